@@ -1,0 +1,33 @@
+// Rebuilds the tenant, member and device identity from the key-value store when a page loads.
+
+import { myLocalDB, readKey } from "../Platform/Storage";
+import { K } from "./Keys";
+import { state } from "./State";
+
+/** Steps that run after the identity is read (the theme, on both pages). */
+export function restoreIdentity(afterRestore: () => void = () => {}): void {
+  state.ClientID = readKey(K.CLIENT_ID);
+  state.AppCO = readKey(K.APP_CO);
+  state.AppBRANCH = readKey(K.APP_BRANCH);
+  state.TIMESTAMP_MINUTES = Math.floor(Date.now() / 60000);
+  try {
+    if (typeof document !== "undefined") document.title = state.AppName;
+    state.usercode = readKey(K.USERCODE);
+    state.VIPNO = readKey(K.VIPNO);
+    state.VIPMEMBER = null;
+    state.FCMToken = readKey(K.FCM_TOKEN);
+    state.device_id = myLocalDB.getItem(K.DEVICE_ID) ?? "APP";
+    state.device_name = readKey(K.DEVICE_NAME);
+    state.device_type = myLocalDB.getItem(K.DEVICE_TYPE) ?? "OTHER";
+    state.package_name = "";
+    state.version_code = "";
+    state.version_build = "";
+    if (typeof window !== "undefined") {
+      state.curHeight = window.innerHeight;
+      state.curWidth = window.innerWidth;
+    }
+    afterRestore();
+  } catch (err) {
+    console.error((err as Error).message);
+  }
+}

@@ -1,0 +1,4 @@
+import "../../Public/styles/app.css";
+import { restoreIdentity } from "../Config/Restore";
+
+restoreIdentity();

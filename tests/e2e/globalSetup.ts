@@ -1,0 +1,67 @@
+// Builds the app for a free local port and starts one reference server with test controls.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { TestProject } from "vitest/node";
+
+const root = resolve(import.meta.dirname, "../..");
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.listen(0, "127.0.0.1", () => {
+      const address = srv.address();
+      srv.close(() =>
+        typeof address === "object" && address ? res(address.port) : rej(new Error("no port")),
+      );
+    });
+  });
+}
+
+let server: ChildProcess | undefined;
+let dataDir = "";
+
+export default async function setup(project: TestProject) {
+  const port = Number(process.env.E2E_PORT) || (await freePort());
+  const origin = `https://localhost:${port}`;
+  const outDir = join(root, "dist-test");
+  if (!process.env.E2E_SKIP_BUILD) {
+    execFileSync("node", ["scripts/build.mjs"], {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, GLOBAL_HOST: `${origin}/provisioning/`, OUT_DIR: outDir },
+    });
+  }
+  dataDir = mkdtempSync(join(tmpdir(), "korvane-e2e-"));
+  server = spawn(
+    process.execPath,
+    ["--import", "tsx", "server/main.ts", "--port", String(port), "--test-controls", "--dist", outDir],
+    { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  await new Promise<void>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error("reference server did not start")), 60000);
+    let seen = "";
+    server?.stdout?.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (/^app: /m.test(seen)) {
+        clearTimeout(timer);
+        res();
+      }
+    });
+    server?.on("exit", (code) => rej(new Error(`reference server exited with ${code}`)));
+  });
+  server.stdout?.resume();
+  project.provide("origin", origin);
+  return async () => {
+    server?.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    origin: string;
+  }
+}

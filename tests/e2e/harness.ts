@@ -1,0 +1,132 @@
+// Shared plumbing of the browser journeys: one Chromium per file, pages on the simulated bridge or
+// without it, the reference server's test controls, and a record of script errors.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
+
+export const origin = (): string => inject("origin");
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browser?.isConnected()) return browser;
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("Chromium not found: install it or set CHROME_PATH");
+  browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught script errors (pageerror) seen so far. */
+  errors: string[];
+  /** Console lines seen so far, as "type: text". */
+  console: string[];
+}
+
+export interface OpenOptions {
+  /** Load the simulated bridge before the app (default true). */
+  sim?: boolean;
+  simConfig?: Record<string, unknown>;
+  /** Key-value store contents to put in place before the first page load. */
+  localStorage?: Record<string, string>;
+  viewport?: { width: number; height: number };
+  context?: BrowserContext;
+}
+
+const simScript = () => readFileSync(resolve(import.meta.dirname, "../../dist-test/sim-device.js"), "utf8");
+
+/** A fresh browser context with the app's init scripts; navigate with `page.goto(url(...))`. */
+export async function newAppPage(options: OpenOptions = {}): Promise<AppPage> {
+  const b = await launchBrowser();
+  const context =
+    options.context ??
+    (await b.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: options.viewport ?? { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+    }));
+  if (options.localStorage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem("__seeded")) return;
+      sessionStorage.setItem("__seeded", "1");
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.localStorage);
+  }
+  if (options.sim !== false) {
+    await context.addInitScript((config: Record<string, unknown>) => {
+      (window as unknown as { simDeviceConfig: unknown }).simDeviceConfig = config;
+    }, options.simConfig ?? {});
+    await context.addInitScript({ content: simScript() });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on("pageerror", (err) => errors.push(err.message));
+  page.on("console", (msg) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
+  return { context, page, errors, console: consoleLines };
+}
+
+/** Address of a page of the app on the reference server. */
+export function url(path = "index.html"): string {
+  return `${origin()}/${path.replace(/^\//, "")}`;
+}
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${origin()}/__test/${path}`, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`test control ${method} ${path}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+export interface Fault {
+  /** Path prefix below the origin, such as "/t/harbour/V2/GET-VIPMEMBER". */
+  prefix: string;
+  delayMs?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  code?: string;
+  message?: string;
+  drop?: boolean;
+}
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  url: string;
+  query: Record<string, string>;
+  form: Record<string, string>;
+  body?: string;
+  time: number;
+}
+
+export const testControls = {
+  reset: () => control("POST", "reset"),
+  setFault: (fault: Fault) => control("POST", "faults", fault),
+  clearFaults: () => control("DELETE", "faults"),
+  requests: async () => (await control("GET", "requests")) as ReceivedRequest[],
+  clearRequests: () => control("DELETE", "requests"),
+  demo: async () => (await control("GET", "demo")) as DemoData,
+};
+
+export interface DemoData {
+  tenants: { customerNumber: string; slug: string; name: string }[];
+  members: { customerNumber: string; cellphone: string; vipno: string; password: string; name: string }[];
+}
+
+// Node's fetch must accept the server's self-signed certificate in these tests.
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";

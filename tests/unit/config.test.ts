@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { timeDifference, ValidateObject, VIPLocalTimestamp } from "../../App/Config/Helpers";
+import { restoreIdentity } from "../../App/Config/Restore";
+import { resetState, state } from "../../App/Config/State";
+
+describe("timeDifference", () => {
+  const now = Date.UTC(2026, 11, 19, 12, 0, 0);
+  it.each([
+    ["119 minutes apart", now, now - 119 * 60000, 1],
+    ["120 minutes apart", now, now - 120 * 60000, 2],
+    ["order does not matter", now - 120 * 60000, now, 2],
+    ["no earlier time", now, 0, Number.MAX_SAFE_INTEGER],
+    ["negative earlier time", now, -5, Number.MAX_SAFE_INTEGER],
+    ["not a number", Number.NaN, now, Number.MAX_SAFE_INTEGER],
+    ["infinite", now, Number.POSITIVE_INFINITY, Number.MAX_SAFE_INTEGER],
+  ])("%s", (_name, a, b, hours) => {
+    expect(timeDifference(a, b)).toBe(hours);
+  });
+});
+
+describe("ValidateObject", () => {
+  it.each([
+    [undefined, "fb", "fb"],
+    [null, "fb", "fb"],
+    ["   ", "fb", "fb"],
+    ["", "fb", "fb"],
+    [0, 5, 0],
+    ["x", "fb", "x"],
+    [false, true, false],
+  ])("%j with fallback %j gives %j", (value, fallback, expected) => {
+    expect(ValidateObject(value, fallback)).toBe(expected);
+  });
+
+  it("gives the fallback when reading the value throws", () => {
+    const hostile = {
+      toString() {
+        throw new Error("no");
+      },
+    };
+    expect(ValidateObject(hostile, "fb")).toBe("fb");
+  });
+});
+
+it("VIPLocalTimestamp pads every part", () => {
+  expect(VIPLocalTimestamp(new Date(2026, 11, 9, 7, 5, 9))).toBe("2026/12/09 07:05:09");
+});
+
+describe("identity restore", () => {
+  const memory = new Map<string, string>();
+  beforeEach(() => {
+    memory.clear();
+    resetState();
+    vi.stubGlobal("window", {
+      innerWidth: 390,
+      innerHeight: 844,
+      localStorage: {
+        getItem: (k: string) => memory.get(k) ?? null,
+        setItem: (k: string, v: string) => memory.set(k, v),
+        removeItem: (k: string) => memory.delete(k),
+      },
+    });
+  });
+
+  it("an empty store gives the first-start identity", () => {
+    restoreIdentity();
+    expect(state).toMatchObject({
+      ClientID: "",
+      AppCO: "",
+      AppBRANCH: "",
+      device_id: "APP",
+      device_type: "OTHER",
+      device_name: "",
+      FCMToken: "",
+      VIPNO: "",
+      VIPMEMBER: null,
+      curWidth: 390,
+      curHeight: 844,
+    });
+    expect(state.TIMESTAMP_MINUTES).toBe(Math.floor(Date.now() / 60000));
+  });
+
+  it("stored keys are read back, and the time stamp does not advance afterwards", () => {
+    for (const [k, v] of Object.entries({
+      CLIENT_ID: "1001",
+      APP_CO: "01",
+      APP_BRANCH: "HQ",
+      DEVICE_ID: "SER1",
+    }))
+      memory.set(k, v);
+    vi.useFakeTimers();
+    restoreIdentity();
+    const minutes = state.TIMESTAMP_MINUTES;
+    vi.advanceTimersByTime(5 * 60000);
+    expect(state.TIMESTAMP_MINUTES).toBe(minutes);
+    vi.useRealTimers();
+    expect([state.ClientID, state.AppCO, state.AppBRANCH, state.device_id]).toEqual([
+      "1001",
+      "01",
+      "HQ",
+      "SER1",
+    ]);
+  });
+
+  it("a failure in a later step is logged and loading goes on", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    restoreIdentity(() => {
+      throw new Error("theme broke");
+    });
+    expect(error).toHaveBeenCalledWith("theme broke");
+    error.mockRestore();
+  });
+});
