@@ -1,5 +1,5 @@
 export interface AnalyticsService {
-  logEvent(name: string, params: Record<string, string>): Promise<void> | void;
-  setScreenName(name: string): Promise<void> | void;
-  setUserId(id: string): Promise<void> | void;
+  logEvent(name: string, params: Record<string, string>): Promise<void>;
+  setScreenName(name: string): Promise<void>;
+  setUserId(id: string): Promise<void>;
 }

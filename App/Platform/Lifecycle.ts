@@ -1,5 +1,8 @@
+// Event services: adding the same handler twice has no further effect.
+
 export interface PermissionService {
-  request(permissions: string[]): Promise<unknown>;
+  /** Asks for runtime permissions (names such as "CAMERA"); true when all were granted. */
+  request(permissions: string[]): Promise<boolean>;
 }
 
 export interface NetworkService {
@@ -12,6 +15,6 @@ export interface AppLifecycleService {
 }
 
 export interface BackKeyService {
-  /** The handler replaces the platform's own back action. */
+  /** The handler replaces the platform's own back action (and any handler set before). */
   onBack(handler: () => void): void;
 }
