@@ -1,0 +1,15 @@
+// Opening addresses outside the app: the simulated phone only notes them.
+import { registerSimService } from "./Core";
+
+registerSimService("external", (_config, record, control) => {
+  const opened: string[] = [];
+  control.external = opened;
+  return {
+    external: {
+      open: async (url: string) => {
+        record("external", "open", [url]);
+        opened.push(String(url));
+      },
+    },
+  };
+});
