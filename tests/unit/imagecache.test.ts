@@ -1,0 +1,281 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetState } from "../../App/Config/State";
+import {
+  GetCachedImageUrl,
+  IMG_CACHE_INDEX_KEY,
+  IMG_CACHE_TTL_MS,
+  IMG_KEY_ATTR,
+  IMG_REMOTE_ATTR,
+  ImageCacheForget,
+  ImageCacheKey,
+  ImageFallbackAttrs,
+  ImageQueueState,
+  LoadImageIndex,
+  ResetImageCache,
+  ShowCachedImage,
+  useCachedImageOrDownload,
+} from "../../App/Core/ImageCache";
+import type { DeviceBridge } from "../../App/Platform/Bridge";
+
+const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
+const DAY = 86400000;
+const FOLDER = "sim://cache/";
+
+interface Download {
+  url: string;
+  path: string;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+let downloads: Download[];
+let startFails: boolean;
+
+function installBridge(): void {
+  const bridge: DeviceBridge = {
+    onReady: (handler) => handler(),
+    files: {
+      cacheDirectory: FOLDER,
+      dataDirectory: "sim://data/",
+      documentsDirectory: "sim://docs/",
+      list: async () => [],
+      remove: async () => {},
+      exists: async () => true,
+      localUrl: (path) => `local:${path}`,
+      download: (url, path) => {
+        if (startFails) throw new Error("no space left");
+        return new Promise<void>((resolve, reject) => downloads.push({ url, path, resolve, reject }));
+      },
+    },
+  };
+  window.deviceBridge = bridge;
+}
+
+function storedIndex(): Record<string, number> {
+  return JSON.parse(localStorage.getItem(IMG_CACHE_INDEX_KEY) ?? "{}");
+}
+
+const settle = () => new Promise<void>((r) => queueMicrotask(r)).then(() => Promise.resolve());
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ["Date", "setTimeout", "clearTimeout"] });
+  localStorage.clear();
+  resetState();
+  ResetImageCache();
+  downloads = [];
+  startFails = false;
+  installBridge();
+});
+
+afterEach(() => {
+  ResetImageCache();
+  delete window.deviceBridge;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("ImageCacheKey", () => {
+  it.each([
+    ["PROMOTION_400_REW_7/1_80", "PROMOTION_400_REW_7_1_80"],
+    ["BRANCH_W_400_01_A B&C_80", "BRANCH_W_400_01_A_B_C_80"],
+    ["COMPANY_ICON_160_KORCLIENTVIP", "COMPANY_ICON_160_KORCLIENTVIP"],
+    ["../../etc/passwd", ".._.._etc_passwd"],
+    ["Straße-1.5", "Stra_e-1.5"],
+  ])("%s", (name, key) => {
+    expect(ImageCacheKey(name)).toBe(key);
+  });
+});
+
+describe("choosing the address", () => {
+  it("without the bridge every picture is its remote address and nothing is queued", () => {
+    delete window.deviceBridge;
+    localStorage.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify({ A: NOW - DAY }));
+    expect(GetCachedImageUrl("A", "https://t/a")).toBe("https://t/a");
+    expect(ImageFallbackAttrs("A", "https://t/a")).toBeNull();
+    expect(ImageQueueState().pending).toBe(0);
+  });
+
+  it.each([
+    ["6 days old", NOW - 6 * DAY, true],
+    ["1 ms short of 7 days", NOW - IMG_CACHE_TTL_MS + 1, true],
+    ["exactly 7 days old", NOW - IMG_CACHE_TTL_MS, false],
+    ["8 days old", NOW - 8 * DAY, false],
+    ["not in the index", undefined, false],
+  ])("a picture %s", (_name, time, fromFile) => {
+    if (time !== undefined) localStorage.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify({ PROMO_1_80: time }));
+    const url = GetCachedImageUrl("PROMO/1_80", "https://t/p1");
+    const marks = ImageFallbackAttrs("PROMO/1_80", "https://t/p1");
+    if (fromFile) {
+      expect(url).toBe(`local:${FOLDER}PROMO_1_80`);
+      expect(marks).toEqual({ [IMG_KEY_ATTR]: "PROMO_1_80", [IMG_REMOTE_ATTR]: "https://t/p1" });
+      expect(downloads).toHaveLength(0);
+    } else {
+      expect(url).toBe("https://t/p1");
+      expect(marks).toBeNull();
+      expect(downloads.map((d) => [d.url, d.path])).toEqual([["https://t/p1", `${FOLDER}PROMO_1_80`]]);
+      // an expired entry stays until the new download replaces its time
+      expect(LoadImageIndex()["PROMO_1_80"]).toBe(time);
+    }
+  });
+
+  it("a finished download is used from the next drawing and written to the index 2000 ms later", async () => {
+    expect(GetCachedImageUrl("LOGO", "https://t/logo")).toBe("https://t/logo");
+    vi.setSystemTime(NOW + 500);
+    downloads[0].resolve();
+    await settle();
+    expect(GetCachedImageUrl("LOGO", "https://t/logo")).toBe(`local:${FOLDER}LOGO`);
+    vi.advanceTimersByTime(1999);
+    expect(localStorage.getItem(IMG_CACHE_INDEX_KEY)).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(storedIndex()).toEqual({ LOGO: NOW + 500 });
+  });
+
+  it("a failed download leaves the remote address and is queued anew when next wanted", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    GetCachedImageUrl("A", "https://t/a");
+    downloads[0].reject({ code: 404 });
+    await settle();
+    expect(errors).toHaveBeenCalledWith('IMG CACHE download failed [A]: {"code":404}');
+    expect(ImageQueueState()).toEqual({ active: 0, waiting: [], pending: 0 });
+    expect(GetCachedImageUrl("A", "https://t/a")).toBe("https://t/a");
+    expect(downloads).toHaveLength(2);
+  });
+
+  it("a download that cannot start is skipped and the next one goes on", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    startFails = true;
+    GetCachedImageUrl("A", "https://t/a");
+    GetCachedImageUrl("B", "https://t/b");
+    expect(errors.mock.calls.map((c) => c[0])).toEqual([
+      "IMG CACHE download error [A]: no space left",
+      "IMG CACHE download error [B]: no space left",
+    ]);
+    expect(ImageQueueState()).toEqual({ active: 0, waiting: [], pending: 0 });
+  });
+});
+
+describe("download queue", () => {
+  it("65 pictures at once: 4 start, 60 wait and the fifth wanted is dropped", async () => {
+    for (let i = 0; i < 65; i++) GetCachedImageUrl(`P${i}`, `https://t/p${i}`);
+    expect(downloads.map((d) => d.url)).toEqual([
+      "https://t/p0",
+      "https://t/p1",
+      "https://t/p2",
+      "https://t/p3",
+    ]);
+    const queue = ImageQueueState();
+    expect(queue.active).toBe(4);
+    expect(queue.waiting).toHaveLength(60);
+    expect(queue.waiting[0]).toBe("P5");
+    expect(queue.waiting).not.toContain("P4");
+
+    // wanted again while pending: no second download; the dropped one can queue again
+    GetCachedImageUrl("P0", "https://t/p0");
+    GetCachedImageUrl("P10", "https://t/p10");
+    expect(ImageQueueState().waiting).toHaveLength(60);
+    GetCachedImageUrl("P4", "https://t/p4");
+    expect(ImageQueueState().waiting.at(-1)).toBe("P4");
+    expect(ImageQueueState().waiting[0]).toBe("P6");
+
+    downloads[0].resolve();
+    await settle();
+    expect(downloads.map((d) => d.url).slice(4)).toEqual(["https://t/p6"]);
+    expect(ImageQueueState().active).toBe(4);
+  });
+});
+
+describe("index", () => {
+  it.each([
+    ["405 entries", 0, 5],
+    ["405 entries and 2 new downloads", 2, 7],
+  ])("%s: the next write keeps the 400 most recent, in one write", async (_name, fresh, dropped) => {
+    const seeded: Record<string, number> = {};
+    for (let i = 1; i <= 405; i++) seeded[`K${i}`] = NOW - 1000 * (406 - i); // K1 oldest
+    localStorage.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify(seeded));
+    const writes = vi.spyOn(localStorage, "setItem");
+    ImageCacheForget("NOT_THERE");
+    for (let i = 0; i < fresh; i++) GetCachedImageUrl(`NEW${i}`, `https://t/n${i}`);
+    for (const d of downloads) d.resolve();
+    await settle();
+    vi.advanceTimersByTime(2000);
+    expect(writes.mock.calls.filter((c) => c[0] === IMG_CACHE_INDEX_KEY)).toHaveLength(1);
+    const kept = storedIndex();
+    expect(Object.keys(kept)).toHaveLength(400);
+    for (let i = 1; i <= dropped; i++) expect(kept).not.toHaveProperty(`K${i}`);
+    expect(kept).toHaveProperty(`K${dropped + 1}`);
+    for (let i = 0; i < fresh; i++) expect(kept).toHaveProperty(`NEW${i}`, NOW);
+  });
+
+  it("removes legacy timestamp keys at the first load of a page and keeps the rest", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    localStorage.setItem("LOGO_timestamp", "1");
+    localStorage.setItem("PROMO_9_timestamp", "2");
+    localStorage.setItem("timestamp_OTHER", "3");
+    localStorage.setItem("VIPNO", "77");
+    localStorage.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify({ A: 5 }));
+    expect(LoadImageIndex()).toEqual({ A: 5 });
+    expect(localStorage.getItem("LOGO_timestamp")).toBeNull();
+    expect(localStorage.getItem("PROMO_9_timestamp")).toBeNull();
+    expect(localStorage.getItem("timestamp_OTHER")).toBe("3");
+    expect(localStorage.getItem("VIPNO")).toBe("77");
+    expect(log).toHaveBeenCalledWith("IMG CACHE: pruned 2 legacy timestamp keys");
+  });
+
+  it("an unreadable stored index starts empty and the cache still works", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    localStorage.setItem(IMG_CACHE_INDEX_KEY, "{not json");
+    expect(GetCachedImageUrl("A", "https://t/a")).toBe("https://t/a");
+    expect(errors.mock.calls[0][0]).toMatch(/^IMG CACHE index read: /);
+    expect(downloads).toHaveLength(1);
+  });
+});
+
+describe("repair of a broken cached file", () => {
+  it("switches once to the remote address and drops the entry at the next write", () => {
+    localStorage.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify({ LOGO: NOW - DAY, OTHER: NOW - DAY }));
+    const img = document.createElement("img");
+    document.body.appendChild(img);
+    ShowCachedImage(img, "LOGO", "https://t/logo");
+    expect(img.getAttribute("src")).toBe(`local:${FOLDER}LOGO`);
+
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe("https://t/logo");
+    vi.advanceTimersByTime(2000);
+    expect(storedIndex()).toEqual({ OTHER: NOW - DAY });
+
+    img.setAttribute("src", "https://t/broken");
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe("https://t/broken");
+    img.remove();
+  });
+
+  it("leaves pictures without marks alone", () => {
+    const img = document.createElement("img");
+    document.body.appendChild(img);
+    img.setAttribute("src", "https://t/x");
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe("https://t/x");
+    img.remove();
+  });
+});
+
+describe("useCachedImageOrDownload", () => {
+  it("hands over the address and reports no error", () => {
+    const take = vi.fn();
+    const done = vi.fn();
+    useCachedImageOrDownload("A", "https://t/a", take, done);
+    expect(take).toHaveBeenCalledWith("https://t/a");
+    expect(done).toHaveBeenCalledWith();
+  });
+
+  it("falls back to the remote address when taking the address fails", () => {
+    const take = vi.fn().mockImplementationOnce(() => {
+      throw new Error("gone");
+    });
+    const done = vi.fn();
+    useCachedImageOrDownload("A", "https://t/a", take, done);
+    expect(take).toHaveBeenLastCalledWith("https://t/a");
+    expect(done.mock.calls[0][0]).toBeInstanceOf(Error);
+  });
+});
