@@ -1,0 +1,32 @@
+// Local copies of the settings replies, in the settings table. Both operations do nothing when
+// local SQL storage is not available, and neither lets a failure reach its caller.
+
+import { errorMessage, VIPLocalTimestamp } from "../Config/Helpers";
+import type { JsonRecord } from "../Config/State";
+import { IsLocalDBReady, localDB } from "./LocalReady";
+
+export const CACHE_APP_PARAMS = "APP_PARAMS";
+export const CACHE_VIP_SETUP = "VIP_SETUP";
+
+/** The stored reply of a settings group, or undefined. */
+export async function ReadCachedSettings(group: string): Promise<JsonRecord | undefined> {
+  if (!IsLocalDBReady()) return undefined;
+  try {
+    const row = await localDB()?.getAppSetting(group);
+    if (!row?.PAYLOAD) return undefined;
+    return JSON.parse(row.PAYLOAD) as JsonRecord;
+  } catch (err) {
+    console.warn(`CACHE READ [${group}]: ${errorMessage(err)}`);
+    return undefined;
+  }
+}
+
+/** Stores a settings reply with the current local time. */
+export async function WriteCachedSettings(group: string, reply: unknown): Promise<void> {
+  if (!IsLocalDBReady() || reply === undefined || reply === null) return;
+  try {
+    await localDB()?.upsertAppSetting(group, JSON.stringify(reply), VIPLocalTimestamp());
+  } catch (err) {
+    console.warn(`CACHE WRITE [${group}]: ${errorMessage(err)}`);
+  }
+}

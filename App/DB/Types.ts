@@ -1,0 +1,46 @@
+// Shapes of the local database's rows and of the database object itself.
+import type { JsonRecord } from "../Config/State";
+import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "../Platform/Sql";
+
+export type { SqlDatabase, SqlResult, SqlTransaction, SqlValue };
+
+/** A member row as read back: every column of the member table. */
+export type MemberRow = Record<string, SqlValue>;
+
+export interface CacheItem {
+  ITEM_KEY: string;
+  /** Position in the server's order, from 0; a missing one is stored as empty. */
+  SEQ?: number | null;
+  /** The item as JSON text. */
+  PAYLOAD: string;
+  updated_at: string;
+}
+
+export interface CacheRow {
+  ITEM_KEY: string;
+  SEQ: number | null;
+  PAYLOAD: string;
+  updated_at: string;
+}
+
+export interface SettingRow {
+  PAYLOAD: string;
+  updated_at: string;
+}
+
+export interface LocalDatabase {
+  openDB(): Promise<SqlDatabase>;
+  execSql(statement: string, params?: SqlValue[]): Promise<SqlResult>;
+  runInTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  upsertVIPMEMBER(record: JsonRecord, tx?: SqlTransaction): Promise<SqlResult>;
+  getVIPMEMBER(key: string): Promise<MemberRow | undefined>;
+  clearVIPMEMBER(vipno?: string): Promise<SqlResult>;
+  replaceCacheList(listKey: string, items: readonly CacheItem[] | null | undefined): Promise<void>;
+  getCacheList(listKey: string): Promise<CacheRow[]>;
+  clearCacheList(listKey?: string): Promise<SqlResult>;
+  upsertAppSetting(group: string, payload: string, time: string): Promise<SqlResult>;
+  getAppSetting(group: string): Promise<SettingRow | undefined>;
+  upsertAppProfile(profile: JsonRecord, time: string): Promise<SqlResult>;
+  getAppProfile(appId: string): Promise<JsonRecord | undefined>;
+  deleteAppProfile(appId: string): Promise<SqlResult>;
+}
