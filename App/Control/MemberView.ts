@@ -1,0 +1,140 @@
+// Paints the member on the main page: name, number, card barcode, balances and which views show.
+// Every place is found by its slot class, so the same value reaches the home screen, the card sheet
+// and the profile panel alike.
+import JsBarcode from "jsbarcode";
+import "../../Public/styles/member.css";
+import { AppCurrency, settingsBarcode } from "../Config/Constants";
+import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
+import { state } from "../Config/State";
+import { BalanceValueText, ClearedValueText, setMemberPainter } from "../Core/Member";
+import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
+
+function each(slot: string, fn: (el: HTMLElement) => void): void {
+  if (typeof document === "undefined") return;
+  for (const el of document.querySelectorAll<HTMLElement>(`.${slot}`)) fn(el);
+}
+
+function setSlotText(slot: string, value: string): void {
+  each(slot, (el) => {
+    el.textContent = value;
+  });
+}
+
+/** Member views on and signed-out views off, or the other way round. */
+export function ShowMemberViews(signedIn: boolean): void {
+  each("member-view", (el) => {
+    el.hidden = !signedIn;
+  });
+  each("signed-out-view", (el) => {
+    el.hidden = signedIn;
+  });
+}
+
+/** Every card control (the card strip, the network error dialog's "Card" button). */
+export function ShowCardButtons(show: boolean): void {
+  // Some card controls start with the hidden attribute, others with the hiding class.
+  each("btn-card", (el) => {
+    el.hidden = !show;
+  });
+  ToggleCardButtons(show);
+}
+
+/** Draws one Code 128 barcode into a place; an empty value leaves the place blank. */
+export function RenderBarcode(place: HTMLElement, value: string): void {
+  place.replaceChildren();
+  place.dataset.value = value;
+  if (value === "") return;
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("class", "barcode-svg");
+  svg.setAttribute("role", "img");
+  svg.setAttribute("aria-label", `Barcode ${value}`);
+  place.appendChild(svg);
+  // Plain blocks on white, as the till scanners expect; the digits are written separately.
+  JsBarcode(svg, value, {
+    format: "CODE128",
+    width: settingsBarcode.barWidth,
+    height: settingsBarcode.barHeight,
+    background: settingsBarcode.bgColor,
+    lineColor: settingsBarcode.color,
+    displayValue: false,
+    margin: 10,
+  });
+}
+
+/** The barcode in every barcode place of the page. */
+export function DrawMemberBarcode(value: string): void {
+  each("barVIPCardNo", (place) => {
+    try {
+      RenderBarcode(place, value);
+    } catch (err) {
+      place.replaceChildren();
+      console.log("BARCODE: " + errorMessage(err));
+    }
+  });
+}
+
+/** The card digits and barcode for a number (card number, else member number). */
+function paintCard(value: string): void {
+  setSlotText("lblVIPCardNo", value);
+  DrawMemberBarcode(value);
+}
+
+/** The value label from the applied record. */
+export function RenderPointsValue(): void {
+  try {
+    const rec = state.VIPMEMBER;
+    if (!IsValid(rec) || !IsValid(rec.BALANCE_POINTS)) return;
+    setSlotText("lblPointsValue", `${AppCurrency} ${BalanceValueText(rec)}`);
+  } catch (err) {
+    console.log("POINTS VALUE: " + errorMessage(err));
+  }
+}
+
+/** Paints the applied record; nothing without one. */
+export function DisplayUserInfo(): void {
+  const rec = state.VIPMEMBER;
+  if (!IsValid(rec)) return;
+  state.VIPNAME = text(rec.NAME);
+  state.VIPCARDNO = text(rec.VIPCARDNO);
+  state.VIP_PROGRESS_CODE = IsBlank(rec.PROGRESS_CODE) ? "NEW_X" : text(rec.PROGRESS_CODE);
+  ShowCardButtons(true);
+  const points = text(rec.BALANCE_POINTS);
+  if (points !== "") {
+    setSlotText("lblPoints", points);
+    RenderPointsValue();
+  }
+  if (!IsBlank(rec.NAME)) setSlotText("lblVIPName", text(rec.NAME).toUpperCase());
+  const vipno = text(rec.VIPNO);
+  if (vipno !== "") setSlotText("lblVIPNo", vipno);
+  const card = text(rec.VIPCARDNO) !== "" ? text(rec.VIPCARDNO) : vipno;
+  try {
+    paintCard(card);
+  } catch {
+    // the rest stays painted
+  }
+}
+
+function paintStoredIdentity(name: string, vipno: string, shown: string): void {
+  if (name !== "") setSlotText("lblVIPName", name);
+  if (vipno !== "") setSlotText("lblVIPNo", vipno);
+  if (shown !== "") paintCard(shown);
+}
+
+function clearBalances(): void {
+  setSlotText("lblPoints", "0");
+  setSlotText("lblPointsValue", ClearedValueText());
+}
+
+setMemberPainter({
+  showMemberViews: ShowMemberViews,
+  paintStoredIdentity,
+  displayUserInfo: DisplayUserInfo,
+  renderPointsValue: RenderPointsValue,
+  clearBalances,
+  drawBarcode: DrawMemberBarcode,
+  showCardButtons: ShowCardButtons,
+});

@@ -1,0 +1,184 @@
+// Sign-in dialog, sign-out and device unlink, and the member controls of the main page.
+import { AppBranchCategory, AppID, AppModule } from "../Config/Constants";
+import { errorMessage, IsValid } from "../Config/Helpers";
+import { K } from "../Config/Keys";
+import { type JsonRecord, state } from "../Config/State";
+import { EP, TenantUrl } from "../Core/Endpoints";
+import { IsSignedIn } from "../Core/Member";
+import {
+  FriendlyNetworkMessage,
+  FriendlyServerMessage,
+  IsErrorWindowVisible,
+  IsOfflineVisible,
+  ShowErrorScript,
+  ShowErrorWindow,
+  ShowFriendlyError,
+  ShowInlineMessage,
+  ShowSuccessMessage,
+} from "../Core/Messages";
+import { postJSON } from "../Core/Request";
+import { TOAST_CONTAINER_ID } from "../Core/Toasts";
+import { myLocalDB } from "../Platform/Storage";
+import "./MemberView";
+import { IsPanelOpen, PANEL, ShowPanel } from "./Panels";
+
+export const SIGNIN_FORM_ID = "form-signin";
+export const SIGNIN_MESSAGE_AREA = "msg_login";
+
+const FALLBACK_SIGNIN = "We couldn't sign you in. Please check your details and try again.";
+const NO_MEMBER_NUMBER = "We couldn't load your membership details. Please try signing in again.";
+
+let reloadPage: () => void = () => window.location.reload();
+/** How the page restarts after sign-in, sign-out and unlink. */
+export function setSignInReload(fn: () => void): void {
+  reloadPage = fn;
+}
+
+const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
+
+/** Opens the sign-in dialog unless a member is signed in (without force) or another window is up. */
+export function PromptSignIn(force = false): void {
+  try {
+    if (!force && IsSignedIn()) return;
+    if (IsPanelOpen(PANEL.signIn)) return;
+    if (IsErrorWindowVisible() || IsOfflineVisible()) return;
+    ShowPanel(PANEL.signIn);
+  } catch (err) {
+    console.log("SIGN-IN PROMPT: " + errorMessage(err));
+  }
+}
+
+function removeToasts(): void {
+  const box = document.getElementById(TOAST_CONTAINER_ID);
+  if (!box) return;
+  // Their own close buttons, so the toast list stays in step.
+  for (const btn of box.querySelectorAll<HTMLButtonElement>(".btn-close")) btn.click();
+}
+
+function signInForm(user: string, password: string): FormData {
+  const form = new FormData();
+  form.append("user", user);
+  form.append("password", password);
+  form.append("branchcategory", AppBranchCategory);
+  form.append("usercode", state.usercode);
+  form.append("module", AppModule);
+  form.append("deviceid", state.device_id);
+  form.append("version", state.version_build);
+  form.append("client", state.ClientID);
+  form.append("appid", AppID);
+  form.append("co", state.AppCO);
+  form.append("branch", state.AppBRANCH);
+  return form;
+}
+
+/** The sign-in reply: one row of the reply table decides. */
+// biome-ignore lint/suspicious/noExplicitAny: replies are parsed JSON of any shape
+export function HandleSignInReply(err: string | null, reply: any): void {
+  try {
+    ShowInlineMessage(SIGNIN_MESSAGE_AREA, "", "");
+    removeToasts();
+    if (IsValid(err)) {
+      ShowErrorScript("Sign in - Error", err, reply);
+      return;
+    }
+    if (!IsValid(reply) || typeof reply !== "object") {
+      ShowErrorWindow("Sign in", FriendlyNetworkMessage("badreply"));
+      return;
+    }
+    const code = text(reply.CODE);
+    if (code === "0") {
+      ShowSuccessMessage(reply.MESSAGE, "Welcome back", "You're signed in.");
+      const user: JsonRecord | null =
+        IsValid(reply.USER) && typeof reply.USER === "object" ? reply.USER : null;
+      const vipno = user ? text(user.VIPNO).trim() : "";
+      if (!user || vipno === "") {
+        ShowInlineMessage(SIGNIN_MESSAGE_AREA, "error", NO_MEMBER_NUMBER);
+        return;
+      }
+      myLocalDB.setItem(K.VIPNO, vipno);
+      myLocalDB.setItem(K.VIPNAME, text(user.NAME));
+      myLocalDB.setItem(K.VIPCARDNO, text(user.VIPCARDNO));
+      state.VIPMEMBER = user;
+      state.VIPNAME = text(user.NAME);
+      state.VIPCARDNO = text(user.VIPCARDNO);
+      reloadPage();
+      return;
+    }
+    if (code === "C-13.1") {
+      ShowErrorWindow("Sign In", FriendlyNetworkMessage("server"), false);
+      return;
+    }
+    ShowInlineMessage(
+      SIGNIN_MESSAGE_AREA,
+      "error",
+      FriendlyServerMessage(text(reply.MESSAGE), FALLBACK_SIGNIN),
+    );
+  } catch (e) {
+    ShowFriendlyError("Sign In", e, "sign you in");
+  }
+}
+
+/** Sends the sign-in form; the fields keep what was typed. */
+export function SubmitSignIn(): void {
+  try {
+    const form = document.getElementById(SIGNIN_FORM_ID) as HTMLFormElement | null;
+    if (!form) return;
+    const user = (form.elements.namedItem("user") as HTMLInputElement | null)?.value ?? "";
+    const password = (form.elements.namedItem("password") as HTMLInputElement | null)?.value ?? "";
+    if (user === "" || password === "") {
+      form.classList.add("was-validated");
+      form.reportValidity();
+      return;
+    }
+    const body = signInForm(user, password);
+    if (state.AppHost === "") return;
+    ShowInlineMessage(SIGNIN_MESSAGE_AREA, "busy", "Signing you in…");
+    void postJSON(TenantUrl(EP.SIGNIN_VIP), body, HandleSignInReply);
+  } catch (e) {
+    ShowFriendlyError("Sign In", e, "sign you in");
+  }
+}
+
+/** Forgets the member on this device and restarts. Nothing is sent. */
+export function SignOutMember(): void {
+  myLocalDB.setItem(K.VIPNO, "");
+  myLocalDB.setItem(K.VIPNAME, "");
+  myLocalDB.setItem(K.VIPCARDNO, "");
+  reloadPage();
+}
+
+/** Forgets the member and the tenant; the restart goes to tenant setup. Nothing is sent. */
+export function UnlinkDevice(): void {
+  for (const key of [K.VIPNO, K.VIPNAME, K.VIPCARDNO, K.CLIENT_ID, K.APP_CO, K.APP_BRANCH])
+    myLocalDB.setItem(key, "");
+  reloadPage();
+}
+
+/** Selectors of the controls this module binds; the account screens give their buttons these too. */
+export const SIGN_OUT_CONTROLS = "#menu-signout, [data-action='signout']";
+export const SIGN_IN_CONTROLS = "#menu-signin, [data-action='signin']";
+
+function onTap(selector: string, action: () => void): void {
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    el.addEventListener("click", (event) => {
+      event.preventDefault();
+      action();
+    });
+  }
+}
+
+let bound = false;
+
+/** Binds the member controls of the main page (once per load). */
+export function BindMemberControls(): void {
+  if (bound || typeof document === "undefined") return;
+  bound = true;
+  const form = document.getElementById(SIGNIN_FORM_ID);
+  form?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    SubmitSignIn();
+  });
+  onTap("#link-unlink-device", UnlinkDevice);
+  onTap(SIGN_OUT_CONTROLS, SignOutMember);
+  onTap(SIGN_IN_CONTROLS, () => PromptSignIn(true));
+}

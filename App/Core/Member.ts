@@ -1,0 +1,452 @@
+// The signed-in member: the record in memory, its identity keys, its local copy and its refresh from
+// the tenant server. Painting is done by the member view (a higher layer), which installs itself here.
+import { AppCurrency, DEFAULT_POINT_CENTS } from "../Config/Constants";
+import { errorMessage, IsBlank, IsValid, VIPLocalTimestamp } from "../Config/Helpers";
+import { K } from "../Config/Keys";
+import { type JsonRecord, state } from "../Config/State";
+import { IsLocalDBReady, localDB } from "../DB/LocalReady";
+import { myLocalDB, readKey } from "../Platform/Storage";
+import { DeviceQuery, EP, type QueryPairs, TenantQuery, TenantUrl } from "./Endpoints";
+import {
+  FriendlyNetworkMessage,
+  FriendlyServerMessage,
+  PageStatus,
+  ShowErrorScript,
+  ShowErrorWindow,
+} from "./Messages";
+import { getJSON } from "./Request";
+
+/** What the screen does for the member record; the member view fills it at load. */
+export interface MemberPainter {
+  /** Member views on and signed-out views off (true), or the other way round. */
+  showMemberViews(signedIn: boolean): void;
+  /** Paints the stored name, number and card (or number) before any record is applied. */
+  paintStoredIdentity(name: string, vipno: string, cardOrNumber: string): void;
+  displayUserInfo(): void;
+  renderPointsValue(): void;
+  /** Points "0" and value currency + " 0.00". */
+  clearBalances(): void;
+  drawBarcode(value: string): void;
+  showCardButtons(show: boolean): void;
+}
+
+const noPainter: MemberPainter = {
+  showMemberViews: () => {},
+  paintStoredIdentity: () => {},
+  displayUserInfo: () => {},
+  renderPointsValue: () => {},
+  clearBalances: () => {},
+  drawBarcode: () => {},
+  showCardButtons: () => {},
+};
+
+let painter: MemberPainter = noPainter;
+export function setMemberPainter(p: MemberPainter): void {
+  painter = p;
+}
+
+// Work of later modules started after an accepted member reply.
+let deviceRegistration: () => unknown = () => {};
+let resyncTransactions: (done: (ok: boolean) => void) => boolean = () => false;
+let renderTransactions: () => void = () => {};
+
+/** Push registration fills this with its `UpdateDeviceRegistration`. */
+export function setDeviceRegistrationHook(fn: () => unknown): void {
+  deviceRegistration = fn;
+}
+/** The transactions module fills these with `ResyncTransactions` and `RenderTransactions`. */
+export function setTransactionsHooks(
+  resync: (done: (ok: boolean) => void) => boolean,
+  render: () => void,
+): void {
+  resyncTransactions = resync;
+  renderTransactions = render;
+}
+
+// The member's company and branch codes; only this module reads them.
+let userco = "";
+let userbranch = "";
+export const MemberCompany = (): string => userco;
+export const MemberBranch = (): string => userbranch;
+
+const MSG_BUSY = "Getting User Profile...";
+const TITLE_MEMBER = "MEMBER";
+const TITLE_MEMBERSHIP = "Your Membership";
+const FALLBACK_MEMBERSHIP = "We couldn't load your membership details. Please try again.";
+
+const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
+
+/** True when the record's status is "A". */
+export const IsActiveRecord = (record: JsonRecord | null | undefined): boolean =>
+  IsValid(record) && text(record.STATUS) === "A";
+
+// ---------------------------------------------------------------- money
+
+/** The longest leading decimal number of a text ("-", digits, at most one "."), or null. */
+export function leadingDecimal(value: string): number | null {
+  const m = /^-?(?:\d+(?:\.\d*)?|\.\d+)/.exec(value);
+  if (!m) return null;
+  const n = Number(m[0]);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A number of cents (any precision) as money text with two decimals, halves away from zero. */
+function centsToText(cents: number): string {
+  const clean = Number(cents.toPrecision(12)); // drop binary noise such as 12.4999999999
+  const whole = Math.floor(Math.abs(clean) + 0.5);
+  if (!Number.isFinite(whole)) return "0.00";
+  const sign = clean < 0 && whole !== 0 ? "-" : "";
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, "0")}`;
+}
+
+function pointCents(): number {
+  const raw = state.PointCents as unknown;
+  if (typeof raw === "number") return Number.isFinite(raw) ? raw : DEFAULT_POINT_CENTS;
+  if (IsBlank(raw)) return DEFAULT_POINT_CENTS;
+  const n = Number(String(raw).trim());
+  return Number.isFinite(n) ? n : DEFAULT_POINT_CENTS;
+}
+
+/** The money value of a number of points: one point is worth `PointCents` cents. */
+export function PointsToValue(points: unknown): string {
+  try {
+    const digits = text(points).replace(/[^0-9.-]/g, "");
+    const n = leadingDecimal(digits);
+    if (n === null) return "0.00";
+    return centsToText(n * pointCents());
+  } catch {
+    return "0.00";
+  }
+}
+
+/** The value label's number: `BALANCE_VALUE` when it reads as a number, else the points rule. */
+export function BalanceValueText(record: JsonRecord): string {
+  const given = leadingDecimal(text(record.BALANCE_VALUE).trim());
+  if (given !== null) return centsToText(given * 100);
+  return PointsToValue(record.BALANCE_POINTS);
+}
+
+export const ClearedValueText = (): string => `${AppCurrency} 0.00`;
+
+// ---------------------------------------------------------------- identity
+
+/** Empties the stored identity; what is painted and the record in memory stay. */
+export function ClearVIPMemberIdentity(): void {
+  state.VIPNO = "";
+  userco = state.AppCO;
+  userbranch = state.AppBRANCH;
+  myLocalDB.setItem(K.VIPNO, "");
+  myLocalDB.setItem(K.VIPNAME, "");
+  myLocalDB.setItem(K.VIPCARDNO, "");
+  myLocalDB.setItem(K.USERCO, state.AppCO);
+  myLocalDB.setItem(K.USERBRANCH, state.AppBRANCH);
+}
+
+/** True while a member number is stored and no inactive record is applied. */
+export function IsSignedIn(): boolean {
+  try {
+    const stored = myLocalDB.getItem(K.VIPNO);
+    if (!IsValid(stored) || stored.trim() === "") return false;
+    const rec = state.VIPMEMBER;
+    if (IsValid(rec) && IsValid(rec.STATUS) && text(rec.STATUS) !== "A") return false;
+    return true;
+  } catch (err) {
+    console.log("SIGN-IN CHECK: " + errorMessage(err));
+    return false;
+  }
+}
+
+/** Takes a record as the applied member: globals, stored name and card, level code. */
+function adoptRecord(record: JsonRecord): void {
+  state.VIPMEMBER = record;
+  state.VIPNAME = text(record.NAME);
+  state.VIPCARDNO = text(record.VIPCARDNO);
+  myLocalDB.setItem(K.VIPNAME, state.VIPNAME);
+  myLocalDB.setItem(K.VIPCARDNO, state.VIPCARDNO);
+  state.VIP_PROGRESS_CODE = IsBlank(record.PROGRESS_CODE) ? "NEW_X" : text(record.PROGRESS_CODE);
+}
+
+/** Repaints the applied record (no-op without one). */
+export function DisplayUserInfo(): void {
+  painter.displayUserInfo();
+}
+
+/** Repaints the value label; the settings call it after applying `PointCents`. */
+export function RenderPointsValue(): void {
+  painter.renderPointsValue();
+}
+
+// ---------------------------------------------------------------- local copy
+
+export async function GetVIPMemberLocal(vipno: string): Promise<JsonRecord | null> {
+  try {
+    const db = localDB();
+    if (!db || !IsLocalDBReady() || IsBlank(vipno)) return null;
+    const row = await db.getVIPMEMBER(vipno);
+    return row ?? null;
+  } catch (err) {
+    console.log("VIPMEMBER LOCAL READ: " + errorMessage(err));
+    return null;
+  }
+}
+
+export async function SaveVIPMemberLocal(record: JsonRecord | null | undefined): Promise<void> {
+  try {
+    const db = localDB();
+    if (!db || !IsLocalDBReady() || !IsValid(record) || IsBlank(record.VIPNO)) return;
+    await db.upsertVIPMEMBER({ ...record, updated_at: VIPLocalTimestamp() });
+  } catch (err) {
+    console.log("VIPMEMBER LOCAL WRITE: " + errorMessage(err));
+  }
+}
+
+/** Deletes one member's copy, or every copy when the number is empty. */
+export async function ClearVIPMemberLocal(vipno: string): Promise<void> {
+  try {
+    const db = localDB();
+    if (!db || !IsLocalDBReady()) return;
+    await db.clearVIPMEMBER(IsBlank(vipno) ? undefined : vipno);
+  } catch (err) {
+    console.log("VIPMEMBER LOCAL CLEAR: " + errorMessage(err));
+  }
+}
+
+/** Applies an active local copy; anything else changes nothing. */
+export function ApplyVIPMemberLocal(record: JsonRecord | null | undefined): boolean {
+  try {
+    if (!IsValid(record) || !IsActiveRecord(record)) return false;
+    adoptRecord(record);
+    painter.showMemberViews(true);
+    painter.displayUserInfo();
+    return true;
+  } catch (err) {
+    console.log("VIPMEMBER LOCAL APPLY: " + errorMessage(err));
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------- server reply
+
+function firstRecord(reply: JsonRecord): JsonRecord | null {
+  const result = reply.RESULT;
+  if (Array.isArray(result)) return result.length > 0 && IsValid(result[0]) ? result[0] : null;
+  if (IsValid(result) && typeof result === "object") return result as JsonRecord;
+  return null;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are parsed JSON of any shape
+export async function ApplyVIPMemberResponse(err: string | null, reply: any, silent = false): Promise<void> {
+  try {
+    if (IsValid(err)) {
+      if (!silent) ShowErrorScript(TITLE_MEMBER, err, reply);
+      return;
+    }
+    if (!IsValid(reply) || typeof reply !== "object") {
+      if (!silent) ShowErrorWindow(TITLE_MEMBERSHIP, FriendlyNetworkMessage("badreply"));
+      return;
+    }
+    const code = text(reply.CODE);
+    if (code === "C-13.1") {
+      if (!silent) ShowErrorWindow(TITLE_MEMBERSHIP, FriendlyNetworkMessage("server"), true);
+      return;
+    }
+    if (code !== "0") {
+      if (!silent)
+        ShowErrorWindow(TITLE_MEMBERSHIP, FriendlyServerMessage(text(reply.MESSAGE), FALLBACK_MEMBERSHIP));
+      return;
+    }
+    const record = firstRecord(reply);
+    if (!record) {
+      const kept = state.VIPNO;
+      ClearVIPMemberIdentity();
+      state.VIPMEMBER = null;
+      painter.clearBalances();
+      await ClearVIPMemberLocal(kept);
+      return;
+    }
+    if (!IsActiveRecord(record)) {
+      painter.showMemberViews(true);
+      const kept = state.VIPNO;
+      ClearVIPMemberIdentity();
+      ShowErrorWindow(
+        TITLE_MEMBER,
+        text(record.STATUS) === "X"
+          ? "Sorry, Member's Profile Is Not Found!"
+          : "Sorry, Member's Profile Is Not Active!",
+      );
+      state.VIPMEMBER = null;
+      await ClearVIPMemberLocal(kept);
+      return;
+    }
+    painter.showMemberViews(true);
+    adoptRecord(record);
+    painter.displayUserInfo();
+    try {
+      Promise.resolve(deviceRegistration()).catch((e) =>
+        console.log("VIPMEMBER RESPONSE: " + errorMessage(e)),
+      );
+    } catch (e) {
+      console.log("VIPMEMBER RESPONSE: " + errorMessage(e));
+    }
+    void SaveVIPMemberLocal(record);
+    if (silent) {
+      resyncTransactions((ok) => {
+        if (ok) renderTransactions();
+      });
+    }
+  } catch (e) {
+    console.log("VIPMEMBER RESPONSE: " + errorMessage(e));
+  }
+}
+
+// ---------------------------------------------------------------- requests
+
+/** The member request's address; suffix is "" or "&mem-reset=Y". */
+export function BuildVIPMemberUrl(suffix = ""): string {
+  const pairs: QueryPairs = [
+    ["tradename", "Y"],
+    ["vipno", state.VIPNO],
+  ];
+  if (suffix.includes("mem-reset=Y")) pairs.push(["mem-reset", "Y"]);
+  for (const pair of DeviceQuery()) if (pair[0] !== "usercode") pairs.push(pair);
+  pairs.push(...TenantQuery());
+  pairs.push(["dto", String(state.TIMESTAMP_MINUTES)]);
+  return TenantUrl(EP.VIPMEMBER, pairs);
+}
+
+/** Steps shared by both refreshes: views off, stored identity read and painted. */
+function beginRefresh(): void {
+  painter.showMemberViews(false);
+  state.VIPNO = readKey(K.VIPNO);
+  state.VIPNAME = readKey(K.VIPNAME);
+  state.VIPCARDNO = readKey(K.VIPCARDNO);
+  userco = readKey(K.USERCO) || state.AppCO;
+  userbranch = readKey(K.USERBRANCH) || state.AppBRANCH;
+  const shown = state.VIPCARDNO !== "" ? state.VIPCARDNO : state.VIPNO;
+  try {
+    painter.paintStoredIdentity(state.VIPNAME, state.VIPNO, shown);
+  } catch {
+    // a barcode that cannot be drawn leaves the rest painted
+  }
+  if (shown !== "") painter.showCardButtons(true);
+}
+
+function takesFetchPath(force: boolean): boolean {
+  const rec = state.VIPMEMBER;
+  if (IsValid(rec) && !IsActiveRecord(rec)) return true;
+  return state.VIPNO !== "" && (!IsValid(rec) || force);
+}
+
+async function signedOutPath(touchCardButton: boolean): Promise<void> {
+  if (touchCardButton) painter.showCardButtons(false);
+  const kept = state.VIPNO;
+  ClearVIPMemberIdentity();
+  state.VIPMEMBER = null;
+  painter.clearBalances();
+  try {
+    painter.drawBarcode("");
+  } catch {
+    // nothing to draw
+  }
+  await ClearVIPMemberLocal(kept);
+}
+
+/** Paints the stored member and refreshes it: cache first, then the server. */
+export async function GetVIPMemberData(bypassCache: boolean, force: boolean): Promise<void> {
+  beginRefresh();
+  if (!takesFetchPath(force)) {
+    await signedOutPath(true);
+    return;
+  }
+  const applied = ApplyVIPMemberLocal(await GetVIPMemberLocal(state.VIPNO));
+  if (state.AppHost === "") return;
+  const address = BuildVIPMemberUrl(bypassCache ? "&mem-reset=Y" : "");
+  if (applied && !force) {
+    void getJSON(address, (err, data) => void ApplyVIPMemberResponse(err, data, true), true, false);
+    return;
+  }
+  PageStatus(true, MSG_BUSY);
+  await new Promise<void>((resolve) => {
+    void getJSON(
+      address,
+      (err, data) => {
+        ApplyVIPMemberResponse(err, data, false).finally(() => {
+          PageStatus(false);
+          resolve();
+        });
+      },
+      true,
+      true,
+    );
+  });
+}
+
+/** The start-up refresh: blocking request, no overlay of its own, no cache bypass. */
+export async function GetVIPMemberData_inline(force = false): Promise<void> {
+  beginRefresh();
+  if (!takesFetchPath(force)) {
+    await signedOutPath(false);
+    return;
+  }
+  const applied = ApplyVIPMemberLocal(await GetVIPMemberLocal(state.VIPNO));
+  if (state.AppHost === "") return;
+  const silent = applied && !force;
+  let apply: Promise<void> = Promise.resolve();
+  await getJSON(
+    BuildVIPMemberUrl(""),
+    (err, data) => {
+      apply = ApplyVIPMemberResponse(err, data, silent);
+    },
+    false,
+    !silent,
+  );
+  await apply;
+}
+
+/** Refreshes when nothing usable is applied (or forced); else repaints. */
+export async function CheckVIPMemberData(force = false): Promise<void> {
+  try {
+    const rec = state.VIPMEMBER;
+    if (!IsValid(rec) || !IsActiveRecord(rec) || force) {
+      painter.showCardButtons(false);
+      await GetVIPMemberData(true, force);
+    } else {
+      painter.displayUserInfo();
+    }
+  } catch {
+    // the refresh reports its own failures
+  }
+}
+
+/** The ready step of start-up: starts the refresh without waiting for it. */
+export function CheckVIPMemberData_inline(): void {
+  try {
+    const rec = state.VIPMEMBER;
+    if (!IsValid(rec) || !IsActiveRecord(rec)) {
+      painter.showMemberViews(false);
+      GetVIPMemberData_inline(false).catch((err) => console.log("ERROR: " + errorMessage(err)));
+    } else {
+      painter.showMemberViews(true);
+      painter.displayUserInfo();
+    }
+  } catch (err) {
+    console.log("ERROR: " + errorMessage(err));
+  }
+}
+
+/** Quiet re-sync with the server cache bypassed (each showing of the Benefits tab). */
+export function ResyncVIPMember(): boolean {
+  try {
+    if (state.VIPNO === "" || state.AppHost === "") return false;
+    void getJSON(
+      BuildVIPMemberUrl("&mem-reset=Y"),
+      (err, data) => void ApplyVIPMemberResponse(err, data, true),
+      true,
+      false,
+    );
+    return true;
+  } catch (err) {
+    console.log("VIPMEMBER RESYNC: " + errorMessage(err));
+    return false;
+  }
+}

@@ -1,0 +1,373 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const ui = vi.hoisted(() => ({
+  errorScript: [] as unknown[][],
+  errorWindow: [] as unknown[][],
+}));
+const db = vi.hoisted(() => ({
+  ready: true,
+  rows: new Map<string, Record<string, unknown>>(),
+  cleared: [] as (string | undefined)[],
+}));
+const net = vi.hoisted(() => ({
+  calls: [] as { url: string; merge: boolean; hide: boolean }[],
+  // biome-ignore lint/suspicious/noExplicitAny: test double of the request layer
+  reply: null as any,
+  err: null as string | null,
+}));
+
+vi.mock("../../App/Core/Messages", async (original) => ({
+  ...(await original<typeof import("../../App/Core/Messages")>()),
+  ShowErrorScript: (...args: unknown[]) => ui.errorScript.push(args),
+  ShowErrorWindow: (...args: unknown[]) => ui.errorWindow.push(args),
+  PageStatus: () => {},
+}));
+vi.mock("../../App/DB/LocalReady", () => ({
+  IsLocalDBReady: () => db.ready,
+  localDB: () => ({
+    getVIPMEMBER: async (key: string) => db.rows.get(key),
+    upsertVIPMEMBER: async (rec: Record<string, unknown>) => {
+      db.rows.set(String(rec.VIPNO), rec);
+    },
+    clearVIPMEMBER: async (vipno?: string) => {
+      db.cleared.push(vipno);
+      if (vipno === undefined) db.rows.clear();
+      else db.rows.delete(vipno);
+    },
+  }),
+}));
+vi.mock("../../App/Core/Request", () => ({
+  getJSON: async (url: string, done: (e: string | null, d: unknown) => void, merge = true, hide = true) => {
+    net.calls.push({ url, merge, hide });
+    done(net.err, net.reply);
+  },
+}));
+
+import { maskName, PanDismisses } from "../../App/Control/Card";
+import "../../App/Control/MemberView";
+import { K } from "../../App/Config/Keys";
+import { resetState, state } from "../../App/Config/State";
+import {
+  ApplyVIPMemberResponse,
+  BuildVIPMemberUrl,
+  GetVIPMemberData_inline,
+  IsSignedIn,
+  PointsToValue,
+  setDeviceRegistrationHook,
+  setTransactionsHooks,
+} from "../../App/Core/Member";
+
+const slot = (name: string) => document.querySelector(`.${name}`)?.textContent;
+
+beforeEach(() => {
+  resetState();
+  localStorage.clear();
+  ui.errorScript.length = 0;
+  ui.errorWindow.length = 0;
+  db.ready = true;
+  db.rows.clear();
+  db.cleared.length = 0;
+  net.calls.length = 0;
+  net.reply = null;
+  net.err = null;
+  document.body.innerHTML = `
+    <button class="btn-card" hidden></button><span class="barVIPCardNo"></span>
+    <p class="lblVIPName"></p><span class="lblVIPNo"></span><span class="lblVIPCardNo"></span>
+    <span class="lblPoints">0</span><span class="lblPointsValue">0.00</span>
+    <li class="member-view" hidden></li><li class="signed-out-view"></li>`;
+});
+
+describe("PointsToValue", () => {
+  it.each([
+    ["1250", 1, "12.50"],
+    ["1,250", 1, "12.50"],
+    ["1250", 5, "62.50"],
+    ["1250", "abc", "12.50"],
+    ["1250", "", "12.50"],
+    ["12.5", 1, "0.13"],
+    ["-12.5", 1, "-0.13"],
+    ["0.5", 1, "0.01"],
+    ["0.4", 1, "0.00"],
+    ["100.5", 1, "1.01"],
+    ["", 1, "0.00"],
+    ["abc", 1, "0.00"],
+    ["-", 1, "0.00"],
+    [undefined, 1, "0.00"],
+    ["R 300 pts", 2, "6.00"],
+    ["1.2.3", 100, "1.20"],
+  ])("%j points at %j cents give %s", (points, cents, expected) => {
+    state.PointCents = cents as number;
+    expect(PointsToValue(points)).toBe(expected);
+  });
+});
+
+describe("maskName", () => {
+  it.each([
+    ["Marisol de Vantberg", "M*****l de V******g"],
+    ["Ed Ng", "Ed Ng"],
+    ["  Tomasz   Quillane ", "T****z Q******e"],
+    ["Tomasz\t\nQuillane", "T****z Q******e"],
+    ["Abc", "A*c"],
+    ["", ""],
+    ["   ", ""],
+    [null, ""],
+    [undefined, ""],
+  ])("%j is shown as %j", (name, expected) => {
+    expect(maskName(name)).toBe(expected);
+  });
+});
+
+describe("drag to close", () => {
+  it.each([
+    [95, 0.1, true],
+    [80, 0.1, false],
+    [20, 0.8, true],
+    [10, 5, false],
+    [12, 1, false],
+    [91, 0, true],
+    [90, 0.6, false],
+    [90, 0.61, true],
+    [-200, 3, false],
+  ])("a pan of %d px at %d px/ms dismisses: %s", (distance, speed, dismisses) => {
+    expect(PanDismisses(distance, speed)).toBe(dismisses);
+  });
+});
+
+describe("member request address", () => {
+  it("carries its keys in order, mem-reset only when asked", () => {
+    Object.assign(state, { AppHost: "https://h/t/x/", VIPNO: "V 1&2", AppCO: "01", AppBRANCH: "B1" });
+    Object.assign(state, { ClientID: "C9", usercode: "SYS", device_id: "dev", version_build: "340" });
+    state.TIMESTAMP_MINUTES = 29000000;
+    const keys = (u: string) => [...new URL(u).searchParams.keys()];
+    const plain = BuildVIPMemberUrl("");
+    expect(plain.startsWith("https://h/t/x/V2/LOCAL-ACCOUNTS/VIPMEMBER?")).toBe(true);
+    expect(keys(plain)).toEqual(
+      "tradename vipno module deviceid version client appid ls co branch dto".split(" "),
+    );
+    expect(new URL(plain).searchParams.get("vipno")).toBe("V 1&2");
+    expect(keys(BuildVIPMemberUrl("&mem-reset=Y")).slice(0, 4)).toEqual([
+      "tradename",
+      "vipno",
+      "mem-reset",
+      "module",
+    ]);
+  });
+});
+
+describe("ApplyVIPMemberResponse", () => {
+  const signedIn = () => {
+    state.VIPNO = "V100";
+    state.AppCO = "01";
+    state.AppBRANCH = "B1";
+    localStorage.setItem(K.VIPNO, "V100");
+    localStorage.setItem(K.VIPNAME, "Ann");
+    db.rows.set("V100", { VIPNO: "V100", STATUS: "A" });
+  };
+
+  type Row = {
+    name: string;
+    err: string | null;
+    reply: unknown;
+    silent: boolean;
+    script?: string;
+    window?: unknown[];
+    identityCleared: boolean;
+    memberViews?: boolean;
+  };
+  const rows: Row[] = [
+    {
+      name: "transport failure",
+      err: "#13",
+      reply: "words",
+      silent: false,
+      script: "MEMBER",
+      identityCleared: false,
+    },
+    { name: "transport failure, silent", err: "#13", reply: "words", silent: true, identityCleared: false },
+    {
+      name: "no reply",
+      err: null,
+      reply: null,
+      silent: false,
+      window: ["Your Membership", "The server sent back something we couldn't read. Please try again."],
+      identityCleared: false,
+    },
+    {
+      name: "database lost",
+      err: null,
+      reply: { CODE: "C-13.1", MESSAGE: "C-13.1" },
+      silent: false,
+      window: ["Your Membership", "The server ran into a problem. Please try again in a moment.", true],
+      identityCleared: false,
+    },
+    {
+      name: "refusal with a sentence",
+      err: null,
+      reply: { CODE: "E-1", MESSAGE: "Your card is blocked." },
+      silent: false,
+      window: ["Your Membership", "Your card is blocked."],
+      identityCleared: false,
+    },
+    {
+      name: "refusal with technical text",
+      err: null,
+      reply: { CODE: "E-1", MESSAGE: "SQLSTATE[42S02] no table" },
+      silent: false,
+      window: ["Your Membership", "We couldn't load your membership details. Please try again."],
+      identityCleared: false,
+    },
+    {
+      name: "refusal, silent",
+      err: null,
+      reply: { CODE: "E-1", MESSAGE: "x" },
+      silent: true,
+      identityCleared: false,
+    },
+    {
+      name: "member not found, silent",
+      err: null,
+      reply: { CODE: "0", RESULT: [] },
+      silent: true,
+      identityCleared: true,
+    },
+    {
+      name: "status X, silent",
+      err: null,
+      reply: { CODE: "0", RESULT: [{ VIPNO: "V100", STATUS: "X" }] },
+      silent: true,
+      window: ["MEMBER", "Sorry, Member's Profile Is Not Found!"],
+      identityCleared: true,
+      memberViews: true,
+    },
+    {
+      name: "inactive status",
+      err: null,
+      reply: { CODE: "0", RESULT: [{ VIPNO: "V100", STATUS: "S" }] },
+      silent: false,
+      window: ["MEMBER", "Sorry, Member's Profile Is Not Active!"],
+      identityCleared: true,
+      memberViews: true,
+    },
+  ];
+
+  it.each(rows)("$name", async (row) => {
+    signedIn();
+    await ApplyVIPMemberResponse(row.err, row.reply, row.silent);
+    expect(ui.errorScript.map((a) => a[0])).toEqual(row.script ? [row.script] : []);
+    expect(ui.errorWindow.map((a) => a.slice(0, row.window?.length ?? 0))).toEqual(
+      row.window ? [row.window] : [],
+    );
+    expect(localStorage.getItem(K.VIPNO)).toBe(row.identityCleared ? "" : "V100");
+    expect(db.rows.has("V100")).toBe(!row.identityCleared);
+    if (row.identityCleared) {
+      expect(db.cleared).toEqual(["V100"]);
+      expect(state.VIPMEMBER).toBeNull();
+      expect(localStorage.getItem(K.USERCO)).toBe("01");
+      expect(IsSignedIn()).toBe(false);
+    }
+    if (row.memberViews) expect((document.querySelector(".member-view") as HTMLElement).hidden).toBe(false);
+  });
+
+  it("clears the balances of a member who is not found, leaving the name", async () => {
+    signedIn();
+    document.querySelector(".lblPoints")!.textContent = "900";
+    document.querySelector(".lblVIPName")!.textContent = "ANN";
+    await ApplyVIPMemberResponse(null, { CODE: "0", RESULT: [] }, true);
+    expect([slot("lblPoints"), slot("lblPointsValue"), slot("lblVIPName")]).toEqual(["0", "R 0.00", "ANN"]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("applies an active member (silent %s: %d transactions re-syncs)", async (silent, resyncs) => {
+    signedIn();
+    state.PointCents = 1;
+    const registrations = vi.fn();
+    const resync = vi.fn((done: (ok: boolean) => void) => {
+      done(true);
+      return true;
+    });
+    const render = vi.fn();
+    setDeviceRegistrationHook(registrations);
+    setTransactionsHooks(resync, render);
+    const member = {
+      VIPNO: 100,
+      NAME: "Ann Lee",
+      VIPCARDNO: "",
+      STATUS: "A",
+      BALANCE_POINTS: "1,250",
+      BALANCE_VALUE: "0",
+    };
+    await ApplyVIPMemberResponse(null, { CODE: "0", RESULT: [member] }, silent);
+    await Promise.resolve();
+    expect(state.VIPMEMBER).toBe(member);
+    expect(state.VIP_PROGRESS_CODE).toBe("NEW_X");
+    expect([localStorage.getItem(K.VIPNAME), localStorage.getItem(K.VIPCARDNO)]).toEqual(["Ann Lee", ""]);
+    // Zero from the server is shown as zero, not worked out from the points.
+    expect([slot("lblVIPName"), slot("lblPoints"), slot("lblPointsValue")]).toEqual([
+      "ANN LEE",
+      "1,250",
+      "R 0.00",
+    ]);
+    // No card number: the member number is the barcode and the digits.
+    expect(slot("lblVIPCardNo")).toBe("100");
+    expect((document.querySelector(".barVIPCardNo") as HTMLElement).dataset.value).toBe("100");
+    expect((document.querySelector(".btn-card") as HTMLElement).hidden).toBe(false);
+    expect(registrations).toHaveBeenCalledTimes(1);
+    expect(resync).toHaveBeenCalledTimes(resyncs);
+    expect(render).toHaveBeenCalledTimes(resyncs);
+    expect(db.rows.get("100")?.updated_at).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe("start-up refresh", () => {
+  it.each([
+    [
+      "an active local copy: quiet",
+      { VIPNO: "V7", STATUS: "A", NAME: "Bo", BALANCE_POINTS: "200" },
+      false,
+      "R 2.00",
+    ],
+    ["an inactive local copy: not quiet", { VIPNO: "V7", STATUS: "S", NAME: "Bo" }, true, "0.00"],
+    ["no local copy: not quiet", undefined, true, "0.00"],
+  ])("%s", async (_name, copy, shown, value) => {
+    state.AppHost = "https://h/t/x/";
+    state.PointCents = 1;
+    localStorage.setItem(K.VIPNO, "V7");
+    if (copy) db.rows.set("V7", copy);
+    net.err = "#13";
+    net.reply = "We can't reach the server right now.";
+    await GetVIPMemberData_inline(false);
+    expect(net.calls).toHaveLength(1);
+    expect(net.calls[0]).toMatchObject({ merge: false, hide: shown });
+    expect(ui.errorScript.length).toBe(shown ? 1 : 0);
+    expect(slot("lblPointsValue")).toBe(value);
+    expect(localStorage.getItem(K.VIPNO)).toBe("V7");
+  });
+
+  it("takes the signed-out path without a member number and empties every local copy", async () => {
+    state.AppHost = "https://h/t/x/";
+    db.rows.set("OLD", { VIPNO: "OLD", STATUS: "A" });
+    await GetVIPMemberData_inline(false);
+    expect(net.calls).toHaveLength(0);
+    expect(db.cleared).toEqual([undefined]);
+    expect(db.rows.size).toBe(0);
+    expect([slot("lblPoints"), slot("lblPointsValue")]).toEqual(["0", "R 0.00"]);
+  });
+});
+
+describe("IsSignedIn", () => {
+  it.each([
+    ["no stored number", null, null, false],
+    ["blank stored number", "  ", null, false],
+    ["stored number, no record", "V1", null, true],
+    ["active record", "V1", { STATUS: "A" }, true],
+    ["record without status", "V1", {}, true],
+    ["inactive record", "V1", { STATUS: "S" }, false],
+  ])("%s", (_name, stored, record, expected) => {
+    if (stored !== null) localStorage.setItem(K.VIPNO, stored);
+    state.VIPMEMBER = record;
+    expect(IsSignedIn()).toBe(expected);
+  });
+});
