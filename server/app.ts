@@ -1,0 +1,338 @@
+// One HTTPS process for the built pages, the provisioning service and every tenant server.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { join, resolve } from "node:path";
+import { createAdaptorServer, type HttpBindings } from "@hono/node-server";
+import { type Context, Hono } from "hono";
+import { generate } from "selfsigned";
+import {
+  type Controls,
+  type LoggedRequest,
+  logRequest,
+  makeHostile,
+  maskSecrets,
+  maskUrl,
+  matchFault,
+  newControls,
+  parseFault,
+} from "./controls";
+import { type DB, openDatabase, parseRecord } from "./db";
+import { readForm } from "./http";
+import { pageServer } from "./pages";
+import { mountProvisioning } from "./provisioning";
+import { canSignIn, DEMO_MEMBERS, DEMO_TENANTS, seed } from "./seed";
+import { mountTenant } from "./tenant";
+
+export interface ServerOptions {
+  /** 0 picks any free port. */
+  port?: number;
+  dataDir?: string;
+  testControls?: boolean;
+  reset?: boolean;
+  dist?: string;
+  /** Interface to listen on (default all). */
+  hostname?: string;
+}
+
+export interface RunningServer {
+  port: number;
+  origin: string;
+  db: DB;
+  /** The start-up lines (app, device, tenant and member lines). */
+  lines: string[];
+  close(): Promise<void>;
+}
+
+async function certificate(dataDir: string): Promise<{ key: string; cert: string }> {
+  const keyFile = join(dataDir, "localhost-key.pem");
+  const certFile = join(dataDir, "localhost-cert.pem");
+  if (existsSync(keyFile) && existsSync(certFile)) {
+    return { key: readFileSync(keyFile, "utf8"), cert: readFileSync(certFile, "utf8") };
+  }
+  const pems = await generate([{ name: "commonName", value: "localhost" }], {
+    keySize: 2048,
+    days: 825,
+    algorithm: "sha256",
+    extensions: [
+      { name: "basicConstraints", cA: false },
+      { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
+      { name: "extKeyUsage", serverAuth: true },
+      {
+        name: "subjectAltName",
+        altNames: [
+          { type: 2, value: "localhost" },
+          { type: 7, ip: "127.0.0.1" },
+        ],
+      },
+    ],
+  } as Parameters<typeof generate>[1]);
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(keyFile, pems.private, { mode: 0o600 });
+  writeFileSync(certFile, pems.cert);
+  return { key: pems.private, cert: pems.cert };
+}
+
+/** Demo read-out: tenants, members who can sign in, and the rest of the members. */
+export function demoData() {
+  const byTenant = new Map(DEMO_TENANTS.map((t) => [t.slug, t]));
+  const member = (m: (typeof DEMO_MEMBERS)[number]) => ({
+    customerNumber: byTenant.get(m.tenant)?.customerNumber ?? "",
+    slug: m.tenant,
+    cellphone: m.cellphone,
+    vipno: m.vipno,
+    password: m.password,
+    name: m.name,
+    status: m.status,
+    cardno: m.cardno,
+    level: m.level,
+    balance: m.balance,
+  });
+  return {
+    tenants: DEMO_TENANTS.map((t) => ({
+      customerNumber: t.customerNumber,
+      slug: t.slug,
+      name: t.name,
+      co: t.co,
+      branch: t.branch,
+      walletPasses: t.walletPasses,
+    })),
+    members: DEMO_MEMBERS.filter(canSignIn).map(member),
+    otherMembers: DEMO_MEMBERS.filter((m) => !canSignIn(m)).map(member),
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function readLoggedBody(c: Context): Promise<{ form: Record<string, string> | null; body: unknown }> {
+  if (c.req.method !== "POST" && c.req.method !== "PUT") return { form: null, body: null };
+  const type = c.req.header("content-type") ?? "";
+  if (/multipart\/form-data|application\/x-www-form-urlencoded/i.test(type)) {
+    return { form: maskSecrets(await readForm(c)), body: null };
+  }
+  const text = await c.req.text();
+  try {
+    return { form: null, body: maskSecrets(JSON.parse(text)) };
+  } catch {
+    return { form: null, body: text.length > 2000 ? `${text.slice(0, 2000)}…` : text };
+  }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir ?? process.env.DATA_DIR ?? ".data");
+  const dist = resolve(options.dist ?? "dist");
+  const { db, fresh } = openDatabase(dataDir, options.reset === true);
+  if (fresh) seed(db);
+  const tls = await certificate(dataDir);
+  const controls: Controls = newControls();
+  const resetPasswords = new Map<string, string>();
+  let port = options.port ?? 8443;
+
+  const app = new Hono<{ Bindings: HttpBindings }>();
+
+  app.onError((err, c) => {
+    console.error(`SERVER ERROR [${c.req.method} ${new URL(c.req.url).pathname}]: ${err.message}`);
+    return c.json(
+      { CODE: "E-500", MESSAGE: "Something went wrong on our side. Please try again.", RESULT: [] },
+      500,
+    );
+  });
+
+  if (options.testControls) {
+    mountTestControls(app, db, controls, resetPasswords);
+  } else {
+    app.all("/__test/*", (c) => c.text("Not Found", 404));
+  }
+
+  // Request read-out and faults, for everything but the controls themselves.
+  app.use("*", async (c, next) => {
+    const url = new URL(c.req.url);
+    if (!options.testControls || url.pathname.startsWith("/__test/")) return next();
+    const { form, body } = await readLoggedBody(c);
+    const query: Record<string, string> = {};
+    for (const [k, v] of url.searchParams) query[k] = v;
+    const entry: LoggedRequest = {
+      method: c.req.method,
+      path: url.pathname,
+      url: maskUrl(url),
+      query: maskSecrets(query),
+      form,
+      body,
+      time: new Date().toISOString(),
+    };
+    logRequest(controls, entry);
+
+    const fault = matchFault(controls, url.pathname);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.drop) {
+      c.env.incoming.socket.destroy();
+      return new Response(null, { status: 500 });
+    }
+    if (fault?.body !== undefined) {
+      return new Response(fault.body, {
+        status: fault.status ?? 200,
+        headers: { "Content-Type": fault.contentType ?? "text/plain; charset=utf-8" },
+      });
+    }
+    await next();
+    const isJson = (c.res.headers.get("content-type") ?? "").includes("application/json");
+    if (!fault && !(controls.hostile && isJson)) return;
+    let res = c.res;
+    if (isJson && (controls.hostile || fault?.code !== undefined || fault?.message !== undefined)) {
+      let data = (await res.clone().json()) as Record<string, unknown>;
+      if (fault?.code !== undefined) data.CODE = fault.code;
+      if (fault?.message !== undefined) data.MESSAGE = fault.message;
+      if (controls.hostile) data = makeHostile(data) as Record<string, unknown>;
+      const headers = new Headers(res.headers);
+      headers.delete("content-length");
+      res = new Response(JSON.stringify(data), { status: res.status, headers });
+    }
+    if (fault?.status !== undefined)
+      res = new Response(res.body, { status: fault.status, headers: res.headers });
+    c.res = undefined as unknown as Response;
+    c.res = res;
+  });
+
+  mountProvisioning(app, db, () => port);
+  mountTenant(app, { db, port: () => port, resetPasswords });
+  app.all("/provisioning/*", (c) => c.json({ CODE: "E-404", MESSAGE: "Not found.", RESULT: [] }, 404));
+  app.all("/t/*", (c) => c.json({ CODE: "E-404", MESSAGE: "Not found.", RESULT: [] }, 404));
+  const pages = pageServer(dist);
+  app.get("*", (c) => pages(c));
+
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    createServer,
+    serverOptions: { key: tls.key, cert: tls.cert },
+  });
+  await new Promise<void>((res, rej) => {
+    server.once("error", rej);
+    server.listen(port, options.hostname, () => res());
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `https://localhost:${port}`;
+  const demo = demoData();
+  const lines = [
+    `app: ${origin}/`,
+    `device: ${origin}/device/`,
+    ...demo.tenants.map((t) => `tenant: ${t.customerNumber} ${t.name}`),
+    ...demo.members.map((m) => `member: ${m.customerNumber} ${m.cellphone} ${m.password} ${m.name}`),
+  ];
+  return {
+    port,
+    origin,
+    db,
+    lines,
+    close: () =>
+      new Promise<void>((res) => {
+        const s = server as unknown as { closeAllConnections?: () => void; close: (cb: () => void) => void };
+        s.closeAllConnections?.();
+        s.close(() => {
+          db.close();
+          res();
+        });
+      }),
+  };
+}
+
+function mountTestControls(
+  app: Hono<{ Bindings: HttpBindings }>,
+  db: DB,
+  controls: Controls,
+  resetPasswords: Map<string, string>,
+): void {
+  const bad = (c: Context, message: string) => c.json({ ok: false, error: message }, 400);
+  const jsonBody = async (c: Context): Promise<unknown> => {
+    try {
+      return await c.req.json();
+    } catch {
+      return undefined;
+    }
+  };
+
+  app.post("/__test/reset", (c) => {
+    seed(db);
+    controls.faults.clear();
+    controls.requests.length = 0;
+    controls.hostile = false;
+    resetPasswords.clear();
+    return c.json({ ok: true });
+  });
+  app.post("/__test/faults", async (c) => {
+    const fault = parseFault(await jsonBody(c));
+    if (typeof fault === "string") return bad(c, fault);
+    controls.faults.set(fault.prefix, fault);
+    return c.json({ ok: true, faults: [...controls.faults.values()] });
+  });
+  app.get("/__test/faults", (c) => c.json({ faults: [...controls.faults.values()] }));
+  app.delete("/__test/faults", (c) => {
+    controls.faults.clear();
+    return c.json({ ok: true });
+  });
+  app.get("/__test/requests", (c) => c.json(controls.requests));
+  app.delete("/__test/requests", (c) => {
+    controls.requests.length = 0;
+    return c.json({ ok: true });
+  });
+  app.get("/__test/demo", (c) => c.json(demoData()));
+  app.post("/__test/hostile", async (c) => {
+    const body = (await jsonBody(c)) as { on?: unknown } | undefined;
+    if (typeof body?.on !== "boolean") return bad(c, "on must be true or false");
+    controls.hostile = body.on;
+    return c.json({ ok: true, hostile: controls.hostile });
+  });
+  app.post("/__test/member", async (c) => {
+    const body = (await jsonBody(c)) as { vipno?: unknown; tenant?: unknown; fields?: unknown } | undefined;
+    if (typeof body?.vipno !== "string" || !body.fields || typeof body.fields !== "object")
+      return bad(c, "vipno (text) and fields (object) are needed");
+    const rows = db
+      .prepare("SELECT tenant, record FROM members WHERE vipno = ? AND (? IS NULL OR tenant = ?)")
+      .all(body.vipno, typeof body.tenant === "string" ? body.tenant : null, body.tenant ?? null) as {
+      tenant: string;
+      record: string;
+    }[];
+    if (rows.length !== 1)
+      return bad(c, rows.length ? "vipno is in several tenants; name the tenant" : "no such member");
+    const fields = body.fields as Record<string, unknown>;
+    const record = { ...parseRecord(rows[0].record) };
+    for (const [k, v] of Object.entries(fields)) {
+      const key = k.toUpperCase();
+      if (key === "VIPNO") continue;
+      if (key === "LEVEL") record.PROGRESS_CODE = v;
+      else if (key === "ACTIVE") record.STATUS = v === true || v === "Y" ? "A" : "I";
+      else if (v === null) delete record[key];
+      else record[key] = v;
+    }
+    db.prepare("UPDATE members SET cellno = ?, cardno = ?, record = ? WHERE tenant = ? AND vipno = ?").run(
+      String(record.CELLNO ?? "").replace(/\D/g, ""),
+      String(record.VIPCARDNO ?? ""),
+      JSON.stringify(record),
+      rows[0].tenant,
+      body.vipno,
+    );
+    return c.json({ ok: true, record });
+  });
+  app.get("/__test/records", (c) => {
+    const kind = c.req.query("kind");
+    if (kind === "errors") return c.json(db.prepare("SELECT * FROM error_log ORDER BY id").all());
+    if (kind === "devices")
+      return c.json(
+        db
+          .prepare(
+            "SELECT tenant, deviceid, vipno, token, devicetype, devicename, version, updated FROM device_registrations ORDER BY tenant, deviceid",
+          )
+          .all(),
+      );
+    if (kind === "outbox") {
+      const rows = db.prepare("SELECT * FROM outbox ORDER BY id").all() as {
+        tenant: string;
+        vipno: string;
+      }[];
+      // Temporary passwords live only in memory, so a test can sign in after a reset.
+      return c.json(
+        rows.map((r) => ({ ...r, temporaryPassword: resetPasswords.get(`${r.tenant}|${r.vipno}`) })),
+      );
+    }
+    return bad(c, "kind must be errors, devices or outbox");
+  });
+}

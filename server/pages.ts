@@ -1,0 +1,91 @@
+// The built pages: served as built at /, and at /device/ with the simulated bridge loaded first.
+import { readFileSync, statSync } from "node:fs";
+import { extname, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Context } from "hono";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".pdf": "application/pdf",
+};
+
+const SIM_TAG = '<script src="/sim-device.js"></script>';
+
+/** Puts the simulated bridge's classic script before the page's first script tag. */
+export function withSimDevice(html: string): string {
+  const at = html.search(/<script\b/i);
+  if (at < 0) return html.replace(/<\/head>/i, `${SIM_TAG}</head>`);
+  return html.slice(0, at) + SIM_TAG + html.slice(at);
+}
+
+interface Cached {
+  mtime: number;
+  body: Buffer;
+  gz?: Buffer;
+}
+
+export function pageServer(distDir: string) {
+  const root = resolve(distDir);
+  const cache = new Map<string, Cached>();
+
+  function load(file: string, device: boolean): Cached | undefined {
+    let st: ReturnType<typeof statSync>;
+    try {
+      st = statSync(file);
+    } catch {
+      return undefined;
+    }
+    if (!st.isFile()) return undefined;
+    const key = `${device ? "d" : "p"}:${file}`;
+    const hit = cache.get(key);
+    if (hit && hit.mtime === st.mtimeMs) return hit;
+    let body = readFileSync(file);
+    if (device && extname(file) === ".html") body = Buffer.from(withSimDevice(body.toString("utf8")));
+    const entry: Cached = { mtime: st.mtimeMs, body };
+    cache.set(key, entry);
+    return entry;
+  }
+
+  return (c: Context): Response => {
+    let path = decodeURIComponent(new URL(c.req.url).pathname);
+    let device = false;
+    if (path === "/device") return c.redirect("/device/");
+    if (path.startsWith("/device/")) {
+      device = true;
+      path = path.slice("/device".length);
+    }
+    if (path.endsWith("/")) path += "index.html";
+    const file = resolve(root, `.${path}`);
+    if (file !== root && !file.startsWith(root + sep)) return c.text("Not Found", 404);
+    const entry = load(file, device);
+    if (!entry) return c.text("Not Found", 404);
+    const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-cache" };
+    const textual = /^(text\/|application\/(json|javascript|manifest)|image\/svg)/.test(type);
+    if (textual && /\bgzip\b/.test(c.req.header("accept-encoding") ?? "")) {
+      entry.gz ??= gzipSync(entry.body);
+      headers["Content-Encoding"] = "gzip";
+      headers.Vary = "Accept-Encoding";
+      return new Response(new Uint8Array(entry.gz), { status: 200, headers });
+    }
+    return new Response(new Uint8Array(entry.body), { status: 200, headers });
+  };
+}
