@@ -1,0 +1,188 @@
+// Server lists served from the local database first, refreshed from the tenant server behind them.
+import { errorMessage, IsBlank, IsValid, VIPLocalTimestamp } from "../Config/Helpers";
+import { SYNC_AT_PREFIX } from "../Config/Keys";
+import { type JsonRecord, state } from "../Config/State";
+import { DB } from "../DB/LocalDB";
+import { IsLocalDBReady } from "../DB/LocalReady";
+import { myLocalDB } from "../Platform/Storage";
+import { getJSON, getJSONAsync } from "./Request";
+
+export const CACHE_PROMOTIONS = "PROMOTIONS";
+export const CACHE_REWARDS = "REWARDS";
+export const CACHE_STORES = "STORES";
+export const CACHE_TRANSACTIONS = "TRANSACTIONS";
+export const SYNC_PAGE_MAX = 100000;
+
+/** The current member's transactions list key. */
+export function TransactionsCacheKey(): string {
+  return `${CACHE_TRANSACTIONS}|${IsValid(state.VIPNO) ? String(state.VIPNO) : ""}`;
+}
+
+export function SyncNoPagination(): string {
+  return `&pagination=N&page=1&pagemax=${SYNC_PAGE_MAX}`;
+}
+
+/** A key part: missing or null is the empty text, anything else its text. */
+export function CacheKeyPart(value: unknown): string {
+  return IsValid(value) ? String(value) : "";
+}
+
+/** The identity of an item within its list. */
+export function CacheItemKey(listKey: string, item: JsonRecord | null | undefined, position: number): string {
+  try {
+    if (!IsValid(item)) return `#${position}`;
+    const parts = (...fields: string[]) => fields.map((f) => CacheKeyPart(item[f])).join("|");
+    if (listKey.startsWith(CACHE_TRANSACTIONS)) {
+      if (IsValid(item.RECID) && !IsBlank(item.RECID)) return `R${CacheKeyPart(item.RECID)}`;
+      return parts("CO", "VIPNO", "SOURCEBRANCH", "TRANDATE", "TXTP", "DOCNO", "REFERENCE");
+    }
+    if (listKey === CACHE_STORES) return parts("CO", "BRANCH");
+    if (listKey === CACHE_PROMOTIONS) return parts("LINE", "PROMNO");
+    if (listKey === CACHE_REWARDS) return `REW|${CacheKeyPart(item.PROMNO)}`;
+    return IsValid(item.CODE) ? String(item.CODE) : `#${position}`;
+  } catch {
+    return `#${position}`;
+  }
+}
+
+/** Keeps the first item of each item key, in the order given. */
+export function DedupeCachedList<T extends JsonRecord>(listKey: string, list: T[]): T[];
+export function DedupeCachedList<T extends JsonRecord>(
+  listKey: string,
+  list: T[] | null | undefined,
+): T[] | null | undefined;
+export function DedupeCachedList<T extends JsonRecord>(listKey: string, list: T[] | null | undefined) {
+  if (!Array.isArray(list) || list.length === 0) return list;
+  const seen = new Set<string>();
+  const kept: T[] = [];
+  list.forEach((item, position) => {
+    const key = CacheItemKey(listKey, item, position);
+    if (seen.has(key)) return;
+    seen.add(key);
+    kept.push(item);
+  });
+  return kept;
+}
+
+export function SyncStampKey(listKey: string): string {
+  return SYNC_AT_PREFIX + listKey;
+}
+
+export function RememberSyncStamp(listKey: string, stamp: string): void {
+  try {
+    myLocalDB.setItem(SyncStampKey(listKey), stamp);
+  } catch {
+    // a stamp that cannot be stored is only a display detail
+  }
+}
+
+export function CachedListStamp(listKey: string): string {
+  try {
+    return myLocalDB.getItem(SyncStampKey(listKey)) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** "YYYY/MM/DD hh:mm:ss" shown as "DD/MM/YYYY hh:mm:ss"; any other stamp as it was given. */
+export function FormatSyncStamp(stamp: string | null | undefined): string {
+  try {
+    if (!IsValid(stamp) || IsBlank(stamp)) return "";
+    const text = String(stamp).trim();
+    const [date, time] = text.split(/\s+/);
+    const pieces = date.split("/");
+    if (pieces.length !== 3) return text;
+    const [year, month, day] = pieces;
+    return `${day}/${month}/${year}` + (time !== undefined ? ` ${time}` : "");
+  } catch {
+    return "";
+  }
+}
+
+export async function ReadCachedList(listKey: string): Promise<JsonRecord[] | null> {
+  try {
+    if (!IsLocalDBReady()) return null;
+    const rows = await DB.getCacheList(listKey);
+    if (!rows || rows.length === 0) return null;
+    const records: JsonRecord[] = [];
+    for (const row of rows) {
+      try {
+        records.push(JSON.parse(String(row.PAYLOAD)));
+      } catch (err) {
+        console.log(`CACHE PARSE [${listKey}]: ${errorMessage(err)}`);
+      }
+    }
+    return records.length > 0 ? records : null;
+  } catch (err) {
+    console.log(`CACHE READ [${listKey}]: ${errorMessage(err)}`);
+    return null;
+  }
+}
+
+export async function WriteCachedList(listKey: string, list: JsonRecord[] | null | undefined): Promise<void> {
+  try {
+    if (!IsLocalDBReady() || !Array.isArray(list)) return;
+    const stamp = VIPLocalTimestamp();
+    const rows = list.map((item, position) => ({
+      ITEM_KEY: CacheItemKey(listKey, item, position),
+      SEQ: position,
+      PAYLOAD: JSON.stringify(item),
+      updated_at: stamp,
+    }));
+    await DB.replaceCacheList(listKey, rows);
+    RememberSyncStamp(listKey, stamp);
+  } catch (err) {
+    console.log(`CACHE WRITE [${listKey}]: ${errorMessage(err)}`);
+  }
+}
+
+export type ApplyList = (list: JsonRecord[]) => void;
+
+/**
+ * Applies the cached copy at once, then asks for a fresh one. Waits for the network only when there
+ * was nothing cached; a fresh copy behind a cached one replaces the list and the cache, not the screen.
+ */
+export async function LoadCachedList(
+  listKey: string,
+  address: string,
+  apply: ApplyList,
+  done?: ((ok: boolean) => void) | null,
+  background = false,
+): Promise<boolean> {
+  let ok = false;
+  try {
+    const cached = DedupeCachedList(listKey, await ReadCachedList(listKey));
+    if (cached && cached.length > 0) {
+      apply(cached);
+      ok = true;
+    }
+  } catch (err) {
+    console.log(`CACHE LOAD [${listKey}]: ${errorMessage(err)}`);
+  }
+
+  if (!IsBlank(state.AppHost)) {
+    // biome-ignore lint/suspicious/noExplicitAny: the reply is an envelope of the server's making
+    const handle = (err: string | null, reply: any) => {
+      try {
+        if (err !== null || !reply || typeof reply !== "object" || reply.CODE !== "0") return;
+        ok = true;
+        if (Array.isArray(reply.RESULT)) {
+          const fresh = DedupeCachedList(listKey, reply.RESULT as JsonRecord[]);
+          apply(fresh);
+          void WriteCachedList(listKey, fresh);
+        }
+      } catch (e) {
+        console.log(`REFRESH [${listKey}]: ${errorMessage(e)}`);
+      }
+    };
+    if (ok || background) {
+      void getJSON(address, handle, true, false);
+    } else {
+      const [err, reply] = await getJSONAsync(address, false);
+      handle(err, reply);
+    }
+  }
+
+  done?.(ok);
+  return ok;
+}

@@ -1,0 +1,262 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const db = vi.hoisted(() => ({
+  ready: true,
+  rows: new Map<string, { ITEM_KEY: string; SEQ: number; PAYLOAD: string; updated_at: string }[]>(),
+  failReplace: false,
+}));
+const net = vi.hoisted(() => ({
+  // biome-ignore lint/suspicious/noExplicitAny: test double of the request layer
+  reply: null as any,
+  err: null as string | null,
+  calls: [] as string[],
+  pending: [] as (() => void)[],
+}));
+
+vi.mock("../../App/DB/LocalReady", () => ({ IsLocalDBReady: () => db.ready }));
+vi.mock("../../App/DB/LocalDB", () => ({
+  DB: {
+    getCacheList: async (key: string) => db.rows.get(key) ?? [],
+    replaceCacheList: async (key: string, rows: never[]) => {
+      if (db.failReplace) throw new Error("disk full");
+      db.rows.set(key, rows);
+    },
+  },
+}));
+vi.mock("../../App/Core/Request", () => ({
+  getJSON: (url: string, done: (e: string | null, d: unknown) => void) => {
+    net.calls.push(url);
+    net.pending.push(() => done(net.err, net.reply));
+    return Promise.resolve();
+  },
+  getJSONAsync: async (url: string) => {
+    net.calls.push(url);
+    return [net.err, net.reply];
+  },
+}));
+
+import { resetState, state } from "../../App/Config/State";
+import {
+  CachedListStamp,
+  CacheItemKey,
+  DedupeCachedList,
+  FormatSyncStamp,
+  LoadCachedList,
+  ReadCachedList,
+  SyncStampKey,
+  TransactionsCacheKey,
+  WriteCachedList,
+} from "../../App/Core/CachedLists";
+
+const memory = new Map<string, string>();
+vi.stubGlobal("window", {
+  localStorage: {
+    getItem: (k: string) => memory.get(k) ?? null,
+    setItem: (k: string, v: string) => memory.set(k, v),
+    removeItem: (k: string) => memory.delete(k),
+  },
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  resetState();
+  memory.clear();
+  db.ready = true;
+  db.rows.clear();
+  db.failReplace = false;
+  net.reply = null;
+  net.err = null;
+  net.calls = [];
+  net.pending = [];
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+describe("CacheItemKey", () => {
+  it.each([
+    ["TRANSACTIONS|7", { RECID: 55, DOCNO: "A" }, 0, "R55"],
+    ["TRANSACTIONS|7", { RECID: "  ", CO: "01", VIPNO: 7, DOCNO: "D1" }, 0, "01|7||||D1|"],
+    [
+      "TRANSACTIONS|7",
+      { RECID: null, TRANDATE: "2026/01/02", TXTP: "E", REFERENCE: "x" },
+      3,
+      "|||2026/01/02|E||x",
+    ],
+    ["STORES", { CO: "01", BRANCH: "B2", NAME: "x" }, 0, "01|B2"],
+    ["PROMOTIONS", { CO: "09", LINE: 1, PROMNO: "P7" }, 0, "1|P7"],
+    ["REWARDS", { PROMNO: "R1", LINE: 4 }, 0, "REW|R1"],
+    ["REWARDS", {}, 0, "REW|"],
+    ["OTHER", { CODE: 0 }, 4, "0"],
+    ["OTHER", { NAME: "x" }, 4, "#4"],
+    ["STORES", null, 2, "#2"],
+  ])("%s %j at %i gives %s", (key, item, position, expected) => {
+    expect(CacheItemKey(key, item, position)).toBe(expected);
+  });
+
+  it("the transactions key names the member, or nobody", () => {
+    expect(TransactionsCacheKey()).toBe("TRANSACTIONS|");
+    state.VIPNO = "1234";
+    expect(TransactionsCacheKey()).toBe("TRANSACTIONS|1234");
+    expect(SyncStampKey(TransactionsCacheKey())).toBe("SYNC_AT|TRANSACTIONS|1234");
+  });
+});
+
+describe("DedupeCachedList", () => {
+  it("keeps the first of each key in order", () => {
+    const list = [
+      { LINE: 1, PROMNO: "A", CO: "01" },
+      { LINE: 2, PROMNO: "A" },
+      { LINE: 1, PROMNO: "A", CO: "02" },
+    ];
+    expect(DedupeCachedList("PROMOTIONS", list)).toEqual([list[0], list[1]]);
+  });
+
+  it("transactions without RECID differing only in DOCNO are both kept; same RECID is one", () => {
+    const a = { VIPNO: 1, DOCNO: "1" };
+    const b = { VIPNO: 1, DOCNO: "2" };
+    expect(DedupeCachedList("TRANSACTIONS|1", [a, b])).toHaveLength(2);
+    expect(DedupeCachedList("TRANSACTIONS|1", [{ RECID: 9 }, { RECID: "9", DOCNO: "x" }])).toHaveLength(1);
+  });
+
+  it("a list without CODE keeps every item by position", () => {
+    expect(DedupeCachedList("X", [{ A: 1 }, { A: 1 }, { A: 1 }])).toHaveLength(3);
+  });
+
+  it.each([[null], [undefined], [[]]])("%j is returned as it is", (list) => {
+    expect(DedupeCachedList("X", list as never)).toBe(list);
+  });
+});
+
+describe("FormatSyncStamp", () => {
+  it.each([
+    ["2026/12/19 12:38:48", "19/12/2026 12:38:48"],
+    ["2026/01/05 07:03:09", "05/01/2026 07:03:09"],
+    ["  2026/01/05  ", "05/01/2026"],
+    ["05-01-2026", "05-01-2026"],
+    ["2026/01", "2026/01"],
+    ["", ""],
+    ["   ", ""],
+    [null, ""],
+  ])("%j gives %j", (stamp, shown) => {
+    expect(FormatSyncStamp(stamp)).toBe(shown);
+  });
+});
+
+describe("reading and writing the cache", () => {
+  it("writes rows in order with one stamp, and reads them back skipping rows that do not parse", async () => {
+    await WriteCachedList("STORES", [
+      { CO: "1", BRANCH: "A" },
+      { CO: "1", BRANCH: "B" },
+    ]);
+    const rows = db.rows.get("STORES")!;
+    expect(rows.map((r) => [r.ITEM_KEY, r.SEQ])).toEqual([
+      ["1|A", 0],
+      ["1|B", 1],
+    ]);
+    expect(CachedListStamp("STORES")).toBe(rows[0].updated_at);
+    rows.splice(1, 0, { ITEM_KEY: "x", SEQ: 1, PAYLOAD: "{broken", updated_at: "" });
+    expect(await ReadCachedList("STORES")).toEqual([
+      { CO: "1", BRANCH: "A" },
+      { CO: "1", BRANCH: "B" },
+    ]);
+  });
+
+  it("a failed write keeps the previous list and stamp", async () => {
+    memory.set("SYNC_AT|STORES", "2026/01/01 00:00:00");
+    db.failReplace = true;
+    await WriteCachedList("STORES", [{ CO: "1", BRANCH: "A" }]);
+    expect(CachedListStamp("STORES")).toBe("2026/01/01 00:00:00");
+  });
+
+  it("without a local database nothing is read or written and no stamp appears", async () => {
+    db.ready = false;
+    await WriteCachedList("STORES", [{ CO: "1" }]);
+    expect(db.rows.size).toBe(0);
+    expect(CachedListStamp("STORES")).toBe("");
+    expect(await ReadCachedList("STORES")).toBeNull();
+  });
+});
+
+describe("LoadCachedList", () => {
+  const address = "https://t.example/V2/LOCAL-STOCK/PROMOTION-HDRS?x=1";
+  const cache = (n: number) =>
+    db.rows.set(
+      "PROMOTIONS",
+      Array.from({ length: n }, (_, i) => ({
+        ITEM_KEY: `${i}|P`,
+        SEQ: i,
+        PAYLOAD: JSON.stringify({ LINE: i, PROMNO: "P" }),
+        updated_at: "2026/01/01 00:00:00",
+      })),
+    );
+  const fresh = (n: number) => ({
+    CODE: "0",
+    RESULT: Array.from({ length: n }, (_, i) => ({ LINE: i, PROMNO: "P" })),
+  });
+
+  it("first load without cache or network: no apply, no, list empty", async () => {
+    state.AppHost = "https://t.example/";
+    net.err = "#13";
+    const apply = vi.fn();
+    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(false);
+    expect(apply).not.toHaveBeenCalled();
+  });
+
+  it("a cache of 3 is applied before the request; the fresh 5 arrive later and replace the cache", async () => {
+    state.AppHost = "https://t.example/";
+    cache(3);
+    net.reply = fresh(5);
+    const applied: number[] = [];
+    const done = vi.fn();
+    const result = await LoadCachedList("PROMOTIONS", address, (l) => applied.push(l.length), done);
+    expect(result).toBe(true);
+    expect(done).toHaveBeenCalledWith(true);
+    expect(applied).toEqual([3]);
+    expect(net.calls).toEqual([address]);
+    net.pending.shift()!();
+    await flush();
+    expect(applied).toEqual([3, 5]);
+    expect(db.rows.get("PROMOTIONS")).toHaveLength(5);
+    expect(CachedListStamp("PROMOTIONS")).toBe(db.rows.get("PROMOTIONS")![0].updated_at);
+  });
+
+  it("without a cache the network is waited for and its list applied", async () => {
+    state.AppHost = "https://t.example/";
+    net.reply = fresh(2);
+    const apply = vi.fn();
+    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(true);
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(apply.mock.calls[0][0]).toHaveLength(2);
+  });
+
+  it.each([
+    ["a refusal", { CODE: "5", MESSAGE: "no" }, false],
+    ["no reply", null, false],
+    ["success without RESULT", { CODE: "0" }, true],
+  ])("%s leaves the cache alone", async (_name, reply, ok) => {
+    state.AppHost = "https://t.example/";
+    net.reply = reply;
+    const apply = vi.fn();
+    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(ok);
+    expect(apply).not.toHaveBeenCalled();
+    expect(db.rows.has("PROMOTIONS")).toBe(false);
+  });
+
+  it("an empty RESULT empties the list and the cache and moves the stamp", async () => {
+    state.AppHost = "https://t.example/";
+    net.reply = { CODE: "0", RESULT: [] };
+    const apply = vi.fn();
+    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(true);
+    expect(apply).toHaveBeenCalledWith([]);
+    await flush();
+    expect(db.rows.get("PROMOTIONS")).toEqual([]);
+    expect(CachedListStamp("PROMOTIONS")).not.toBe("");
+  });
+
+  it("without a tenant server only the cache is served", async () => {
+    cache(1);
+    const apply = vi.fn();
+    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(true);
+    expect(net.calls).toEqual([]);
+  });
+});
