@@ -1,6 +1,7 @@
 // Everything the app shows about an outcome: busy overlay, error window, message box, network
 // error dialog, toasts, inline form messages, and the words for failures. Server and member text
 // is always inserted as text; only the app's own fixed markup (`FixedMarkup`) becomes markup.
+import "../../Public/styles/messages.css";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { RedactUrl } from "./Endpoints";
 import { ShowToast as ShowToastNote, type ToastKind } from "./Toasts";
@@ -102,14 +103,15 @@ function plain(value: MessageText | null | undefined): string {
   return IsValid(value) ? String(value) : "";
 }
 
-const modalState = new Map<string, { shown: boolean }>();
+// Per window element: shown from the moment show starts until hidden ends.
+const modalState = new WeakMap<HTMLElement, { shown: boolean }>();
 
 function modal(id: string): ModalInstance | null {
   const el = byId(id);
   if (!el || !ModalLib) return null;
-  if (!modalState.has(id)) {
+  if (!modalState.has(el)) {
     const st = { shown: false };
-    modalState.set(id, st);
+    modalState.set(el, st);
     el.addEventListener("show.bs.modal", () => {
       st.shown = true;
     });
@@ -124,7 +126,7 @@ function modal(id: string): ModalInstance | null {
 function isOpen(id: string): boolean {
   const el = byId(id);
   if (!el) return false;
-  return modalState.get(id)?.shown === true || el.classList.contains("show");
+  return modalState.get(el)?.shown === true || el.classList.contains("show");
 }
 
 function showModal(id: string): void {
