@@ -1,0 +1,396 @@
+// The tenant's two settings groups: member settings (VIP_SETUP) and app parameters (APP_PARAMS).
+// Each group is applied from its local copy first and from the server on top; single values are
+// kept in the key-value store, whole replies in the local database.
+import { IsBlank, IsValid } from "../Config/Helpers";
+import { K } from "../Config/Keys";
+import { type JsonRecord, state } from "../Config/State";
+import {
+  CACHE_APP_PARAMS,
+  CACHE_VIP_SETUP,
+  ReadCachedSettings,
+  WriteCachedSettings,
+} from "../DB/CachedSettings";
+import { myLocalDB, readKey } from "../Platform/Storage";
+import { EP, StandardQuery, TenantUrl } from "./Endpoints";
+import { PageStatus } from "./Messages";
+import { getJSON, getJSONAsync } from "./Request";
+
+type Flag = "Y" | "N";
+
+const YES = new Set(["Y", "YES", "TRUE", "1"]);
+const NO = new Set(["N", "NO", "FALSE", "0"]);
+
+/** Reads a server value as "Y"/"N"; anything unreadable gives the fallback (the current value). */
+export function SettingFlag(value: unknown, fallback: string): string {
+  if (!IsValid(value)) return fallback;
+  if (value === true) return "Y";
+  if (value === false) return "N";
+  const text = String(value).trim().toUpperCase();
+  if (text === "") return fallback;
+  if (YES.has(text)) return "Y" satisfies Flag;
+  if (NO.has(text)) return "N" satisfies Flag;
+  return fallback;
+}
+
+/** Cents per point: a decimal number, else the default of 1. */
+export function ReadPointCents(value: unknown): number {
+  if (!IsValid(value) || IsBlank(value)) return 1;
+  const n = Number(String(value).trim());
+  return Number.isFinite(n) ? n : 1;
+}
+
+/** The tenant's app name, or "Loyalty App" when it sends none. */
+export function ReadAppName(value: unknown): string {
+  return IsValid(value) && !IsBlank(value) ? String(value).trim() : "Loyalty App";
+}
+
+/** Whole days of progress; missing or unreadable gives 90. */
+export function ReadProgressDays(value: unknown): number {
+  if (!IsValid(value) || IsBlank(value)) return 90;
+  const n = Number(String(value).trim());
+  return Number.isFinite(n) ? Math.trunc(n) : 90;
+}
+
+/** Picture quality: a whole number above 10, else 100. */
+export function ReadImageQuality(value: unknown): number {
+  if (!IsValid(value) || IsBlank(value)) return 100;
+  const n = Number(String(value).trim());
+  if (!Number.isFinite(n) || n <= 10) return 100;
+  return Math.trunc(n);
+}
+
+function textOr(value: string, fallback: string): string {
+  return IsBlank(value) ? fallback : value;
+}
+
+/** One stored single value: its key, how it is taken into the state, and its default. */
+interface StoredValue {
+  key: string;
+  take: (stored: string) => void;
+}
+
+// App parameter rows by family and number.
+const PARAMS: Record<string, Record<number, StoredValue>> = {
+  SYS: {
+    200: { key: K.USERCODE, take: (v) => (state.usercode = textOr(v, "")) },
+    2: { key: K.USELAZYLOADER, take: (v) => (state.UseLazyLoader = SettingFlag(v, "Y")) },
+    6: { key: K.IMAGE_THUMB_QUALITY, take: (v) => (state.img_thumb_quality = ReadImageQuality(v)) },
+    7: { key: K.IMAGE_QUALITY, take: (v) => (state.img_quality = ReadImageQuality(v)) },
+  },
+  TXT: {
+    10: { key: K.LBL_STORES, take: (v) => (state.stores_label = textOr(v, "Stores")) },
+    11: { key: K.LBL_DEALS, take: (v) => (state.deals_label = textOr(v, "Deals")) },
+    12: { key: K.LBL_REWARDS, take: (v) => (state.rewards_label = textOr(v, "Rewards")) },
+    13: { key: K.LBL_PROMOTIONS, take: (v) => (state.promotions_label = textOr(v, "Promotions")) },
+    14: { key: K.LBL_POINT_BALANCE, take: (v) => (state.point_balance_label = textOr(v, "Point Balance")) },
+    15: {
+      key: K.LBL_PROGRESS_POINTS,
+      take: (v) => (state.progress_points_label = textOr(v, "Progress Points")),
+    },
+    16: { key: K.LBL_VALUE_BALANCE, take: (v) => (state.value_balance_label = textOr(v, "Point Value")) },
+    101: { key: K.LBL_NEWS_TITLE, take: (v) => (state.news_title_label = textOr(v, "Title")) },
+    102: { key: K.LBL_NEWS_BODY, take: (v) => (state.news_body_label = textOr(v, "Body")) },
+  },
+};
+
+// Colour rows (HUB_PARAM) by number.
+const COLOURS: Record<number, StoredValue> = {
+  100: { key: K.PAGE_COLOR, take: (v) => (state.PageColor = textOr(v, "#ffffff")) },
+  101: { key: K.PRIMARY_COLOR, take: (v) => (state.PrimaryColor = textOr(v, "#E56717")) },
+  102: { key: K.SECONDARY_COLOR, take: (v) => (state.SecondaryColor = textOr(v, "#ffffff")) },
+  103: { key: K.TERTIARY_COLOR, take: (v) => (state.TertiaryColor = textOr(v, "#3d3d3d")) },
+  104: { key: K.FORTH_COLOR, take: (v) => (state.ForthColor = textOr(v, "#FFD923")) },
+  105: { key: K.FIFTH_COLOR, take: (v) => (state.FifthColor = textOr(v, "#009844")) },
+  107: { key: K.NAV_COLOR, take: (v) => (state.NavColor = textOr(v, "#2b2d2e")) },
+  110: { key: K.LOADER_COLOR, take: (v) => (state.LoaderColor = textOr(v, "#ffffff")) },
+};
+
+const OTHER_STORED: StoredValue[] = [
+  { key: K.ADDRESS1_LABEL, take: (v) => (state.address1_label = textOr(v, "Address #1")) },
+  { key: K.ADDRESS2_LABEL, take: (v) => (state.address2_label = textOr(v, "Address #2")) },
+  { key: K.ADDRESS3_LABEL, take: (v) => (state.address3_label = textOr(v, "Address #3")) },
+  { key: K.ADDRESS4_LABEL, take: (v) => (state.address4_label = textOr(v, "Address #4")) },
+  { key: K.ALERT_ERROR, take: (v) => (state.alert_error = v) },
+  { key: K.ALERT_WARNING, take: (v) => (state.alert_warning = v) },
+  { key: K.ALERT_INFO, take: (v) => (state.alert_info = v) },
+  { key: K.ALERT_PRIMARY, take: (v) => (state.alert_primary = v) },
+  { key: K.ALERT_ERROR_SUM, take: (v) => (state.alert_error_summary = v) },
+  { key: K.ALERT_WARNING_SUM, take: (v) => (state.alert_warning_summary = v) },
+  { key: K.ALERT_INFO_SUM, take: (v) => (state.alert_info_summary = v) },
+  { key: K.ALERT_PRIMARY_SUM, take: (v) => (state.alert_primary_summary = v) },
+];
+
+const ALL_STORED: StoredValue[] = [
+  ...Object.values(PARAMS).flatMap((family) => Object.values(family)),
+  ...Object.values(COLOURS),
+  ...OTHER_STORED,
+];
+
+/** Reloads every stored setting, label, colour and alert text from the key-value store. */
+export function loadSaveParameters(): void {
+  for (const item of ALL_STORED) item.take(readKey(item.key));
+}
+
+const REQUIRED_KEYS = [
+  K.USELAZYLOADER,
+  K.USERCODE,
+  K.LBL_STORES,
+  K.LBL_DEALS,
+  K.LBL_REWARDS,
+  K.LBL_PROMOTIONS,
+  K.LBL_POINT_BALANCE,
+  K.LBL_PROGRESS_POINTS,
+  K.LBL_VALUE_BALANCE,
+  K.LBL_NEWS_TITLE,
+];
+
+/** True when every stored app parameter that start-up needs is present and not blank. */
+export function HasStoredAppSettings(): boolean {
+  return REQUIRED_KEYS.every((key) => !IsBlank(myLocalDB.getItem(key)));
+}
+
+// ---- Painting -------------------------------------------------------------------------------
+
+/** Elements of the pages that carry settings values. */
+export const SETTING_TARGETS = {
+  appName: ".app-name-label",
+  pointsRow: "row-points",
+  valuesRow: "row-values",
+  progressRow: "row-progress",
+  pointsCaption: "#points-caption",
+  valueCaption: "#value-caption",
+  progressCaption: ".progress-points-label",
+  rewardsLabel: ".rewards-label",
+  promotionsLabel: ".promotions-label",
+  newsTitleLabel: ".news-title-label",
+  newsBodyLabel: ".news-body-label",
+  /** Labels of the address fields (`data-address-label="1"` to 4); the fields carry `data-address-field`. */
+  addressLabel: (n: number) => `[data-address-label="${n}"]`,
+  addressField: (n: number) => `[data-address-field="${n}"]`,
+} as const;
+
+function all(selector: string): HTMLElement[] {
+  if (typeof document === "undefined") return [];
+  return Array.from(document.querySelectorAll<HTMLElement>(selector));
+}
+
+function paintText(selector: string, text: string): void {
+  for (const el of all(selector)) el.textContent = text;
+}
+
+function setShown(id: string, shown: boolean): void {
+  const el = typeof document === "undefined" ? null : document.getElementById(id);
+  if (el) el.hidden = !shown;
+}
+
+/** Writes `AppName` into every app-name label. */
+export function PaintAppName(): void {
+  paintText(SETTING_TARGETS.appName, state.AppName);
+}
+
+function addressLabels(): string[] {
+  return [state.address1_label, state.address2_label, state.address3_label, state.address4_label];
+}
+
+function paintAddressLabels(withPlaceholders: boolean): void {
+  addressLabels().forEach((label, i) => {
+    paintText(SETTING_TARGETS.addressLabel(i + 1), label);
+    if (!withPlaceholders) return;
+    for (const field of all(SETTING_TARGETS.addressField(i + 1))) {
+      if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)
+        field.placeholder = label;
+    }
+  });
+}
+
+/** Shows or hides the points and value rows of the home tab. */
+export function ApplyWidgetVisibility(): void {
+  try {
+    setShown(SETTING_TARGETS.pointsRow, state.ViewPoints === "Y");
+    if (state.ViewValues === "Y") {
+      const local = state.PointsCalculation === "L";
+      setShown(SETTING_TARGETS.progressRow, local);
+      setShown(SETTING_TARGETS.valuesRow, !local);
+    } else {
+      setShown(SETTING_TARGETS.valuesRow, false);
+    }
+  } catch (err) {
+    console.error(`WIDGET VISIBILITY: ${(err as Error).message}`);
+  }
+}
+
+// ---- Hooks ----------------------------------------------------------------------------------
+
+let repaintPointsValue: () => void = () => {};
+
+/** The member module's repaint of the points value, run after member settings are applied. */
+export function setPointsValueRenderer(fn: () => void): void {
+  repaintPointsValue = fn;
+}
+
+// ---- Applying replies -----------------------------------------------------------------------
+
+/** Applies a member settings reply; false (and a console line) when it could not be applied. */
+export function ApplyVIPSettings(reply: JsonRecord | null | undefined): boolean {
+  try {
+    if (!reply || typeof reply !== "object") throw new Error("no settings reply");
+    state.AllowVIPProgress = SettingFlag(reply.ALLOWVIPPROGRESS, state.AllowVIPProgress);
+    state.ViewPoints = SettingFlag(reply.VIEWPOINTS, state.ViewPoints);
+    state.ViewValues = SettingFlag(reply.VIEWVALUES, state.ViewValues);
+    state.CHECK_ONLINE_PROFILE = SettingFlag(reply.CHECK_ONLINE_PROFILE, state.CHECK_ONLINE_PROFILE);
+    state.CHECK_DEBTOR_PROFILE = SettingFlag(reply.CHECK_DEBTOR_PROFILE, state.CHECK_DEBTOR_PROFILE);
+    if (IsValid(reply.POINTSCALC) && !IsBlank(reply.POINTSCALC)) {
+      state.PointsCalculation = String(reply.POINTSCALC).trim();
+    }
+    state.PointCents = ReadPointCents(reply.POINTSVALUE);
+    state.AppName = ReadAppName(reply.NAME);
+    state.ProgressDays = ReadProgressDays(reply.PROGRESSDAYS);
+    const labelKeys = [K.ADDRESS1_LABEL, K.ADDRESS2_LABEL, K.ADDRESS3_LABEL, K.ADDRESS4_LABEL];
+    labelKeys.forEach((key, i) => {
+      const value = reply[`ADDRESS_LABEL${i + 1}`];
+      myLocalDB.setItem(key, IsValid(value) && !IsBlank(value) ? String(value) : "");
+    });
+    state.address1_label = readKey(K.ADDRESS1_LABEL);
+    state.address2_label = readKey(K.ADDRESS2_LABEL);
+    state.address3_label = readKey(K.ADDRESS3_LABEL);
+    state.address4_label = readKey(K.ADDRESS4_LABEL);
+    PaintAppName();
+    if (typeof document !== "undefined") document.title = state.AppName;
+    paintAddressLabels(false);
+    ApplyWidgetVisibility();
+    repaintPointsValue();
+    return true;
+  } catch (err) {
+    console.error(`VIP SETTINGS APPLY: ${(err as Error).message}`);
+    return false;
+  }
+}
+
+function rows(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter((row) => row && typeof row === "object") : [];
+}
+
+function storeAndTake(item: StoredValue | undefined, value: unknown): void {
+  if (!item) return;
+  const text = IsValid(value) ? String(value) : "";
+  myLocalDB.setItem(item.key, text);
+  item.take(text);
+}
+
+/** Applies an app parameters reply: parameter rows, then colour rows, then reloads the stored values. */
+export function ApplyAppSettings(reply: JsonRecord | null | undefined): boolean {
+  try {
+    if (!reply || typeof reply !== "object") throw new Error("no settings reply");
+    for (const row of rows(reply.RESULT)) {
+      storeAndTake(PARAMS[String(row.MOD ?? "")]?.[Number(row.PARAMNO)], row.PARAMVALUE);
+    }
+    for (const row of rows(reply.HUB_PARAM)) storeAndTake(COLOURS[Number(row.PARAMNO)], row.PARAMVALUE);
+    loadSaveParameters();
+    return true;
+  } catch (err) {
+    console.error(`APP SETTINGS APPLY: ${(err as Error).message}`);
+    return false;
+  }
+}
+
+// ---- Loading --------------------------------------------------------------------------------
+
+interface Group {
+  cache: string;
+  path: string;
+  apply: (reply: JsonRecord) => boolean;
+}
+
+const VIP_GROUP: Group = { cache: CACHE_VIP_SETUP, path: EP.VIP_SETUP, apply: ApplyVIPSettings };
+const APP_GROUP: Group = { cache: CACHE_APP_PARAMS, path: EP.APP_PARAMS, apply: ApplyAppSettings };
+
+/** The address of a settings group: the standard query and no keys of its own. */
+export function SettingsUrl(path: string): string {
+  return TenantUrl(path, StandardQuery([]));
+}
+
+async function loadGroup(group: Group): Promise<boolean> {
+  let applied = false;
+  const local = await ReadCachedSettings(group.cache);
+  if (local) applied = group.apply(local);
+  if (IsBlank(state.AppHost)) return applied;
+  const url = SettingsUrl(group.path);
+  const handle = (err: string | null, data: unknown) => {
+    if (err !== null || !data || typeof data !== "object") return;
+    const reply = data as JsonRecord;
+    if (String(reply.CODE) !== "0") return;
+    if (group.apply(reply)) applied = true;
+    void WriteCachedSettings(group.cache, reply);
+  };
+  if (applied) {
+    void getJSON(url, handle, true, false);
+    return applied;
+  }
+  const [err, data] = await getJSONAsync(url, false);
+  handle(err, data);
+  return applied;
+}
+
+/** Loads the member settings; true when they were applied (local copy or, when waited for, the reply). */
+export async function getVIPSettings(): Promise<boolean> {
+  try {
+    return await loadGroup(VIP_GROUP);
+  } catch (err) {
+    console.error(`ERROR: ${(err as Error).message}`);
+    return false;
+  }
+}
+
+/** Loads the app parameters; the completion and the promise get whether they were applied. */
+export async function getAppSettings(completion?: (applied: boolean) => void): Promise<boolean> {
+  const applied = await loadGroup(APP_GROUP);
+  completion?.(applied);
+  return applied;
+}
+
+/** Reloads stored values, fetches the app parameters when incomplete, and paints the labels. */
+export async function loadDefaults(): Promise<void> {
+  try {
+    loadSaveParameters();
+    if (!HasStoredAppSettings()) {
+      await getAppSettings();
+      loadSaveParameters();
+    }
+  } catch (err) {
+    console.error(`ERROR: ${(err as Error).message}`);
+  }
+  try {
+    paintText(SETTING_TARGETS.pointsCaption, state.point_balance_label);
+    paintText(SETTING_TARGETS.valueCaption, state.value_balance_label);
+    paintText(SETTING_TARGETS.progressCaption, state.progress_points_label);
+    paintText(SETTING_TARGETS.rewardsLabel, state.rewards_label);
+    paintText(SETTING_TARGETS.promotionsLabel, state.promotions_label);
+    paintText(SETTING_TARGETS.newsTitleLabel, state.news_title_label);
+    paintText(SETTING_TARGETS.newsBodyLabel, state.news_body_label);
+    ApplyWidgetVisibility();
+    if (IsBlank(state.address1_label)) state.address1_label = "Address #1";
+    if (IsBlank(state.address2_label)) state.address2_label = "Address #2";
+    if (IsBlank(state.address3_label)) state.address3_label = "Address #3";
+    if (IsBlank(state.address4_label)) state.address4_label = "Address #4";
+    paintAddressLabels(true);
+  } catch (err) {
+    console.error(`ERROR: ${(err as Error).message}`);
+  }
+  PageStatus(false);
+}
+
+/** Reloads both settings groups at once; ends a running pull-to-refresh when done. */
+export async function BackgroundLoader(): Promise<void> {
+  try {
+    await Promise.all([
+      getAppSettings().catch((err) => console.error(`APP SETTINGS: ${(err as Error).message}`)),
+      getVIPSettings().catch((err) => console.error(`VIP SETTINGS: ${(err as Error).message}`)),
+    ]);
+  } catch (err) {
+    console.error(`BACKGROUND LOAD: ${(err as Error).message}`);
+  }
+  if (state.REFRESHING) {
+    PageStatus(false);
+    state.REFRESHING = false;
+  }
+}
