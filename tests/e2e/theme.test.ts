@@ -1,0 +1,163 @@
+// The tenant theme in Chromium: colour roles from the stored colours, readable text on every themed
+// surface, the phone's system bars, and screenshots of the default and a light-navigation tenant.
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppPage, closeBrowser, type DemoData, newAppPage, testControls, url } from "./harness";
+
+const TENANT_CODES: Record<string, { co: string; branch: string }> = {
+  "70412": { co: "HV", branch: "001" },
+  "70588": { co: "KO", branch: "100" },
+};
+const docs = resolve(import.meta.dirname, "../../docs");
+
+let demo: DemoData;
+const opened: AppPage[] = [];
+
+function deviceKeys(): Record<string, string> {
+  const tenant = demo.tenants[0];
+  const member = demo.members.find((m) => m.customerNumber === tenant.customerNumber);
+  const codes = TENANT_CODES[tenant.customerNumber];
+  if (!member || !codes) throw new Error("no demo member");
+  return { CLIENT_ID: tenant.customerNumber, APP_CO: codes.co, APP_BRANCH: codes.branch, VIPNO: member.vipno };
+}
+
+async function openApp(colours: Record<string, string>, simConfig: Record<string, unknown> = {}) {
+  const app = await newAppPage({ localStorage: { ...deviceKeys(), ...colours }, simConfig });
+  opened.push(app);
+  await app.page.goto(url("index.html"));
+  await app.page.waitForFunction(() => document.getElementById("splash")?.hidden === true, undefined, {
+    timeout: 20000,
+  });
+  // Let the member paint and the boot watch finish.
+  await app.page.waitForFunction(() => (document.getElementById("member-name")?.textContent ?? "").trim() !== "");
+  await app.page.waitForTimeout(600);
+  return app;
+}
+
+interface Surface {
+  selector: string;
+  color: string;
+  background: string;
+  ratio: number;
+}
+
+/** Text colour against the first opaque background behind it, with the WCAG contrast ratio. */
+function surfaces(page: Page, selectors: string[]): Promise<Surface[]> {
+  return page.evaluate((list) => {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const out: { selector: string; color: string; background: string; ratio: number }[] = [];
+    for (const selector of list) {
+      const el = document.querySelector(selector);
+      if (!el) continue;
+      const color = getComputedStyle(el).color;
+      let bg = "rgb(255, 255, 255)";
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        const parts = rgb(style.backgroundColor);
+        if (parts.length >= 3 && (parts.length < 4 || parts[3] > 0.5)) {
+          bg = style.backgroundColor;
+          break;
+        }
+      }
+      const [a, b] = [lum(rgb(color)), lum(rgb(bg))].sort((x, y) => y - x);
+      out.push({ selector, color, background: bg, ratio: (a + 0.05) / (b + 0.05) });
+    }
+    return out;
+  }, selectors);
+}
+
+const cssVar = (page: Page, name: string) =>
+  page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+
+beforeAll(async () => {
+  await testControls.reset();
+  demo = await testControls.demo();
+  mkdirSync(docs, { recursive: true });
+});
+
+afterAll(async () => {
+  for (const app of opened) await app.context.close();
+  await closeBrowser();
+});
+
+describe("tenant theme", () => {
+  it.each([
+    {
+      name: "default",
+      colours: {},
+      shot: "theme-default.png",
+      header: "rgb(43, 45, 46)",
+      navText: "white",
+      primaryText: "white",
+      statusStyle: "light",
+      navColor: "#2b2d2e",
+    },
+    {
+      name: "light-nav",
+      // a light navigation colour with a dark primary given by name
+      colours: { NAV_COLOR: "#f3f7f5", PRIMARY_COLOR: "navy", SECONDARY_COLOR: "#1f6f5c", PAGE_COLOR: "#ffffff" },
+      shot: "theme-light-nav.png",
+      header: "rgb(243, 247, 245)",
+      navText: "black",
+      primaryText: "white",
+      statusStyle: "default",
+      navColor: "#f3f7f5",
+    },
+  ])("$name tenant: roles, readable text, system bars", async (c) => {
+    const { page, errors } = await openApp(c.colours);
+    expect(await cssVar(page, "--app-nav-text")).toBe(c.navText);
+    expect(await cssVar(page, "--app-primary-text")).toBe(c.primaryText);
+    const header = await page.evaluate(() => {
+      const el = document.getElementById("main-header");
+      return el ? getComputedStyle(el).backgroundColor : "";
+    });
+    expect(header).toBe(c.header);
+
+    const seen = await surfaces(page, [
+      "#app-name",
+      "#member-name",
+      "#tab-btn-benefits",
+      "#tab-btn-rewards",
+      ".app-footer",
+      "#main-screen",
+    ]);
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    for (const s of seen) expect(s.ratio, `${s.selector}: ${s.color} on ${s.background}`).toBeGreaterThan(4.5);
+
+    const bars = await page.evaluate(() => ({
+      status: window.simDevice?.statusBar,
+      nav: window.simDevice?.navigationBar,
+    }));
+    expect(bars.status).toEqual({ overlays: false, color: c.navColor, style: c.statusStyle });
+    expect(bars.nav).toEqual({ color: c.navColor });
+
+    await page.screenshot({ path: resolve(docs, c.shot) });
+    expect(errors).toEqual([]);
+  });
+
+  it("a colour that is not a plain colour falls back to its default; iOS leaves the navigation bar", async () => {
+    const { page } = await openApp(
+      { PRIMARY_COLOR: "red;}body{display:none", NAV_COLOR: "  " },
+      { platform: "iOS" },
+    );
+    expect(await cssVar(page, "--app-primary")).toBe("#E56717");
+    expect(await cssVar(page, "--app-nav-bg")).toBe("#2b2d2e");
+    expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe("none");
+    expect(await page.evaluate(() => document.querySelectorAll("style#app-theme").length)).toBe(1);
+    const bars = await page.evaluate(() => ({
+      status: window.simDevice?.statusBar,
+      nav: window.simDevice?.navigationBar,
+    }));
+    expect(bars.status?.style).toBe("light");
+    expect(bars.nav).toEqual({});
+  });
+});
