@@ -1,4 +1,13 @@
+// Setup page script: state and identity with the theme, then the setup form.
 import "../../Public/styles/app.css";
+import "../../Public/styles/theme.css";
+import "../../Public/styles/setup.css";
 import { restoreIdentity } from "../Config/Restore";
+import { SetupPageReady } from "../Control/Setup";
+import { BuildTheme } from "../Control/Theme";
 
-restoreIdentity();
+restoreIdentity(BuildTheme);
+
+if (document.readyState === "loading")
+  document.addEventListener("DOMContentLoaded", SetupPageReady, { once: true });
+else SetupPageReady();

@@ -1,0 +1,219 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const calls = vi.hoisted(() => ({
+  log: [] as string[],
+  stored: false,
+  download: "ok" as "ok" | "fail",
+  vip: true,
+}));
+
+vi.mock("../../App/Core/AppProfile", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../App/Core/AppProfile")>();
+  return {
+    ...real,
+    DeleteStoredProfile: async () => {
+      calls.log.push("delete");
+      calls.stored = false;
+    },
+    LoadStoredProfile: async () => {
+      calls.log.push("read");
+      return calls.stored;
+    },
+    fetchAppProfileFromServer: async () => {
+      calls.log.push("download");
+      if (calls.download === "fail")
+        throw new Error("Failed To Connect To Our Servers To Register The App, Please Try Again.");
+    },
+    ClearProfileState: () => calls.log.push("clear"),
+    WriteDefaultAddressLabels: () => calls.log.push("default labels"),
+  };
+});
+
+vi.mock("../../App/Core/Settings", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../App/Core/Settings")>();
+  return {
+    ...real,
+    loadDefaults: async () => {
+      calls.log.push("loadDefaults");
+    },
+    BackgroundLoader: async () => {
+      calls.log.push("BackgroundLoader");
+    },
+    getVIPSettings: async () => {
+      calls.log.push("getVIPSettings");
+      return calls.vip;
+    },
+  };
+});
+
+vi.mock("../../App/Core/Messages", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../App/Core/Messages")>();
+  return {
+    ...real,
+    ShowErrorWindow: (title: string, _text: unknown, reload?: boolean) =>
+      calls.log.push(`window ${title}${reload ? " reload" : ""}`),
+  };
+});
+
+import { GlobalHost } from "../../App/Config/Constants";
+import { K, RUN_SETUP_BOUNCE } from "../../App/Config/Keys";
+import { resetState, state } from "../../App/Config/State";
+import { OnPullEnd, PickDeviceId, ScriptErrorDetail } from "../../App/Control/Startup";
+import {
+  CheckProfile,
+  ClearSetupBounces,
+  NoteSetupBounce,
+  RequiresSetup,
+  SetupBounces,
+} from "../../App/Core/ProfileCheck";
+
+const MINUTE = 60000;
+const NOW = 1_800_000_000_000;
+
+function setUp(): void {
+  localStorage.setItem(K.CLIENT_ID, "70412");
+  localStorage.setItem(K.APP_CO, "01");
+  localStorage.setItem(K.APP_BRANCH, "001");
+}
+
+beforeEach(() => {
+  resetState();
+  localStorage.clear();
+  sessionStorage.clear();
+  calls.log.length = 0;
+  calls.stored = true;
+  calls.download = "ok";
+  calls.vip = true;
+  vi.useRealTimers();
+});
+
+describe("setup bounce guard", () => {
+  it.each([
+    [null, 0],
+    ["", 0],
+    ["garbage", 0],
+    ["2|abc", 0],
+    [`2|${NOW - 4999}`, 2],
+    [`2|${NOW - 5000}`, 2],
+    [`2|${NOW - 5001}`, 0],
+    [`1|${NOW - 10}`, 1],
+  ])("record %j counts %i", (record, count) => {
+    if (record !== null) sessionStorage.setItem(RUN_SETUP_BOUNCE, record);
+    expect(SetupBounces(NOW)).toBe(count);
+  });
+
+  it("notes one more redirect within the window and starts again after it", () => {
+    NoteSetupBounce(NOW);
+    NoteSetupBounce(NOW + 1000);
+    expect(sessionStorage.getItem(RUN_SETUP_BOUNCE)).toBe(`2|${NOW + 1000}`);
+    NoteSetupBounce(NOW + 7000);
+    expect(sessionStorage.getItem(RUN_SETUP_BOUNCE)).toBe(`1|${NOW + 7000}`);
+    ClearSetupBounces();
+    expect(SetupBounces(NOW + 7000)).toBe(0);
+  });
+});
+
+describe("RequiresSetup", () => {
+  it.each([
+    [{ CLIENT_ID: "70412", APP_CO: "01", APP_BRANCH: "001" }, false],
+    [{ CLIENT_ID: "70412", APP_CO: "01", APP_BRANCH: "   " }, true],
+    [{ CLIENT_ID: "70412", APP_CO: "", APP_BRANCH: "001" }, true],
+    [{ APP_CO: "01", APP_BRANCH: "001" }, true],
+    [{}, true],
+  ])("keys %j give %s", (keys, expected) => {
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    expect(RequiresSetup()).toBe(expected);
+    expect(state.ClientID).toBe(keys.CLIENT_ID ?? "");
+  });
+});
+
+describe("CheckProfile", () => {
+  it.each([
+    ["1 h 59 min", 119 * MINUTE, ["read", "loadDefaults"]],
+    ["2 h", 120 * MINUTE, ["delete", "read", "delete", "download", "getVIPSettings"]],
+  ])("with the profile downloaded %s ago", async (_age, age, expected) => {
+    setUp();
+    localStorage.setItem(K.DB_TIME, String(Date.now() - age));
+    expect(await CheckProfile(true)).toBe(true);
+    expect(calls.log.slice(0, expected.length)).toEqual(expected);
+    expect(calls.log.includes("download")).toBe(age >= 120 * MINUTE);
+  });
+
+  it("counts a missing download time as old and writes a new one", async () => {
+    setUp();
+    const before = Date.now();
+    expect(await CheckProfile(true)).toBe(true);
+    expect(calls.log.slice(0, 4)).toEqual(["delete", "read", "delete", "download"]);
+    expect(Number(localStorage.getItem(K.DB_TIME))).toBeGreaterThanOrEqual(before);
+  });
+
+  it("restores stored colours and address labels with their defaults", async () => {
+    setUp();
+    localStorage.setItem(K.DB_TIME, String(Date.now()));
+    localStorage.setItem(K.PRIMARY_COLOR, "#123456");
+    localStorage.setItem(K.ADDRESS2_LABEL, "  ");
+    await CheckProfile(true);
+    expect(state.PrimaryColor).toBe("#123456");
+    expect(state.NavColor).toBe("#2b2d2e");
+    expect(state.address2_label).toBe("Suburb");
+    expect(state.AppHost).toBe(GlobalHost);
+  });
+
+  it("gives false when the download fails, with the reason as a warning", async () => {
+    setUp();
+    calls.download = "fail";
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await CheckProfile(true)).toBe(false);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("Failed To Connect"));
+    warn.mockRestore();
+  });
+
+  it("after a fresh download without the check-online flag goes on and reloads the settings", async () => {
+    setUp();
+    calls.stored = false;
+    expect(await CheckProfile(false)).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.log).not.toContain("getVIPSettings");
+    expect(calls.log.slice(-3)).toEqual(["loadDefaults", "BackgroundLoader", "loadDefaults"]);
+  });
+
+  it("without member settings after a fresh download resets the tenant and offers a retry", async () => {
+    setUp();
+    calls.stored = false;
+    calls.vip = false;
+    expect(await CheckProfile(true)).toBe("retry");
+    expect(calls.log.slice(-3)).toEqual(["clear", "default labels", "window Connection reload"]);
+  });
+});
+
+describe("device identity", () => {
+  it.each([
+    ["SER123", "uuid-1", "SER123"],
+    [" unknown ", "uuid-1", "uuid-1"],
+    ["UNKNOWN", "uuid-1", "uuid-1"],
+    ["", "uuid-1", "uuid-1"],
+    [undefined, "uuid-1", "uuid-1"],
+    [undefined, undefined, "APP"],
+  ])("serial %j and uuid %j give %j", (serial, uuid, expected) => {
+    expect(PickDeviceId(serial, uuid, "APP")).toBe(expected);
+  });
+});
+
+describe("pull-to-refresh and the error hook", () => {
+  it("refreshes only beyond 50 px and never twice at once", async () => {
+    expect(OnPullEnd(50)).toBe(false);
+    expect(calls.log).toEqual([]);
+    expect(OnPullEnd(51)).toBe(true);
+    expect(state.REFRESHING).toBe(true);
+    expect(OnPullEnd(200)).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.log).toEqual(["BackgroundLoader"]);
+  });
+
+  it("describes a script error with its address and line", () => {
+    expect(ScriptErrorDetail("x is not defined", "https://a.test/app.js", 12)).toBe(
+      "x is not defined [URL:https://a.test/app.js - 12]",
+    );
+  });
+});
