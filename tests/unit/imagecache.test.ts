@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetState } from "../../App/Config/State";
+import { downloadFile } from "../../App/Core/Download";
 import {
   GetCachedImageUrl,
   IMG_CACHE_INDEX_KEY,
@@ -17,6 +18,21 @@ import {
   useCachedImageOrDownload,
 } from "../../App/Core/ImageCache";
 import type { DeviceBridge } from "../../App/Platform/Bridge";
+
+const messages = vi.hoisted(() => ({
+  PageStatus: vi.fn(),
+  ShowErrorWindow: vi.fn(),
+  ShowFriendlyError: vi.fn(),
+  ShowToast: vi.fn(),
+}));
+vi.mock("../../App/Core/Messages", () => messages);
+let probeAnswer = true;
+vi.mock("../../App/Core/Request", () => ({
+  ifUrlExist: (_url: string, done: (exists: boolean) => void) => {
+    setTimeout(() => done(probeAnswer), 0);
+    return Promise.resolve();
+  },
+}));
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const DAY = 86400000;
@@ -277,5 +293,132 @@ describe("useCachedImageOrDownload", () => {
     useCachedImageOrDownload("A", "https://t/a", take, done);
     expect(take).toHaveBeenLastCalledWith("https://t/a");
     expect(done.mock.calls[0][0]).toBeInstanceOf(Error);
+  });
+});
+
+describe("document download", () => {
+  const TITLE = "Winter Leaflet";
+  const URL_PDF = "https://t/V2/LOCAL-IMAGE/PROMOTION_PDF/REW/1/HV/001";
+  let opened: [string, string][];
+  let openFails: unknown;
+  let downloadFails: unknown;
+  let progress: [number, number | undefined][];
+
+  function installFiles(withFiles: boolean, withExternal = false): void {
+    opened = [];
+    const bridge: DeviceBridge = { onReady: (h) => h() };
+    if (withFiles) {
+      bridge.files = {
+        cacheDirectory: FOLDER,
+        dataDirectory: "sim://data/",
+        documentsDirectory: "sim://docs/",
+        list: async () => [],
+        remove: async () => {},
+        exists: async () => true,
+        localUrl: (path) => path,
+        download: async (url, path, onProgress) => {
+          downloads.push({ url, path, resolve: () => {}, reject: () => {} });
+          for (const [loaded, total] of progress) onProgress?.(loaded, total);
+          if (downloadFails) throw downloadFails;
+        },
+      };
+      bridge.opener = {
+        open: async (path, mimeType) => {
+          if (openFails) throw openFails;
+          opened.push([path, mimeType]);
+        },
+      };
+    }
+    if (withExternal) bridge.external = { open: async (url) => void opened.push([url, "external"]) };
+    window.deviceBridge = bridge;
+  }
+
+  beforeEach(() => {
+    vi.useRealTimers();
+    openFails = undefined;
+    downloadFails = undefined;
+    progress = [];
+    probeAnswer = true;
+    messages.PageStatus.mockClear();
+    messages.ShowErrorWindow.mockClear();
+    messages.ShowFriendlyError.mockClear();
+    messages.ShowToast.mockClear();
+  });
+
+  const run = async (url = URL_PDF, fileName = "Leaflet_1.pdf") => {
+    downloadFile(TITLE, url, fileName, "application/pdf");
+    await vi.waitFor(() => expect(messages.PageStatus).toHaveBeenLastCalledWith(false));
+  };
+
+  it("a missing document gives the Not Found toast and downloads nothing", async () => {
+    installFiles(true);
+    probeAnswer = false;
+    await run();
+    expect(messages.ShowToast).toHaveBeenCalledWith(
+      "error",
+      "Not Found",
+      "We couldn't find Winter Leaflet. It may have been moved or removed.",
+    );
+    expect(downloads).toHaveLength(0);
+  });
+
+  it("reports progress while the size is known and opens the file by its type", async () => {
+    installFiles(true);
+    progress = [
+      [1, 3],
+      [5, undefined],
+      [3, 3],
+    ];
+    await run(URL_PDF, "../../Leaflet 1.pdf");
+    const texts = messages.PageStatus.mock.calls.filter((c) => c[0] === true).map((c) => c[1]);
+    expect(texts).toEqual([TITLE, `${TITLE}\n[33.333333333333336%] loaded...`, `${TITLE}\n[100%] loaded...`]);
+    expect(downloads[0].path).toBe("sim://data/.._.._Leaflet_1.pdf");
+    expect(opened).toEqual([["sim://data/.._.._Leaflet_1.pdf", "application/pdf"]]);
+    expect(messages.ShowErrorWindow).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "the download fails",
+      () => {
+        downloadFails = new Error("HTTP 500");
+      },
+      [TITLE, "We couldn't download that file. Please check your connection and try again.", false],
+    ],
+    [
+      "the document cannot be opened",
+      () => {
+        openFails = { status: 9, message: "No viewer" };
+      },
+      [`${TITLE} - Download`, 'Error opening file: {"status":9,"message":"No viewer"}'],
+    ],
+  ])("%s: the error window, overlay hidden", async (_name, arrange, args) => {
+    installFiles(true);
+    arrange();
+    await run();
+    expect(messages.ShowErrorWindow).toHaveBeenCalledWith(...args);
+  });
+
+  it("without file functions the address opens outside the app", async () => {
+    installFiles(false, true);
+    await run();
+    expect(opened).toEqual([[URL_PDF, "external"]]);
+  });
+
+  it("in a plain browser the address opens in a new tab without a reference to the app", async () => {
+    delete window.deviceBridge;
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    await run();
+    expect(open).toHaveBeenCalledWith(URL_PDF, "_blank", "noopener");
+  });
+
+  it("an address that is not a web address is refused with the friendly words", async () => {
+    delete window.deviceBridge;
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await run("javascript:alert(1)");
+    expect(open).not.toHaveBeenCalled();
+    expect(messages.ShowFriendlyError).toHaveBeenCalledWith(TITLE, expect.any(Error), "download that file");
+    expect(errors.mock.calls[0][0]).toMatch(/^Download File ERROR: /);
   });
 });
