@@ -121,7 +121,7 @@ describe("RequiresSetup", () => {
     [{ CLIENT_ID: "70412", APP_CO: "", APP_BRANCH: "001" }, true],
     [{ APP_CO: "01", APP_BRANCH: "001" }, true],
     [{}, true],
-  ])("keys %j give %s", (keys, expected) => {
+  ])("keys %j give %s", (keys: Record<string, string>, expected) => {
     for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
     expect(RequiresSetup()).toBe(expected);
     expect(state.ClientID).toBe(keys.CLIENT_ID ?? "");
