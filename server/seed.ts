@@ -527,6 +527,17 @@ const STORES: Record<string, StoreSeed[]> = {
   ],
 };
 
+// Hashing is slow on purpose; a re-seed in the same process reuses the demo hashes.
+const seedHashes = new Map<string, string>();
+function demoHash(password: string): string {
+  let hash = seedHashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    seedHashes.set(password, hash);
+  }
+  return hash;
+}
+
 /** Replaces all data with the demo data. */
 export function seed(db: DB): void {
   clearData(db);
@@ -584,7 +595,7 @@ export function seed(db: DB): void {
           m.vipno,
           m.cellphone,
           m.cardno,
-          hashPassword(m.password),
+          demoHash(m.password),
           JSON.stringify(memberRecord(t, m, recid)),
         );
       }

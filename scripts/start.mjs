@@ -1,0 +1,52 @@
+// npm start: builds the app when dist/ is missing or stale, then runs the reference servers.
+// Extra arguments go to the server: `npm start -- --test-controls`, `npm start -- --reset`.
+import { execFileSync, spawn } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+const port = Number(process.env.PORT ?? 8443);
+const globalHost = `https://localhost:${port}/provisioning/`;
+const dist = join(root, "dist");
+const stampFile = join(dist, ".global-host");
+const sources = ["App", "Public", "index.html", "setup.html", "vite.config.ts", "vite.sim.config.ts"];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let latest = st.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+function needsBuild() {
+  const built = join(dist, "index.html");
+  if (!existsSync(built) || !existsSync(join(dist, "sim-device.js"))) return "no build yet";
+  if (!existsSync(stampFile) || readFileSync(stampFile, "utf8").trim() !== globalHost)
+    return "built for another address";
+  const builtAt = statSync(built).mtimeMs;
+  const changed = sources.find((s) => newest(join(root, s)) > builtAt);
+  return changed ? `${changed} changed` : "";
+}
+
+const reason = needsBuild();
+if (reason) {
+  console.error(`building the app (${reason})...`);
+  execFileSync(process.execPath, ["scripts/build.mjs"], {
+    cwd: root,
+    stdio: ["ignore", "inherit", "inherit"],
+    env: { ...process.env, GLOBAL_HOST: globalHost, OUT_DIR: dist },
+  });
+  writeFileSync(stampFile, `${globalHost}\n`);
+}
+
+const server = spawn(
+  process.execPath,
+  ["--import", "tsx", "server/main.ts", "--port", String(port), "--dist", dist, ...process.argv.slice(2)],
+  { cwd: root, stdio: "inherit", env: process.env },
+);
+const stop = (signal) => server.kill(signal);
+process.on("SIGINT", () => stop("SIGINT"));
+process.on("SIGTERM", () => stop("SIGTERM"));
+server.on("exit", (code) => process.exit(code ?? 0));
