@@ -20,7 +20,12 @@ function deviceKeys(): Record<string, string> {
   const member = demo.members.find((m) => m.customerNumber === tenant.customerNumber);
   const codes = TENANT_CODES[tenant.customerNumber];
   if (!member || !codes) throw new Error("no demo member");
-  return { CLIENT_ID: tenant.customerNumber, APP_CO: codes.co, APP_BRANCH: codes.branch, VIPNO: member.vipno };
+  return {
+    CLIENT_ID: tenant.customerNumber,
+    APP_CO: codes.co,
+    APP_BRANCH: codes.branch,
+    VIPNO: member.vipno,
+  };
 }
 
 async function openApp(colours: Record<string, string>, simConfig: Record<string, unknown> = {}) {
@@ -31,7 +36,9 @@ async function openApp(colours: Record<string, string>, simConfig: Record<string
     timeout: 20000,
   });
   // Let the member paint and the boot watch finish.
-  await app.page.waitForFunction(() => (document.getElementById("member-name")?.textContent ?? "").trim() !== "");
+  await app.page.waitForFunction(
+    () => (document.getElementById("member-name")?.textContent ?? "").trim() !== "",
+  );
   await app.page.waitForTimeout(600);
   return app;
 }
@@ -93,7 +100,7 @@ describe("tenant theme", () => {
   it.each([
     {
       name: "default",
-      colours: {},
+      colours: {} as Record<string, string>,
       shot: "theme-default.png",
       header: "rgb(43, 45, 46)",
       navText: "white",
@@ -104,7 +111,12 @@ describe("tenant theme", () => {
     {
       name: "light-nav",
       // a light navigation colour with a dark primary given by name
-      colours: { NAV_COLOR: "#f3f7f5", PRIMARY_COLOR: "navy", SECONDARY_COLOR: "#1f6f5c", PAGE_COLOR: "#ffffff" },
+      colours: {
+        NAV_COLOR: "#f3f7f5",
+        PRIMARY_COLOR: "navy",
+        SECONDARY_COLOR: "#1f6f5c",
+        PAGE_COLOR: "#ffffff",
+      },
       shot: "theme-light-nav.png",
       header: "rgb(243, 247, 245)",
       navText: "black",
@@ -131,7 +143,8 @@ describe("tenant theme", () => {
       "#main-screen",
     ]);
     expect(seen.length).toBeGreaterThanOrEqual(3);
-    for (const s of seen) expect(s.ratio, `${s.selector}: ${s.color} on ${s.background}`).toBeGreaterThan(4.5);
+    for (const s of seen)
+      expect(s.ratio, `${s.selector}: ${s.color} on ${s.background}`).toBeGreaterThan(4.5);
 
     const bars = await page.evaluate(() => ({
       status: window.simDevice?.statusBar,
