@@ -103,24 +103,36 @@ function plain(value: MessageText | null | undefined): string {
   return IsValid(value) ? String(value) : "";
 }
 
-// Per window element: shown from the moment show starts until hidden ends.
-const modalState = new WeakMap<HTMLElement, { shown: boolean }>();
+// Per window element: `shown` from the start of showing until hidden; `want` records a show asked
+// for while a hide was still running (Bootstrap ignores it then), so it happens once hidden.
+const modalState = new WeakMap<HTMLElement, { shown: boolean; hiding: boolean; want: boolean }>();
 
 function modal(id: string): ModalInstance | null {
   const el = byId(id);
   if (!el || !ModalLib) return null;
+  const Lib = ModalLib;
   if (!modalState.has(el)) {
-    const st = { shown: false };
+    const st = { shown: false, hiding: false, want: false };
     modalState.set(el, st);
     el.addEventListener("show.bs.modal", () => {
       st.shown = true;
     });
+    el.addEventListener("hide.bs.modal", () => {
+      st.shown = false;
+      st.hiding = true;
+      st.want = false;
+    });
     el.addEventListener("hidden.bs.modal", () => {
       st.shown = false;
+      st.hiding = false;
       onHidden(id);
+      if (st.want) {
+        st.want = false;
+        Lib.getOrCreateInstance(el).show();
+      }
     });
   }
-  return ModalLib.getOrCreateInstance(el);
+  return Lib.getOrCreateInstance(el);
 }
 
 function isOpen(id: string): boolean {
@@ -131,14 +143,23 @@ function isOpen(id: string): boolean {
 
 function showModal(id: string): void {
   const m = modal(id);
-  if (m) m.show();
-  else byId(id)?.classList.add("show");
+  const el = byId(id);
+  if (m && el) {
+    const st = modalState.get(el);
+    if (st?.hiding) st.want = true;
+    m.show();
+  } else el?.classList.add("show");
 }
 
 function hideModal(id: string): void {
   const m = modal(id);
+  const el = byId(id);
+  if (el) {
+    const st = modalState.get(el);
+    if (st) st.want = false;
+  }
   if (m) m.hide();
-  else byId(id)?.classList.remove("show");
+  else el?.classList.remove("show");
 }
 
 let errorReloadOnClose = false;

@@ -161,6 +161,16 @@ describe("error window", () => {
     expect(reloads).toBe(1);
   });
 
+  it("a window asked for while it is still closing opens again once closed", async () => {
+    ShowErrorWindow("First", "One.");
+    await settle();
+    document.querySelector<HTMLButtonElement>("#errorWindow [data-bs-dismiss]")?.click();
+    ShowErrorWindow("Second", "Two.");
+    await settle();
+    await settle();
+    expect([IsErrorWindowVisible(), text("errorWindowTitle")]).toEqual([true, "Second"]);
+  });
+
   it("ShowFriendlyError logs the failure and shows fixed words", () => {
     ShowFriendlyError("Profile", new Error("db gone https://h/x?db_pwd=s3cret"), "load your profile");
     ShowFriendlyError("Startup", {});
