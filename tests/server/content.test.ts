@@ -349,7 +349,8 @@ describe("pictures and leaflets", () => {
     const xrefAt = Number(/startxref\n(\d+)/.exec(text)?.[1]);
     expect(text.slice(xrefAt, xrefAt + 4)).toBe("xref");
     const offsets = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
-    offsets.forEach((o, i) => expect(text.slice(o).startsWith(`${i + 1} 0 obj\n`)).toBe(true));
+    expect(offsets.length).toBe(5);
+    for (const [i, o] of offsets.entries()) expect(text.slice(o).startsWith(`${i + 1} 0 obj\n`)).toBe(true);
     expect(text).toContain("(Weekend Bakery Specials)");
   });
 

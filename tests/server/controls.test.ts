@@ -75,12 +75,12 @@ describe("faults", () => {
     await expect(settings()).rejects.toThrow(/socket hang up|ECONNRESET/);
   });
 
-  it.each([
-    [{}, "no prefix"],
-    [{ prefix: "t/" }, "relative prefix"],
-    [{ prefix: "/t/", status: 99 }, "bad status"],
-    [{ prefix: "/t/", delayMs: "soon" }, "bad delay"],
-  ])("refuses a fault with %s", async (fault) => {
+  it.each<[string, Record<string, unknown>]>([
+    ["no prefix", {}],
+    ["a relative prefix", { prefix: "t/" }],
+    ["a bad status", { prefix: "/t/", status: 99 }],
+    ["a bad delay", { prefix: "/t/", delayMs: "soon" }],
+  ])("refuses a fault with %s", async (_n, fault) => {
     expect((await setFault(fault)).status).toBe(400);
   });
 });
