@@ -2,6 +2,8 @@ import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetState, state } from "../../App/Config/State";
+import { EP, EPQ, ImageUrl, ProvisioningUrl, StandardQuery, TenantUrl } from "../../App/Core/Endpoints";
 import { FriendlyNetworkMessage } from "../../App/Core/Messages";
 import {
   FAILED,
@@ -369,5 +371,42 @@ describe("secrets in log lines", () => {
     const all = lines().join("\n");
     expect(all).toContain("NET server [");
     expect(all).not.toMatch(/hunter2|topsecret/);
+  });
+});
+
+describe("addresses", () => {
+  beforeEach(() => {
+    resetState();
+    Object.assign(state, {
+      AppHost: "https://h.test/t/acme/",
+      ClientID: "C 1&2",
+      AppCO: "01",
+      AppBRANCH: "HQ",
+      usercode: "U/7",
+      device_id: "dev=1",
+      version_build: "42",
+    });
+  });
+
+  it("puts own keys, branch_category, device keys and tenant keys in order, values encoded", () => {
+    expect(TenantUrl(EP.VIPSTORES, StandardQuery([["keyword", ""], ...EPQ.NO_PAGINATION]))).toBe(
+      "https://h.test/t/acme/V2/LOCAL-ACCOUNTS/VIPSTORES?keyword=&pagination=N&page=1&pagemax=100000" +
+        "&branch_category=H&usercode=U%2F7&module=VIP&deviceid=dev%3D1&version=42" +
+        "&client=C%201%262&appid=KORCLIENTVIP&ls=Y&co=01&branch=HQ",
+    );
+  });
+
+  it("builds provisioning, picture and unusable addresses", () => {
+    expect(ProvisioningUrl(EP.APPSTORE_PROFILE, [...EPQ.PROFILE_GET, ["client", "Zoë"]])).toBe(
+      "https://provisioning.test/V2/GET-APPSTORE/PROFILE?mem-reset=N&client=Zo%C3%AB",
+    );
+    expect(ImageUrl(["KORCLIENTVIP", "PROMO", "../x?y"], [["h", "60"]])).toBe(
+      "https://h.test/t/acme/V2/LOCAL-IMAGE/KORCLIENTVIP/PROMO/..%2Fx%3Fy?h=60",
+    );
+    expect(ImageUrl("/KORCLIENTVIP/SYSREPIMAGE/IMAGESMALL")).toBe(
+      "https://h.test/t/acme/V2/LOCAL-IMAGE/KORCLIENTVIP/SYSREPIMAGE/IMAGESMALL",
+    );
+    state.AppHost = "";
+    expect(TenantUrl(EP.VIP_SETUP, StandardQuery())).toBe("");
   });
 });
