@@ -15,30 +15,41 @@ const docs = resolve(import.meta.dirname, "../../docs");
 let demo: DemoData;
 const opened: AppPage[] = [];
 
-function deviceKeys(): Record<string, string> {
+function deviceKeys(signedIn = true): Record<string, string> {
   const tenant = demo.tenants[0];
   const member = demo.members.find((m) => m.customerNumber === tenant.customerNumber);
   const codes = TENANT_CODES[tenant.customerNumber];
   if (!member || !codes) throw new Error("no demo member");
-  return {
+  const keys: Record<string, string> = {
     CLIENT_ID: tenant.customerNumber,
     APP_CO: codes.co,
     APP_BRANCH: codes.branch,
-    VIPNO: member.vipno,
   };
+  if (signedIn) keys.VIPNO = member.vipno;
+  return keys;
 }
 
-async function openApp(colours: Record<string, string>, simConfig: Record<string, unknown> = {}) {
-  const app = await newAppPage({ localStorage: { ...deviceKeys(), ...colours }, simConfig });
+async function openApp(
+  colours: Record<string, string>,
+  simConfig: Record<string, unknown> = {},
+  signedIn = true,
+): Promise<AppPage> {
+  const app = await newAppPage({ localStorage: { ...deviceKeys(signedIn), ...colours }, simConfig });
   opened.push(app);
   await app.page.goto(url("index.html"));
   await app.page.waitForFunction(() => document.getElementById("splash")?.hidden === true, undefined, {
     timeout: 20000,
   });
-  // Let the member paint and the boot watch finish.
-  await app.page.waitForFunction(
-    () => (document.getElementById("member-name")?.textContent ?? "").trim() !== "",
-  );
+  if (signedIn) {
+    // Let the member paint and the boot watch finish.
+    await app.page.waitForFunction(
+      () => (document.getElementById("member-name")?.textContent ?? "").trim() !== "",
+    );
+  } else {
+    await app.page.waitForFunction(() =>
+      document.getElementById("dialog-signin")?.classList.contains("show"),
+    );
+  }
   await app.page.waitForTimeout(600);
   return app;
 }
@@ -48,6 +59,8 @@ interface Surface {
   color: string;
   background: string;
   ratio: number;
+  /** WCAG large text (24 px, or 18.66 px bold) needs 3:1 instead of 4.5:1. */
+  large: boolean;
 }
 
 /** Text colour against the first opaque background behind it, with the WCAG contrast ratio. */
@@ -61,11 +74,14 @@ function surfaces(page: Page, selectors: string[]): Promise<Surface[]> {
       };
       return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
     };
-    const out: { selector: string; color: string; background: string; ratio: number }[] = [];
+    const out: { selector: string; color: string; background: string; ratio: number; large: boolean }[] = [];
     for (const selector of list) {
       const el = document.querySelector(selector);
       if (!el) continue;
-      const color = getComputedStyle(el).color;
+      const own = getComputedStyle(el);
+      const color = own.color;
+      const size = Number.parseFloat(own.fontSize);
+      const large = size >= 24 || (size >= 18.6 && Number(own.fontWeight) >= 700);
       let bg = "rgb(255, 255, 255)";
       for (let node: Element | null = el; node; node = node.parentElement) {
         const style = getComputedStyle(node);
@@ -76,7 +92,7 @@ function surfaces(page: Page, selectors: string[]): Promise<Surface[]> {
         }
       }
       const [a, b] = [lum(rgb(color)), lum(rgb(bg))].sort((x, y) => y - x);
-      out.push({ selector, color, background: bg, ratio: (a + 0.05) / (b + 0.05) });
+      out.push({ selector, color, background: bg, ratio: (a + 0.05) / (b + 0.05), large });
     }
     return out;
   }, selectors);
@@ -144,7 +160,7 @@ describe("tenant theme", () => {
     ]);
     expect(seen.length).toBeGreaterThanOrEqual(3);
     for (const s of seen)
-      expect(s.ratio, `${s.selector}: ${s.color} on ${s.background}`).toBeGreaterThan(4.5);
+      expect(s.ratio, `${s.selector}: ${s.color} on ${s.background}`).toBeGreaterThan(s.large ? 3 : 4.5);
 
     const bars = await page.evaluate(() => ({
       status: window.simDevice?.statusBar,
@@ -155,6 +171,36 @@ describe("tenant theme", () => {
 
     await page.screenshot({ path: resolve(docs, c.shot) });
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { name: "default", colours: {} as Record<string, string>, shot: "theme-signin-default.png" },
+    {
+      name: "light-nav",
+      colours: {
+        NAV_COLOR: "#f3f7f5",
+        PRIMARY_COLOR: "navy",
+        SECONDARY_COLOR: "#1f6f5c",
+        PAGE_COLOR: "#ffffff",
+      },
+      shot: "theme-signin-light-nav.png",
+    },
+  ])("$name tenant: the sign-in dialog reads well", async (c) => {
+    const { page } = await openApp(c.colours, {}, false);
+    const seen = await surfaces(page, [
+      "#dialog-signin .modal-title",
+      "#dialog-signin label[for='signin-user']",
+      "#signin-user",
+      "#btn-signin",
+      ".signin-signup-ask",
+    ]);
+    expect(seen.map((s) => s.selector)).toContain("#btn-signin");
+    for (const s of seen)
+      expect(s.ratio, `${s.selector}: ${s.color} on ${s.background}`).toBeGreaterThan(s.large ? 3 : 4.5);
+    // Links wear the tenant's primary colour itself, so they are held to the 3:1 of coloured UI parts.
+    const [link] = await surfaces(page, ["#link-forgot-password"]);
+    expect(link.ratio, `${link.color} on ${link.background}`).toBeGreaterThan(3);
+    await page.screenshot({ path: resolve(docs, c.shot) });
   });
 
   it("a colour that is not a plain colour falls back to its default; iOS leaves the navigation bar", async () => {
