@@ -89,16 +89,17 @@ interface Handle {
 const COMPACT_MIN_BYTES = 256 * 1024;
 const STATEMENT_CACHE = 64;
 
+// Stored size, counting a character as a byte (the texts here are mostly ASCII).
 function sizeOfValue(value: SqlValue): number {
   if (value === null) return 4;
   if (typeof value === "number") return 8;
-  if (typeof value === "string") return value.length * 2;
+  if (typeof value === "string") return value.length;
   return value.byteLength;
 }
 
 function sizeOfEntry(entry: LogEntry): number {
   let size = 0;
-  for (const text of entry.sql) size += text.length * 2;
+  for (const text of entry.sql) size += text.length;
   for (const [, params] of entry.run) {
     size += 8;
     for (const value of params) size += sizeOfValue(value);
@@ -229,7 +230,9 @@ function exclusive<T>(handle: Handle, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function scheduleCompaction(handle: Handle): void {
+const COMPACT_AFTER_OPEN_MS = 3000;
+
+function scheduleCompaction(handle: Handle, delayMs = 0): void {
   if (handle.compactPending || !needsCompaction(handle)) return;
   handle.compactPending = true;
   setTimeout(() => {
@@ -242,7 +245,7 @@ function scheduleCompaction(handle: Handle): void {
         console.warn(`SQL STORE [${handle.name}]: compaction failed: ${(err as Error).message}`);
       }
     });
-  }, 0);
+  }, delayMs);
 }
 
 async function runTransaction<T>(
@@ -333,11 +336,12 @@ async function openHandle(name: string): Promise<Handle> {
   };
   try {
     await loadDatabase(handle);
-    if (needsCompaction(handle)) await compact(handle);
   } catch (err) {
     store.close();
     throw err;
   }
+  // Folding a long log waits until start-up has read what it needs.
+  scheduleCompaction(handle, COMPACT_AFTER_OPEN_MS);
   return handle;
 }
 
