@@ -155,8 +155,8 @@ export function UnlinkDevice(): void {
 }
 
 /** Selectors of the controls this module binds; the account screens give their buttons these too. */
-export const SIGN_OUT_CONTROLS = "#menu-signout, [data-action='signout']";
-export const SIGN_IN_CONTROLS = "#menu-signin, [data-action='signin']";
+export const SIGN_OUT_CONTROLS = "[data-action='signout']";
+export const SIGN_IN_CONTROLS = "[data-action='signin']";
 
 function onTap(selector: string, action: () => void): void {
   for (const el of document.querySelectorAll<HTMLElement>(selector)) {

@@ -1,0 +1,236 @@
+// Member journeys on the simulated phone against the reference servers: sign-in in its reply
+// cases, the member painted after the reload, start-up offline with and without a stored copy,
+// inactive members, sign-out and device unlink.
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
+import { type AppPage, closeBrowser, type DemoData, newAppPage, origin, testControls, url } from "./harness";
+
+const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
+const seeded = (vipno: string) => DEMO_MEMBERS.find((m) => m.vipno === vipno)!;
+const TENANT_PATH = `/t/${tenant.slug}/V2/`;
+
+let demo: DemoData;
+const opened: AppPage[] = [];
+
+function tenantKeys(extra: Record<string, string> = {}): Record<string, string> {
+  return { CLIENT_ID: tenant.customerNumber, APP_CO: tenant.co, APP_BRANCH: tenant.branch, ...extra };
+}
+
+async function open(localStorage: Record<string, string>): Promise<AppPage> {
+  const app = await newAppPage({ localStorage });
+  opened.push(app);
+  await app.page.goto(url("index.html"));
+  return app;
+}
+
+const visible = (page: Page, selector: string) => page.locator(selector).waitFor({ state: "visible" });
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+/** Start-up has settled: splash and busy overlay gone. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const splash = document.getElementById("splash");
+    const busy = document.getElementById("busyOverlay");
+    return (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
+  });
+
+async function signIn(page: Page, user: string, password: string): Promise<void> {
+  await visible(page, "#dialog-signin.show #signin-user");
+  await page.fill("#signin-user", user);
+  await page.fill("#signin-password", password);
+  await page.click("#btn-signin");
+}
+
+/** The words the tenant server itself sends for a sign-in attempt. */
+async function serverSentence(user: string, password: string): Promise<string> {
+  const form = new FormData();
+  form.append("user", user);
+  form.append("password", password);
+  const q = new URLSearchParams({ client: tenant.customerNumber, appid: "KORCLIENTVIP", ls: "Y" });
+  q.set("co", tenant.co);
+  q.set("branch", tenant.branch);
+  const res = await fetch(`${origin()}${TENANT_PATH}LOCAL-AUTH/SIGNIN_VIP?${q}`, {
+    method: "POST",
+    body: form,
+  });
+  return (await res.json()).MESSAGE;
+}
+
+async function errorWindow(page: Page): Promise<[string, string]> {
+  await visible(page, "#errorWindow.show #errorWindowText");
+  return [await text(page, "#errorWindowTitle"), await text(page, "#errorWindowText")];
+}
+
+beforeAll(async () => {
+  await testControls.reset();
+  demo = await testControls.demo();
+});
+
+afterEach(async () => {
+  await testControls.clearFaults();
+  for (const app of opened.splice(0)) await app.context.close();
+});
+
+afterAll(closeBrowser);
+
+describe("sign-in", () => {
+  it.each([
+    ["cellphone", "100101", (m: DemoData["members"][number]) => m.cellphone, "HV00100101", "12500"],
+    ["member number", "100102", (m: DemoData["members"][number]) => m.vipno, "100102", "1250"],
+  ])(
+    "with the %s, the reload shows name, card, points and value",
+    async (_how, vipno, user, card, points) => {
+      const member = demo.members.find((m) => m.vipno === vipno)!;
+      const { page, errors } = await open(tenantKeys());
+      await signIn(page, user(member), member.password);
+      await page.waitForEvent("load");
+      await visible(page, "#card-button .barcode-svg");
+      await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
+      expect(await text(page, "#member-name")).toBe(member.name.toUpperCase());
+      expect(await page.locator("#card-barcode").getAttribute("data-value")).toBe(card);
+      expect(await text(page, "#points-balance")).toBe(points);
+      // The server's value: points at the tenant's cents a point.
+      const value = ((Number(points) * Number(tenant.vipSetup.POINTSVALUE)) / 100).toFixed(2);
+      expect(await text(page, "#value-balance")).toBe(`R ${value}`);
+      expect(await page.evaluate(() => localStorage.getItem("VIPNO"))).toBe(vipno);
+      expect(await page.locator("#dialog-signin").isVisible()).toBe(false);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("shows the server's sentence inline for a wrong password and keeps what was typed", async () => {
+    const member = demo.members[0];
+    const sentence = await serverSentence(member.cellphone, "Wrong-pw1");
+    expect(sentence.length).toBeGreaterThan(5);
+    const { page } = await open(tenantKeys());
+    await signIn(page, member.cellphone, "Wrong-pw1");
+    await page.locator("#msg_login .alert-danger").waitFor();
+    expect(await text(page, "#msg_login")).toBe(sentence);
+    expect(await page.inputValue("#signin-user")).toBe(member.cellphone);
+    expect(await page.evaluate(() => localStorage.getItem("VIPNO"))).toBe("");
+  });
+
+  it("takes at most 10 characters of password", async () => {
+    const { page } = await open(tenantKeys());
+    await visible(page, "#dialog-signin.show #signin-password");
+    await page.locator("#signin-password").pressSequentially("12345678901");
+    expect(await page.inputValue("#signin-password")).toBe("1234567890");
+  });
+
+  it.each([
+    [
+      "the server without its database",
+      { code: "C-13.1", message: "C-13.1" },
+      ["Sign In", "The server ran into a problem. Please try again in a moment."],
+    ],
+    [
+      "a dropped connection",
+      { drop: true },
+      [
+        "Sign in - Error",
+        "We can't reach the server right now. Please check your internet connection and try again.",
+      ],
+    ],
+  ])("%s: error window, dialog stays, nothing stored", async (_case, fault, expected) => {
+    const member = demo.members[0];
+    const { page } = await open(tenantKeys());
+    await visible(page, "#dialog-signin.show");
+    await testControls.setFault({ prefix: `${TENANT_PATH}LOCAL-AUTH/SIGNIN_VIP`, ...fault });
+    await signIn(page, member.cellphone, member.password);
+    expect(await errorWindow(page)).toEqual(expected);
+    expect(await text(page, "#msg_login")).toBe("");
+    expect(await page.evaluate(() => localStorage.getItem("VIPNO"))).toBe("");
+    // Closing the window does not reload: the dialog is still there with what was typed.
+    await page.click("#errorWindow .msg-back");
+    await page.locator("#errorWindow").waitFor({ state: "hidden" });
+    expect(await page.locator("#dialog-signin").isVisible()).toBe(true);
+    expect(await page.inputValue("#signin-user")).toBe(member.cellphone);
+  });
+});
+
+describe("start-up", () => {
+  it("offline with a stored active member shows the card and balances and no error", async () => {
+    const member = demo.members[0];
+    const app = await open(tenantKeys({ VIPNO: member.vipno }));
+    const { page } = app;
+    await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
+    // Wait until the local copy has been written.
+    await page.waitForTimeout(500);
+    await testControls.setFault({ prefix: `${TENANT_PATH}LOCAL-ACCOUNTS/VIPMEMBER`, drop: true });
+    await page.reload();
+    await visible(page, "#card-button .barcode-svg");
+    await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
+    expect(await text(page, "#points-balance")).toBe(seeded(member.vipno).balance);
+    expect(await text(page, "#member-name")).toBe(member.name.toUpperCase());
+    // A stored copy has no money value of its own: the points rule gives it.
+    expect(await text(page, "#value-balance")).toMatch(/^R \d+\.\d\d$/);
+    await page.waitForTimeout(800);
+    expect(await page.locator("#errorWindow").isVisible()).toBe(false);
+    expect(await page.locator("#offlineDialog").isVisible()).toBe(false);
+  });
+
+  it("offline without a stored member shows the error window and the network dialog, whose Card opens the card", async () => {
+    const member = demo.members[0];
+    await testControls.setFault({ prefix: `${TENANT_PATH}LOCAL-ACCOUNTS/VIPMEMBER`, drop: true });
+    const { page } = await open(
+      tenantKeys({ VIPNO: member.vipno, VIPNAME: member.name, VIPCARDNO: seeded(member.vipno).cardno }),
+    );
+    expect(await errorWindow(page)).toEqual([
+      "MEMBER",
+      "We can't reach the server right now. Please check your internet connection and try again.",
+    ]);
+    await visible(page, "#offlineDialog.show #btnOfflineCard");
+    expect(await text(page, "#offlineTitle")).toBe("Connection Problem");
+    // The error window came last and sits on top; once it is closed the dialog's Card button is there.
+    await page.click("#errorWindow .msg-back");
+    await page.locator("#errorWindow").waitFor({ state: "hidden" });
+    await page.click("#btnOfflineCard");
+    await visible(page, "#card-sheet.show #card-sheet-barcode .barcode-svg");
+    expect(await page.locator("#card-sheet-barcode").getAttribute("data-value")).toBe(
+      seeded(member.vipno).cardno,
+    );
+    await expect.poll(() => text(page, "#card-holder-name")).toBe("T****i M*****a");
+  });
+
+  it.each([
+    ["100103", "Sorry, Member's Profile Is Not Active!"],
+    ["100104", "Sorry, Member's Profile Is Not Found!"],
+  ])("member %s: its message, and the stored identity is emptied", async (vipno, message) => {
+    const { page } = await open(tenantKeys({ VIPNO: vipno }));
+    expect(await errorWindow(page)).toEqual(["MEMBER", message]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem("VIPNO"), localStorage.getItem("VIPNAME")]),
+    ).toEqual(["", ""]);
+    expect(await page.evaluate(() => localStorage.getItem("USERCO"))).toBe(tenant.co);
+  });
+});
+
+describe("leaving", () => {
+  it("sign-out leads to the sign-in dialog and keeps the tenant", async () => {
+    const member = demo.members[0];
+    const { page } = await open(tenantKeys({ VIPNO: member.vipno }));
+    await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
+    await settled(page);
+    // The menu's own entry, as the menu delivers its taps.
+    expect(
+      await page.locator("#menu-signout").evaluate((el) => (el.parentElement as HTMLElement).hidden),
+    ).toBe(false);
+    await page.locator("#menu-signout").dispatchEvent("click");
+    await page.waitForEvent("load");
+    await visible(page, "#dialog-signin.show #signin-user");
+    const keys = await page.evaluate(() => ["VIPNO", "CLIENT_ID"].map((k) => localStorage.getItem(k)));
+    expect(keys).toEqual(["", tenant.customerNumber]);
+    expect(await text(page, "#points-balance")).toBe("0");
+  });
+
+  it("unlink leads to the setup page", async () => {
+    const { page } = await open(tenantKeys());
+    await visible(page, "#dialog-signin.show #link-unlink-device");
+    await page.click("#link-unlink-device");
+    await page.waitForURL(/setup\.html/);
+    const keys = await page.evaluate(() =>
+      ["VIPNO", "CLIENT_ID", "APP_CO", "APP_BRANCH"].map((k) => localStorage.getItem(k)),
+    );
+    expect(keys).toEqual(["", "", "", ""]);
+  });
+});
