@@ -68,6 +68,29 @@ export function pngPicture(seedText: string, width: number, height: number, neut
       raw[o + 2] = c[2];
     }
   }
+  return encodePng(raw, width, height);
+}
+
+/** A square logo: the tenant's colour with a light ring and centre dot. */
+export function pngLogo(hexColour: string, size: number): Buffer {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hexColour);
+  const base = m ? [1, 2, 3].map((i) => Number.parseInt(m[i], 16)) : [90, 90, 90];
+  const rowLen = size * 3 + 1;
+  const raw = Buffer.alloc(rowLen * size);
+  const c = (size - 1) / 2;
+  for (let y = 0; y < size; y++) {
+    raw[y * rowLen] = 0;
+    for (let x = 0; x < size; x++) {
+      const r = Math.hypot(x - c, y - c) / size;
+      const light = (r > 0.28 && r < 0.36) || r < 0.12;
+      const o = y * rowLen + 1 + x * 3;
+      for (let k = 0; k < 3; k++) raw[o + k] = light ? 255 : base[k];
+    }
+  }
+  return encodePng(raw, size, size);
+}
+
+function encodePng(raw: Buffer, width: number, height: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import type { Context } from "hono";
 import { type DB, nowText, parseRecord, type Rec } from "./db";
-import { clampSize, pdfLeaflet, pngPicture } from "./files";
+import { clampSize, pdfLeaflet, pngLogo, pngPicture } from "./files";
 import { type App, clean, type Params, readParams, reply, requestHost } from "./http";
 import { hashPassword, verifyPassword } from "./passwords";
 import { APP_ID } from "./seed";
@@ -587,6 +587,14 @@ export function mountTenant(app: App, deps: TenantDeps): void {
     }
     const h = clampSize(p.h ?? p.crop_h, 300);
     const w = clampSize(p.w ?? p.crop_w, Math.round(h * 1.5));
+    if (found?.kind === "logo") {
+      const row = db
+        .prepare("SELECT paramvalue FROM app_params WHERE tenant = ? AND grp = 'H' AND paramno = 101")
+        .get(t.slug) as { paramvalue: string } | undefined;
+      return new Response(new Uint8Array(pngLogo(row?.paramvalue ?? "", h)), {
+        headers: { "Content-Type": "image/png", "Cache-Control": "max-age=3600" },
+      });
+    }
     if (found?.kind === "picture") {
       return new Response(new Uint8Array(pngPicture(found.seed, w, h)), {
         headers: { "Content-Type": "image/png", "Cache-Control": "max-age=3600" },
@@ -621,6 +629,7 @@ export function mountTenant(app: App, deps: TenantDeps): void {
 
 type Found =
   | { kind: "picture"; seed: string }
+  | { kind: "logo" }
   | { kind: "missing-picture" }
   | { kind: "pdf"; body: Buffer; fileName: string };
 
@@ -680,8 +689,7 @@ export function lookupFile(db: DB, t: TenantRow, seg: string[], withVersion: boo
   }
   if (up[0] !== APP_ID) return null;
   const [, a, b, c2, d, e, f] = seg;
-  if (up[1] === "SYSREPIMAGE" && up[2] === "IMAGESMALL" && seg.length === 3)
-    return picture(true, `logo-${t.name}`);
+  if (up[1] === "SYSREPIMAGE" && up[2] === "IMAGESMALL" && seg.length === 3) return { kind: "logo" };
   if (up[1] === "PROMOTION" && seg.length === 5) {
     const row = offerRow(db, t, "kind = 'PROMOTION' AND line = ? AND promno = ? AND co = ?", [b, c2, d]);
     return row ? picture(row.has_picture, `${t.slug}-${b}-${c2}`) : { kind: "missing-picture" };

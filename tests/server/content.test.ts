@@ -301,19 +301,18 @@ describe("pictures and leaflets", () => {
     b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 
   it.each([
-    ["the logo", "SYSREPIMAGE/IMAGESMALL"],
-    ["a promotion", "PROMOTION/PRM/7001/HV"],
-    ["a reward", "REWARD/5001"],
-    ["a stock item", "STK/5001-001/L11"],
-    ["a store tile", `${HV.client}/${HV.co}/${HV.branch}/BRANCH/HV/001`],
-    ["a store header", "BRANCH/HV/002"],
-  ])("%s is a PNG picture", async (_n, rest) => {
+    ["the logo, square", "SYSREPIMAGE/IMAGESMALL", 200],
+    ["a promotion", "PROMOTION/PRM/7001/HV", 300],
+    ["a reward", "REWARD/5001", 300],
+    ["a stock item", "STK/5001-001/L11", 300],
+    ["a store tile", `${HV.client}/${HV.co}/${HV.branch}/BRANCH/HV/001`, 300],
+    ["a store header", "BRANCH/HV/002", 300],
+  ])("%s is a PNG picture of height h", async (_n, rest, width) => {
     const r = await img(rest);
     expect(r.status).toBe(200);
     expect(r.headers["content-type"]).toBe("image/png");
     expect(isPng(r.body)).toBe(true);
-    // Height follows h.
-    expect(r.body.readUInt32BE(20)).toBe(200);
+    expect([r.body.readUInt32BE(16), r.body.readUInt32BE(20)]).toEqual([width, 200]);
   });
 
   it.each([
