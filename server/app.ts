@@ -312,6 +312,52 @@ function mountTestControls(
     );
     return c.json({ ok: true, record });
   });
+  app.post("/__test/tenant", async (c) => {
+    const body = (await jsonBody(c)) as
+      | {
+          slug?: unknown;
+          vipSetup?: unknown;
+          params?: unknown;
+          colours?: unknown;
+          walletPasses?: unknown;
+        }
+      | undefined;
+    const row = db.prepare("SELECT vip_setup FROM tenants WHERE slug = ?").get(String(body?.slug ?? "")) as
+      | { vip_setup: string }
+      | undefined;
+    if (!body || !row) return bad(c, "slug must name a tenant");
+    const slug = String(body.slug);
+    const rows = (v: unknown) => (Array.isArray(v) ? (v as Record<string, unknown>[]) : []);
+    db.transaction(() => {
+      if (body.vipSetup && typeof body.vipSetup === "object") {
+        const settings = { ...parseRecord(row.vip_setup) };
+        for (const [k, v] of Object.entries(body.vipSetup as Record<string, unknown>)) {
+          if (v === null) delete settings[k];
+          else settings[k] = v;
+        }
+        db.prepare("UPDATE tenants SET vip_setup = ? WHERE slug = ?").run(JSON.stringify(settings), slug);
+      }
+      const put = db.prepare(
+        "INSERT OR REPLACE INTO app_params (tenant, grp, mod, paramno, paramvalue) VALUES (?, ?, ?, ?, ?)",
+      );
+      for (const p of rows(body.params))
+        put.run(
+          slug,
+          "P",
+          String(p.MOD ?? p.mod),
+          Number(p.PARAMNO ?? p.paramno),
+          String(p.PARAMVALUE ?? p.paramvalue),
+        );
+      for (const h of rows(body.colours))
+        put.run(slug, "H", "HUB", Number(h.PARAMNO ?? h.paramno), String(h.PARAMVALUE ?? h.paramvalue));
+      if (typeof body.walletPasses === "boolean")
+        db.prepare("UPDATE tenants SET wallet_passes = ? WHERE slug = ?").run(
+          body.walletPasses ? 1 : 0,
+          slug,
+        );
+    })();
+    return c.json({ ok: true });
+  });
   app.get("/__test/records", (c) => {
     const kind = c.req.query("kind");
     if (kind === "errors") return c.json(db.prepare("SELECT * FROM error_log ORDER BY id").all());

@@ -147,16 +147,16 @@ const FORM_TO_RECORD: Record<string, string> = {
   suburb: "SUBURB",
 };
 
-const FIELD_LIMITS: Record<string, number> = {
-  name: 100,
-  email: 100,
-  cellno: 20,
-  telephone: 20,
-  idno: 13,
-  postcode: 10,
-  vipcardno: 30,
-  debaccount: 10,
-  memberpswd: 10,
+const FIELD_LIMITS: Record<string, [number, string]> = {
+  name: [100, "name"],
+  email: [100, "e-mail address"],
+  cellno: [20, "cellphone number"],
+  telephone: [20, "telephone number"],
+  idno: [13, "ID number"],
+  postcode: [10, "post code"],
+  vipcardno: [30, "card number"],
+  debaccount: [10, "account number"],
+  memberpswd: [10, "password"],
 };
 
 function maskEmail(email: string): string {
@@ -294,8 +294,8 @@ export function mountTenant(app: App, deps: TenantDeps): void {
     const f: Params = {};
     for (const [k, v] of Object.entries(master))
       f[k.toLowerCase()] = Array.isArray(v) ? clean(v[0]) : clean(v);
-    for (const [k, max] of Object.entries(FIELD_LIMITS)) {
-      if ((f[k] ?? "").length > max) return reply(c, "E-ARG", `The ${k} you entered is too long.`);
+    for (const [k, [max, label]] of Object.entries(FIELD_LIMITS)) {
+      if ((f[k] ?? "").length > max) return reply(c, "E-ARG", `The ${label} you entered is too long.`);
     }
     if (f.email && !EMAIL.test(f.email)) return reply(c, "E-ARG", "Please enter a valid e-mail address.");
     const cell = digits(f.cellno ?? "");

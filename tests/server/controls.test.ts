@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HOSTILE_URL } from "../../server/controls";
-import { call, HV, hv, hvKeys, startTestServer, type TestServer } from "./helpers";
+import { call, HV, hv, hvKeys, koKeys, startTestServer, type TestServer } from "./helpers";
 
 let ts: TestServer;
 beforeAll(async () => {
@@ -173,6 +173,29 @@ describe("data helpers", () => {
     const again = (await call(ts, hv("LOCAL-ACCOUNTS/VIPMEMBER"), { query: { vipno: "100101", ...hvKeys } }))
       .json.RESULT[0];
     expect(again).toMatchObject({ STATUS: "A", PROGRESS_CODE: "GOLD" });
+  });
+
+  it("changes a tenant's settings, parameters, colours and wallet switch", async () => {
+    const r = await call(ts, "/__test/tenant", {
+      json: {
+        slug: "kestrel",
+        vipSetup: { VIEWVALUES: "Y", NAME: "Kestrel Club" },
+        params: [{ MOD: "TXT", PARAMNO: 14, PARAMVALUE: "Club Points" }],
+        colours: [{ PARAMNO: 101, PARAMVALUE: "#0000aa" }],
+        walletPasses: true,
+      },
+    });
+    expect(r.json.ok).toBe(true);
+    const setup = (await call(ts, "/t/kestrel/V2/LOCAL-AUTH/VIP_SETUP", { query: koKeys })).json;
+    expect(setup).toMatchObject({ VIEWVALUES: "Y", NAME: "Kestrel Club", POINTSCALC: "L" });
+    const params = (await call(ts, "/t/kestrel/V2/LOCAL-GET/APP_PARAMS", { query: koKeys })).json;
+    expect(params.RESULT).toContainEqual({ MOD: "TXT", PARAMNO: 14, PARAMVALUE: "Club Points" });
+    expect(params.HUB_PARAM).toContainEqual({ PARAMNO: 101, PARAMVALUE: "#0000aa" });
+    const pass = await call(ts, "/t/kestrel/V2/GET-WALLET/PASS", {
+      query: { ...koKeys, vipno: "200202", provider: "google" },
+    });
+    expect(pass.json.CODE).toBe("0");
+    expect((await call(ts, "/__test/tenant", { json: { slug: "nope" } })).status).toBe(400);
   });
 
   it("refuses an unknown member", async () => {
