@@ -1,0 +1,426 @@
+// The Rewards and Promotions tabs: the offer lists through the cached-list loader, their tiles with
+// the level gate, the reward items pop-up with its pager, and the promotion leaflets.
+import "../../Public/styles/rewards.css";
+import { AppPriceCode } from "../Config/Constants";
+import { errorMessage, IsBlank } from "../Config/Helpers";
+import { type JsonRecord, state } from "../Config/State";
+import { CACHE_PROMOTIONS, CACHE_REWARDS, LoadCachedList } from "../Core/CachedLists";
+import { downloadFile } from "../Core/Download";
+import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import {
+  DisplayPoints,
+  IsCurrentOffer,
+  IsTileLocked,
+  OFFER_TILE_CLASS,
+  type OfferFields,
+  type OfferKind,
+  OfferTile,
+  paginate_function,
+  RewardItemCard,
+  SkeletonCardGrid,
+  TileFields,
+  WatchTilePictures,
+} from "../Core/ListTiles";
+import { IsSignedIn } from "../Core/Member";
+import {
+  ErrorGrid,
+  FriendlyNetworkMessage,
+  FriendlyServerMessage,
+  MSG_IDS,
+  PageStatus,
+  ShowErrorScript,
+  ShowErrorWindow,
+  ShowFriendlyError,
+} from "../Core/Messages";
+import { getJSON } from "../Core/Request";
+import { LazyLoaderLookAgain } from "../Platform/LazyImages";
+import { LoadAlerts, MainActions } from "./HomeActions";
+import { setTabLoader } from "./Navigation";
+import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
+
+export { DisplayPoints, paginate_function, SkeletonCardGrid };
+
+export const PROMOTIONS_PANE_ID = "promotions-content";
+export const REWARDS_PANE_ID = "rewards-content";
+export const REWARD_ITEMS_ID = "reward-items-list";
+export const REWARD_ITEMS_PAGE_MAX = 8;
+
+const NO_STOCK = "No Promotion Stock Found!";
+const NOT_LOADED = "Couldn't load these items.";
+
+// --- tap hook for the analytics module --------------------------------------------------------
+
+/** A tap on a drawn tile: its fields, and whether it was locked (no action then). */
+export type OfferTapHook = (tap: OfferFields) => void;
+let tapHook: OfferTapHook | null = null;
+
+/** The analytics module gives what each tile tap reports ("select_promotion", "reward_opened", "locked_item_tapped"). */
+export function setOfferTapHook(fn: OfferTapHook | null): void {
+  tapHook = fn;
+}
+
+function reportTap(fields: OfferFields): void {
+  try {
+    tapHook?.(fields);
+  } catch (err) {
+    console.error(`OFFER TAP: ${errorMessage(err)}`);
+  }
+}
+
+// --- lists --------------------------------------------------------------------------------------
+
+function listUrl(path: string): string {
+  return TenantUrl(
+    path,
+    StandardQuery([
+      ["keyword", ""],
+      ...EPQ.NO_PAGINATION,
+      ["progress_allowed", state.AllowVIPProgress],
+      ["level", state.VIP_PROGRESS_CODE],
+    ]),
+  );
+}
+
+/** Loads the promotions into `PROMOTIONS_LIST`, the cached copy first. */
+export function getPromotions(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
+  return LoadCachedList(
+    CACHE_PROMOTIONS,
+    listUrl(EP.PROMOTION_HDRS),
+    (list) => {
+      state.PROMOTIONS_LIST = list;
+    },
+    done,
+    background,
+  );
+}
+
+/** Loads the rewards into `REWARDS_LIST`, the cached copy first. */
+export function getRewards(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
+  return LoadCachedList(
+    CACHE_REWARDS,
+    listUrl(EP.REWARD_HDRS),
+    (list) => {
+      state.REWARDS_LIST = list;
+    },
+    done,
+    background,
+  );
+}
+
+// --- tiles --------------------------------------------------------------------------------------
+
+function memberGate(): { signedIn: boolean; points: unknown } {
+  return { signedIn: IsSignedIn(), points: state.VIPMEMBER?.PROGRESS_POINTS };
+}
+
+function offerTile(offer: JsonRecord, kind: OfferKind): HTMLElement {
+  const { signedIn, points } = memberGate();
+  return OfferTile(offer, kind, IsTileLocked(offer, signedIn, points));
+}
+
+/** A promotion tile. */
+export function AllPromotionGrid(offer: JsonRecord): HTMLElement {
+  return offerTile(offer, "promotion");
+}
+
+/** A reward tile. */
+export function AllRewardsGrid(offer: JsonRecord): HTMLElement {
+  return offerTile(offer, "reward");
+}
+
+/** The leaflet of a promotion tile. */
+export function PromotionLeafletUrl(fields: OfferFields): string {
+  return ImageUrl(
+    ["PROMOTION_PDF", fields.LINE, fields.PROMNO, fields.CO, fields.BRANCH],
+    [["force_download", "Y"], ...TenantQuery()],
+  );
+}
+
+/** "Downloading" and, on the next line, the description in bold with "...": built as text. */
+function downloadingMessage(description: string): void {
+  PageStatus(true, "Downloading");
+  const line = document.getElementById(MSG_IDS.busyText);
+  if (!line) return;
+  const bold = document.createElement("b");
+  bold.textContent = `${description}...`;
+  line.replaceChildren("Downloading", document.createElement("br"), bold);
+}
+
+function openLeaflet(fields: OfferFields): void {
+  const title = fields.PROMO_DESCRIPTION;
+  try {
+    downloadingMessage(title);
+    const url = PromotionLeafletUrl(fields);
+    if (!url) throw new Error("no tenant server");
+    downloadFile(title, url, `${fields.CO}_${fields.PROMNO}.pdf`, "application/pdf");
+  } catch (err) {
+    PageStatus(false);
+    ShowFriendlyError(title, err, "open that download");
+  }
+}
+
+function openReward(fields: OfferFields): void {
+  SetPanelTitle(PANEL.rewardItems, fields.PROMO_DESCRIPTION);
+  void loadRewardStock(state.AppCO, state.AppBRANCH, fields.PROMNO, "", 1, REWARD_ITEMS_PAGE_MAX);
+  ShowPanel(PANEL.rewardItems);
+}
+
+// One shared handler per action, so removing before adding leaves exactly one per tile.
+function onTileTap(event: Event): void {
+  const tile = event.currentTarget as HTMLElement;
+  const fields = TileFields(tile);
+  if (event instanceof KeyboardEvent) {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+  }
+  reportTap(fields);
+  if (fields.locked) return;
+  if (fields.kind === "reward") openReward(fields);
+  else openLeaflet(fields);
+}
+
+/** Gives every tile of the pane its one tap action (locked tiles only report the tap). */
+function bindTiles(pane: HTMLElement): void {
+  for (const tile of pane.querySelectorAll<HTMLElement>(`.${OFFER_TILE_CLASS}`)) {
+    tile.removeEventListener("click", onTileTap);
+    tile.addEventListener("click", onTileTap);
+    if (tile.dataset.locked !== "Y") {
+      tile.removeEventListener("keydown", onTileTap);
+      tile.addEventListener("keydown", onTileTap);
+    }
+  }
+}
+
+interface TabPlan {
+  pane: string;
+  busy: string;
+  load: () => Promise<boolean>;
+  list: () => JsonRecord[];
+  tile: (offer: JsonRecord) => HTMLElement;
+  empty: string;
+}
+
+const PROMOTIONS_TAB: TabPlan = {
+  pane: PROMOTIONS_PANE_ID,
+  busy: "Getting Promotions...",
+  load: () => getPromotions(() => {}, false),
+  list: () => state.PROMOTIONS_LIST,
+  tile: AllPromotionGrid,
+  empty: "No Promotions Found!",
+};
+
+const REWARDS_TAB: TabPlan = {
+  pane: REWARDS_PANE_ID,
+  busy: "Getting Rewards...",
+  load: () => getRewards(() => {}, false),
+  list: () => state.REWARDS_LIST,
+  tile: AllRewardsGrid,
+  empty: "No Rewards Found!",
+};
+
+/** The tab's content: the current offers' tiles, or the empty state. Built off the page in one fragment. */
+export function BuildOfferTiles(
+  list: JsonRecord[],
+  tile: (offer: JsonRecord) => HTMLElement,
+  empty: string,
+): Node {
+  const today = new Date();
+  const row = document.createElement("div");
+  row.className = "row g-3 offer-tiles";
+  const fragment = document.createDocumentFragment();
+  let added = 0;
+  for (const offer of Array.isArray(list) ? list : []) {
+    if (!offer || !IsCurrentOffer(offer, today)) continue;
+    fragment.appendChild(tile(offer));
+    added++;
+  }
+  if (added === 0) return ErrorGrid(empty);
+  row.appendChild(fragment);
+  return row;
+}
+
+async function drawTab(plan: TabPlan): Promise<void> {
+  try {
+    WatchTilePictures();
+    LoadAlerts();
+    const pane = document.getElementById(plan.pane);
+    pane?.closest(".tab-pane")?.scrollTo?.({ top: 0 });
+    document.getElementById("tab-body")?.scrollTo?.({ top: 0 });
+    PageStatus(true, plan.busy);
+    await plan.load();
+    const content = BuildOfferTiles(plan.list(), plan.tile, plan.empty);
+    if (pane) {
+      pane.replaceChildren(content);
+      bindTiles(pane);
+      LazyLoaderLookAgain(pane);
+    }
+    PageStatus(false);
+    MainActions();
+  } catch (err) {
+    PageStatus(false);
+    ShowFriendlyError("Deals", err, "load the deals");
+  }
+}
+
+/** Loads and draws the Promotions tab (once per page, on its first showing). */
+export function RefreshPromotions(): Promise<void> {
+  return drawTab(PROMOTIONS_TAB);
+}
+
+/** Loads and draws the Rewards tab (once per page, on its first showing). */
+export function RefreshRewards(): Promise<void> {
+  return drawTab(REWARDS_TAB);
+}
+
+// --- reward items -------------------------------------------------------------------------------
+
+/** One stock item card of a reward. */
+export function RewardDisplayGrid(item: JsonRecord): HTMLElement {
+  return RewardItemCard(item);
+}
+
+// A newer load owns the body: an older reply that comes late draws nothing.
+let stockLoad = 0;
+
+function itemsBody(): HTMLElement | null {
+  return document.getElementById(REWARD_ITEMS_ID);
+}
+
+function showInBody(body: HTMLElement | null, ...nodes: Node[]): void {
+  body?.replaceChildren(...nodes);
+}
+
+/**
+ * One page of a reward's stock items into the reward items pop-up: placeholders at once, then the
+ * cards and the pager, or the reason there are none.
+ */
+export function loadRewardStock(
+  promo_co: string,
+  promo_branch: string,
+  promo_no: string,
+  keyword: string,
+  page_no: number,
+  page_max: number,
+): Promise<void> {
+  const mine = ++stockLoad;
+  const body = itemsBody();
+  try {
+    WatchTilePictures();
+    PageStatus(true, "Rewards Stock...");
+    showInBody(body, SkeletonCardGrid(page_max));
+    document.getElementById(`${PANEL.rewardItems}-body`)?.scrollTo?.({ top: 0 });
+    if (IsBlank(state.AppHost)) {
+      showInBody(body, ErrorGrid(NO_STOCK));
+      PageStatus(false);
+      return Promise.resolve();
+    }
+    const url = TenantUrl(EP.REWARD_ITEMS, [
+      ["promo_co", String(promo_co ?? "")],
+      ["promo_branch", String(promo_branch ?? "")],
+      ["rewardcode", String(promo_no ?? "")],
+      ["keyword", String(keyword ?? "")],
+      ["page", String(page_no)],
+      ["pagemax", String(page_max)],
+      ["progress_allowed", state.AllowVIPProgress],
+      ["level", state.VIP_PROGRESS_CODE],
+      ["pricecode", AppPriceCode],
+      ...TenantQuery(),
+    ]);
+    return new Promise<void>((resolve) => {
+      void getJSON(
+        url,
+        (err: string | null, reply: unknown) => {
+          try {
+            if (mine === stockLoad) {
+              showStockReply(
+                body,
+                err,
+                reply,
+                (page) => loadRewardStock(promo_co, promo_branch, promo_no, keyword, page, page_max),
+                page_no,
+              );
+            }
+          } catch (e) {
+            showInBody(body, ErrorGrid(NOT_LOADED));
+            ShowFriendlyError("Reward Stock", e, "load these items");
+          } finally {
+            if (mine === stockLoad) PageStatus(false);
+            resolve();
+          }
+        },
+        true,
+        true,
+      );
+    });
+  } catch (err) {
+    showInBody(body, ErrorGrid(NOT_LOADED));
+    PageStatus(false);
+    ShowFriendlyError("Reward Stock", err, "load these items");
+    return Promise.resolve();
+  }
+}
+
+function showStockReply(
+  body: HTMLElement | null,
+  err: string | null,
+  reply: unknown,
+  onPage: (page: number) => void,
+  page_no: number,
+): void {
+  if (err !== null) {
+    showInBody(body, ErrorGrid(NOT_LOADED));
+    ShowErrorScript("Reward Stock - Error", err, reply);
+    return;
+  }
+  if (!reply || typeof reply !== "object" || Array.isArray(reply) || !("CODE" in reply)) {
+    showInBody(body, ErrorGrid(NOT_LOADED));
+    ShowErrorWindow("Reward Stock", FriendlyNetworkMessage("badreply"));
+    return;
+  }
+  const envelope = reply as JsonRecord;
+  const code = String(envelope.CODE);
+  if (code === "0") {
+    const items: JsonRecord[] = Array.isArray(envelope.RESULT) ? envelope.RESULT : [];
+    if (items.length === 0) {
+      showInBody(body, ErrorGrid(NO_STOCK));
+      return;
+    }
+    const fragment = document.createDocumentFragment();
+    for (const item of items)
+      if (item && typeof item === "object") fragment.appendChild(RewardDisplayGrid(item));
+    const pager = paginate_function(page_no, envelope.TOTAL_PAGES, onPage);
+    if (pager) {
+      const col = document.createElement("div");
+      col.className = "col-12 reward-pager-col";
+      col.appendChild(pager);
+      fragment.appendChild(col);
+    }
+    showInBody(body, fragment);
+    if (body) LazyLoaderLookAgain(body);
+    return;
+  }
+  showInBody(body, ErrorGrid(NOT_LOADED));
+  if (code === "C-13.1") {
+    ShowErrorWindow("Rewards Stock", FriendlyNetworkMessage("server"), true);
+    return;
+  }
+  ShowErrorWindow(
+    "Rewards",
+    FriendlyServerMessage(envelope.MESSAGE, "We couldn't load the rewards right now. Please try again."),
+    false,
+  );
+}
+
+// --- start-up -----------------------------------------------------------------------------------
+
+let initialised = false;
+
+/** Gives the navigation module the loaders of the two tabs. Runs once; also runs when this module loads. */
+export function InitRewards(): void {
+  if (initialised) return;
+  initialised = true;
+  setTabLoader("Rewards", RefreshRewards);
+  setTabLoader("Promotions", RefreshPromotions);
+}
+
+InitRewards();

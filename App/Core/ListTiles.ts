@@ -1,0 +1,394 @@
+// Tiles of the offer lists: the date window, the level gate, picture addresses through the image
+// cache, the promotion and reward tiles, reward item cards, placeholder cards and the pager. Every
+// server text goes in as text; the app's own words and tags are the only markup.
+import { AppID } from "../Config/Constants";
+import { IsBlank, IsValid } from "../Config/Helpers";
+import { type JsonRecord, state } from "../Config/State";
+import { ImageUrl, type QueryPairs, TenantQuery } from "./Endpoints";
+import { GetCachedImageUrl, ImageFallbackAttrs } from "./ImageCache";
+
+export type OfferKind = "promotion" | "reward";
+
+/** A 1x1 transparent picture: what a lazy picture shows until it is swapped in. */
+export const PLACEHOLDER_SRC =
+  "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
+/** Class of every tile and card picture; its frame carries the loading placeholder until it loads. */
+export const TILE_PIC_CLASS = "tile-pic";
+export const OFFER_TILE_CLASS = "offer-tile";
+
+const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  content?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (content !== undefined) node.textContent = content;
+  return node;
+}
+
+// --- date window --------------------------------------------------------------------------------
+
+/** The local calendar day of a date text as yyyymmdd, or null when the text is not a date. */
+function calendarDay(value: unknown): number | null {
+  let date: Date;
+  if (value instanceof Date) date = value;
+  else {
+    const raw = String(value).trim();
+    const first = raw.split(/[\sT]+/)[0];
+    const ymd = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(first);
+    if (ymd) {
+      const [y, m, d] = [Number(ymd[1]), Number(ymd[2]), Number(ymd[3])];
+      date = new Date(y, m - 1, d);
+      // 2026/02/30 would roll over into March: not a date.
+      if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return null;
+    } else date = new Date(raw);
+  }
+  if (Number.isNaN(date.getTime())) return null;
+  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+/**
+ * -1 before today, 0 today, 1 after today (local calendar days, time of day ignored); 2 without a
+ * date; 3 when the comparison fails. A text that is not a date counts as today.
+ */
+export function CompareDateForToday(date: unknown, today: Date = new Date()): number {
+  try {
+    if (!IsValid(date) || (!(date instanceof Date) && IsBlank(date))) return 2;
+    const day = calendarDay(date);
+    if (day === null) return 0;
+    const now = calendarDay(today);
+    if (now === null) return 3;
+    return day < now ? -1 : day > now ? 1 : 0;
+  } catch {
+    return 3;
+  }
+}
+
+/** Begun (a first day is needed) and not ended (no last day: open-ended). */
+export function IsCurrentOffer(offer: JsonRecord | null | undefined, today: Date = new Date()): boolean {
+  if (!IsValid(offer)) return false;
+  return (
+    CompareDateForToday(offer.PROMO_FROMDATE, today) <= 0 &&
+    CompareDateForToday(offer.PROMO_TODATE, today) >= 0
+  );
+}
+
+// --- level gate ---------------------------------------------------------------------------------
+
+/** A whole number read from the front of the text; 0 when there is none. */
+export function ReadWholeNumber(value: unknown): number {
+  const n = Number.parseInt(text(value).trim(), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** A number, or null for a blank or non-numeric value. */
+function readNumber(value: unknown): number | null {
+  if (!IsValid(value) || IsBlank(value)) return null;
+  const n = Number(String(value).trim());
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Locked: the offer names a level, a member is signed in and the member's progress points (a number)
+ * are below the offer's minimum. Points that are not a number lock nothing.
+ */
+export function IsTileLocked(
+  offer: JsonRecord | null | undefined,
+  signedIn: boolean,
+  points: unknown,
+): boolean {
+  if (!IsValid(offer) || !signedIn) return false;
+  if (!IsValid(offer.VIPPROGRESSLEVEL) || IsBlank(offer.VIPPROGRESSLEVEL)) return false;
+  const have = readNumber(points);
+  if (have === null) return false;
+  return have < ReadWholeNumber(offer.MIN_LEVEL);
+}
+
+// --- pictures -----------------------------------------------------------------------------------
+
+export interface Picture {
+  /** Image cache name. */
+  name: string;
+  /** Remote address. */
+  url: string;
+}
+
+function pictureQuery(height: number): QueryPairs {
+  return [
+    ["return_webp", "N"],
+    ["line", ""],
+    ["ignore404", "Y"],
+    ["quality", String(state.img_thumb_quality)],
+    ["h", String(height)],
+    ...TenantQuery(),
+  ];
+}
+
+/** A promotion tile's picture (a reward's when its line is "REW"), or a reward tile's. */
+export function OfferPicture(offer: JsonRecord, kind: OfferKind): Picture {
+  const line = text(offer.LINE);
+  const number = text(offer.PROMNO);
+  const segments =
+    kind === "promotion" && line !== "REW"
+      ? [AppID, "PROMOTION", line, number, text(offer.CO)]
+      : [AppID, "REWARD", number];
+  return {
+    name: `PROMOTION_400_${line}_${number}_${state.img_thumb_quality}`,
+    url: ImageUrl(segments, pictureQuery(400)),
+  };
+}
+
+/** A reward item card's picture. */
+export function StockPicture(item: JsonRecord): Picture {
+  const stock = text(item.STOCKCODE);
+  const link = text(item.LINKCODE);
+  return {
+    name: `STK_200_${stock}_${link}_${state.img_thumb_quality}`,
+    url: ImageUrl([AppID, "STK", stock, link], pictureQuery(200)),
+  };
+}
+
+/**
+ * A picture in a frame that shows the loading placeholder until the picture has loaded. The address
+ * comes from the image cache (with its fallback marks); lazy pictures wait for the lazy loader.
+ */
+export function TilePicture(
+  picture: Picture,
+  frameClass: string,
+  lazy = state.UseLazyLoader === "Y",
+): HTMLElement {
+  const frame = el("div", `${frameClass} app-placeholder`);
+  const img = el("img", TILE_PIC_CLASS);
+  img.alt = "";
+  img.decoding = "async";
+  const marks = ImageFallbackAttrs(picture.name, picture.url);
+  if (marks) for (const [attr, value] of Object.entries(marks)) img.setAttribute(attr, value);
+  const shown = GetCachedImageUrl(picture.name, picture.url);
+  if (lazy && shown) {
+    img.src = PLACEHOLDER_SRC;
+    img.setAttribute("data-src", shown);
+  } else if (shown) img.src = shown;
+  frame.appendChild(img);
+  return frame;
+}
+
+let pictureWatch = false;
+
+/** Once per page: a loaded tile picture takes its frame out of the placeholder look. */
+export function WatchTilePictures(): void {
+  if (pictureWatch || typeof document === "undefined") return;
+  pictureWatch = true;
+  document.addEventListener(
+    "load",
+    (event) => {
+      const img = event.target;
+      if (!(img instanceof HTMLImageElement) || !img.classList.contains(TILE_PIC_CLASS)) return;
+      if (img.hasAttribute("data-src")) return;
+      img.parentElement?.classList.remove("app-placeholder");
+    },
+    true,
+  );
+}
+
+// --- offer tiles --------------------------------------------------------------------------------
+
+/** "BRNAME (BRSHORTNAME)" when the short name differs from the name (any letter case), else the name. */
+export function BranchLine(offer: JsonRecord): string {
+  const name = text(offer.BRNAME).trim();
+  const short = text(offer.BRSHORTNAME).trim();
+  if (short === "" || short.toLowerCase() === name.toLowerCase()) return name;
+  return name === "" ? short : `${name} (${short})`;
+}
+
+/** What a tile carries for its tap action and the analytics taps. */
+export interface OfferFields {
+  kind: OfferKind;
+  LINE: string;
+  CO: string;
+  BRANCH: string;
+  PROMNO: string;
+  PROMO_DESCRIPTION: string;
+  locked: boolean;
+}
+
+/** The fields a drawn tile carries. */
+export function TileFields(tile: HTMLElement): OfferFields {
+  const d = tile.dataset;
+  return {
+    kind: d.kind === "reward" ? "reward" : "promotion",
+    LINE: d.line ?? "",
+    CO: d.co ?? "",
+    BRANCH: d.branch ?? "",
+    PROMNO: d.promno ?? "",
+    PROMO_DESCRIPTION: d.description ?? "",
+    locked: d.locked === "Y",
+  };
+}
+
+/**
+ * A picture tile: the picture fills it, the description stands over its top, the band along its
+ * foot shows the dates (and the branch for promotions). Two to a row on wide screens.
+ */
+export function OfferTile(offer: JsonRecord, kind: OfferKind, locked: boolean): HTMLElement {
+  const col = el("div", "col-12 col-md-6 offer-col");
+  const tile = el("div", `${OFFER_TILE_CLASS} offer-tile-${kind}`);
+  const d = tile.dataset;
+  d.kind = kind;
+  d.line = text(offer.LINE);
+  d.co = text(offer.CO);
+  d.branch = text(offer.BRANCH);
+  d.promno = text(offer.PROMNO);
+  d.description = text(offer.PROMO_DESCRIPTION);
+  if (locked) {
+    d.locked = "Y";
+    tile.setAttribute("aria-disabled", "true");
+  } else {
+    tile.setAttribute("role", "button");
+    tile.tabIndex = 0;
+  }
+  const title = el("h3", "offer-tile-title", d.description);
+  const band = el("div", "offer-tile-band");
+  const from = text(offer.PROMO_FROMDATE);
+  const to = text(offer.PROMO_TODATE);
+  band.appendChild(el("span", "offer-tile-dates", from || to ? `${from} - ${to}` : ""));
+  if (kind === "promotion") {
+    const branch = BranchLine(offer);
+    if (branch) band.appendChild(el("span", "offer-tile-branch", branch));
+  }
+  tile.append(TilePicture(OfferPicture(offer, kind), "offer-tile-frame"), title, band);
+  if (locked) tile.appendChild(el("span", "offer-tile-lock", "Locked"));
+  col.appendChild(tile);
+  return col;
+}
+
+// --- reward items -------------------------------------------------------------------------------
+
+function quantity(value: unknown): string {
+  const n = readNumber(value);
+  return n === null ? text(value) : String(Math.round(n));
+}
+
+/** "Buy <b>2</b> To Get" for a single quantity, "Buy <b>2</b> - <b>5</b> To Get" for a band. */
+export function QuantityBand(from: unknown, to: unknown): HTMLElement {
+  const line = el("p", "reward-item-band");
+  line.append("Buy ", el("b", "", quantity(from)));
+  if (text(from) !== text(to)) line.append(" - ", el("b", "", quantity(to)));
+  line.append(" To Get");
+  return line;
+}
+
+/** The points as sent, followed by the word "points" in smaller raised type. */
+export function DisplayPoints(value: unknown): HTMLElement {
+  const points = el("p", "reward-item-points app-promo-text", text(value));
+  points.append(" ", el("sup", "reward-item-points-word", "points"));
+  return points;
+}
+
+const CARD_COL = "col-12 col-sm-6 col-md-4 col-lg-3 reward-item-col";
+
+/** One stock item of a reward; nothing reacts to a tap on it. */
+export function RewardItemCard(item: JsonRecord): HTMLElement {
+  const col = el("div", CARD_COL);
+  const card = el("div", "card reward-item");
+  const d = card.dataset;
+  d.stockcode = text(item.STOCKCODE);
+  d.linkcode = text(item.LINKCODE);
+  d.description = text(item.DESCRIPTION1);
+  const body = el("div", "card-body reward-item-body");
+  body.append(
+    el("h4", "reward-item-title", d.description),
+    QuantityBand(item.PROMO_FROM_QTY, item.PROMO_TO_QTY),
+    DisplayPoints(item.PROMO_POINTS),
+  );
+  card.append(TilePicture(StockPicture(item), "reward-item-frame"), body);
+  col.appendChild(card);
+  return col;
+}
+
+/** Placeholder cards of the item card's size: a picture area and two text bars. */
+export function SkeletonCardGrid(count: number): DocumentFragment {
+  const out = document.createDocumentFragment();
+  const n = Math.max(0, Math.floor(Number(count) || 0));
+  for (let i = 0; i < n; i++) {
+    const col = el("div", `${CARD_COL} reward-item-skeleton`);
+    col.setAttribute("aria-hidden", "true");
+    const card = el("div", "card reward-item");
+    const body = el("div", "card-body reward-item-body");
+    body.append(
+      el("span", "app-placeholder skeleton-bar"),
+      el("span", "app-placeholder skeleton-bar skeleton-bar-short"),
+    );
+    card.append(el("div", "reward-item-frame app-placeholder"), body);
+    col.appendChild(card);
+    out.appendChild(col);
+  }
+  return out;
+}
+
+// --- pager --------------------------------------------------------------------------------------
+
+export interface PagerLink {
+  label: string;
+  page: number;
+  active: boolean;
+}
+
+/** The links of the pager in order, or none when there is nothing to page. */
+export function PagerLinks(current: unknown, total: unknown): PagerLink[] {
+  const page = ReadWholeNumber(current);
+  const last = ReadWholeNumber(total);
+  if (last <= 1 || page < 1 || page > last) return [];
+  const links: PagerLink[] = [];
+  const link = (label: string, to: number, active = false) => links.push({ label, page: to, active });
+  if (page > 1) {
+    link("«", 1);
+    for (const p of [page - 2, page - 1]) if (p >= 1) link(String(p), p);
+  }
+  link(String(page), page, true);
+  for (const p of [page + 1, page + 2]) if (p <= last) link(String(p), p);
+  if (page < last) link("»", last);
+  return links;
+}
+
+/**
+ * The pager for the current page of the total, or null when there is nothing to page. Only the first
+ * tap on any of its links calls `onPage`; a new pager is drawn with the next page.
+ */
+export function paginate_function(
+  current: unknown,
+  total: unknown,
+  onPage: (page: number) => void = () => {},
+): HTMLElement | null {
+  const links = PagerLinks(current, total);
+  if (links.length === 0) return null;
+  const nav = el("nav", "reward-pager");
+  nav.setAttribute("aria-label", "Pages");
+  const list = el("ul", "pagination justify-content-center flex-wrap");
+  for (const { label, page, active } of links) {
+    const item = el("li", active ? "page-item active" : "page-item");
+    const a = el("a", "page-link", label);
+    a.href = "#";
+    a.dataset.page = String(page);
+    if (active) a.setAttribute("aria-current", "page");
+    if (label === "«") a.setAttribute("aria-label", "First page");
+    if (label === "»") a.setAttribute("aria-label", "Last page");
+    item.appendChild(a);
+    list.appendChild(item);
+  }
+  nav.appendChild(list);
+  let used = false;
+  nav.addEventListener("click", (event) => {
+    const a = (event.target as Element | null)?.closest?.("a[data-page]") as HTMLAnchorElement | null;
+    if (!a) return;
+    event.preventDefault();
+    if (used) return;
+    used = true;
+    nav.dataset.used = "Y";
+    onPage(Number(a.dataset.page));
+  });
+  return nav;
+}
