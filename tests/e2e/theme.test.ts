@@ -219,4 +219,37 @@ describe("tenant theme", () => {
     expect(bars.status?.style).toBe("light");
     expect(bars.nav).toEqual({});
   });
+  it("the setup page wears the stored theme; the loading placeholder sweeps, and stands still for reduced motion", async () => {
+    const app = await newAppPage({ localStorage: { PAGE_COLOR: "#2b2d2e", PRIMARY_COLOR: "#ffd923" } });
+    opened.push(app);
+    const { page } = app;
+    await page.goto(url("setup.html"));
+    await page.waitForSelector("#setup-form");
+    expect(await cssVar(page, "--app-page-text")).toBe("white");
+    expect(await cssVar(page, "--app-primary-text")).toBe("black");
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      "rgb(43, 45, 46)",
+    );
+
+    const placeholder = () =>
+      page.evaluate(() => {
+        const block = document.createElement("div");
+        block.className = "app-placeholder";
+        document.body.appendChild(block);
+        const style = getComputedStyle(block);
+        const seen = {
+          name: style.animationName,
+          duration: style.animationDuration,
+          image: style.backgroundImage,
+        };
+        block.remove();
+        return seen;
+      });
+    const moving = await placeholder();
+    expect(moving).toMatchObject({ name: "app-placeholder-sweep", duration: "1.4s" });
+    expect(moving.image).toContain("linear-gradient");
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    expect(await placeholder()).toMatchObject({ name: "none", image: "none" });
+    expect(app.errors).toEqual([]);
+  });
 });
