@@ -104,17 +104,20 @@ export function demoData() {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function readLoggedBody(c: Context): Promise<{ form: Record<string, string> | null; body: unknown }> {
-  if (c.req.method !== "POST" && c.req.method !== "PUT") return { form: null, body: null };
+async function readLoggedBody(c: Context): Promise<{ form: Record<string, string>; body?: string }> {
+  if (c.req.method !== "POST" && c.req.method !== "PUT") return { form: {} };
   const type = c.req.header("content-type") ?? "";
   if (/multipart\/form-data|application\/x-www-form-urlencoded/i.test(type)) {
-    return { form: maskSecrets(await readForm(c)), body: null };
+    return { form: maskSecrets(await readForm(c)) };
   }
   const text = await c.req.text();
+  if (!text) return { form: {} };
   try {
-    return { form: null, body: maskSecrets(JSON.parse(text)) };
+    return { form: {}, body: JSON.stringify(maskSecrets(JSON.parse(text))) };
   } catch {
-    return { form: null, body: text.length > 2000 ? `${text.slice(0, 2000)}…` : text };
+    // Not JSON: kept only when it names no password-like field.
+    const safe = /pass|pwd|pswd|secret/i.test(text) ? "(text withheld: it names a password field)" : text;
+    return { form: {}, body: safe.length > 2000 ? `${safe.slice(0, 2000)}…` : safe };
   }
 }
 
@@ -157,8 +160,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       url: maskUrl(url),
       query: maskSecrets(query),
       form,
-      body,
-      time: new Date().toISOString(),
+      ...(body === undefined ? {} : { body }),
+      time: Date.now(),
     };
     logRequest(controls, entry);
 

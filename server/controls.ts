@@ -16,9 +16,12 @@ export interface LoggedRequest {
   path: string;
   url: string;
   query: Record<string, string>;
-  form: Record<string, string> | null;
-  body: unknown;
-  time: string;
+  /** Form fields of a form post ({} otherwise), password-like ones masked. */
+  form: Record<string, string>;
+  /** Body text of other posts (JSON with password-like keys masked); absent when there is none. */
+  body?: string;
+  /** Milliseconds since 1970. */
+  time: number;
 }
 
 const MAX_LOG = 2000;

@@ -111,13 +111,14 @@ describe("request read-out", () => {
       form: { user: "0821234501", password: "***", client: "70412" },
     });
     expect(log[1].form).toMatchObject({ pwdold: "***", pwd: "***", cpwd: "***", vipnum: "100101" });
-    expect(log[2]).toMatchObject({
-      query: { client: "70412" },
-      body: { masters: [{ name: "Ann", memberpswd: "***" }] },
+    expect(log[2]).toMatchObject({ query: { client: "70412" }, form: {} });
+    expect(JSON.parse(String(log[2].body))).toEqual({
+      masters: [{ cellno: "0829990003", name: "Ann", memberpswd: "***" }],
     });
     expect(log[3]).toMatchObject({ query: { db_pwd: "***", db_user: "u" } });
     expect(String(log[3].url)).toContain("db_pwd=***");
-    for (const entry of log) expect(typeof entry.time).toBe("string");
+    for (const entry of log) expect(Math.abs(Number(entry.time) - Date.now())).toBeLessThan(60000);
+    expect(log[3].body).toBeUndefined();
     await call(ts, "/__test/requests", { method: "DELETE" });
     expect((await call(ts, "/__test/requests")).json).toEqual([]);
   });
