@@ -1,14 +1,9 @@
 // Local database figures: a whole cached list written in one transaction and read back, what
 // making each write transaction durable costs (bytes stored, time over the same work in memory
-// only), and the same rows written one transaction per row. Runs in Node on sql.js with
-// fake-indexeddb standing in for the browser's IndexedDB, so the storage times are of that
-// implementation, not of a phone's; the byte counts are the same everywhere.
-import "fake-indexeddb/auto";
-import { execFileSync } from "node:child_process";
-import { createRequire } from "node:module";
-import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
-import initSqlJs from "sql.js";
+// only), the same rows written one transaction per row, one small write into the large file, and
+// a reload. Runs twice: in Node on sql.js with fake-indexeddb standing in for IndexedDB (storage
+// times are of that stand-in), and in Chromium's real IndexedDB when a Chromium is found. The same
+// file is the page's script in Chromium, so both runs measure the same code.
 import { DB } from "../App/DB/LocalDB";
 import type { CacheItem } from "../App/DB/Types";
 import {
@@ -16,11 +11,8 @@ import {
   configureSqlJs,
   openPersistedSqlite,
   persistStats,
+  sqlJs,
 } from "../App/Platform/SqlWeb";
-
-const require = createRequire(import.meta.url);
-const loadSqlJs = () => initSqlJs({ locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) });
-configureSqlJs(loadSqlJs);
 
 const STORAGE = "websql:korvane_hub.db";
 const SIZES = [1000, 10000];
@@ -53,7 +45,7 @@ const INSERT =
 
 /** The same list replacement on a bare in-memory SQLite, with nothing stored. */
 async function inMemoryReplace(items: CacheItem[], rounds: number): Promise<number> {
-  const SQL = await loadSqlJs();
+  const SQL = await sqlJs();
   const db = new SQL.Database();
   db.run(
     "CREATE TABLE APP_CACHE_LIST (id INTEGER PRIMARY KEY, CACHE_KEY TEXT, ITEM_KEY TEXT, SEQ INTEGER, PAYLOAD TEXT, updated_at TEXT, UNIQUE (CACHE_KEY, ITEM_KEY))",
@@ -72,9 +64,6 @@ async function inMemoryReplace(items: CacheItem[], rounds: number): Promise<numb
   db.close();
   return ms;
 }
-
-const fmt = (n: number, digits = 1) => n.toFixed(digits);
-const kb = (bytes: number) => `${fmt(bytes / 1024)} KiB`;
 
 interface Row {
   items: number;
@@ -161,26 +150,25 @@ async function measure(n: number): Promise<Row> {
   };
 }
 
-async function main(): Promise<void> {
-  const only = Number(process.argv[2]);
-  if (only) {
-    // One size per process, so each starts from an empty database.
-    process.stdout.write(`${JSON.stringify(await measure(only))}\n`);
-    return;
-  }
-  console.log("local database on sql.js; storage: fake-indexeddb in Node (not a browser's IndexedDB)");
-  const rows: Row[] = [];
-  for (const n of SIZES) {
-    const out = execFileSync(
-      process.execPath,
-      ["--import", "tsx", fileURLToPath(import.meta.url), String(n)],
-      {
-        encoding: "utf8",
-        maxBuffer: 1 << 20,
-      },
-    );
-    rows.push(JSON.parse(out.trim().split("\n").pop() ?? "{}") as Row);
-  }
+const IN_NODE = typeof window === "undefined";
+
+// Node-only modules, out of sight of the page bundler (the page never runs the Node side).
+// biome-ignore lint/suspicious/noExplicitAny: loaded by name at run time
+const nodeImport = (name: string): Promise<any> => import(/* @vite-ignore */ name);
+
+async function nodeSetup(): Promise<void> {
+  await nodeImport("fake-indexeddb/auto");
+  const { createRequire } = await nodeImport("node:module");
+  const initSqlJs = (await nodeImport("sql.js")).default;
+  const require = createRequire(import.meta.url);
+  configureSqlJs(() => initSqlJs({ locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) }));
+}
+
+const fmt = (n: number, digits = 1) => n.toFixed(digits);
+const kb = (bytes: number) => `${fmt(bytes / 1024)} KiB`;
+
+function printTable(title: string, rows: Row[]): void {
+  console.log(title);
   const table = rows.map((r) => ({
     items: r.items,
     "replace list (ms)": fmt(r.replaceMs),
@@ -207,7 +195,122 @@ async function main(): Promise<void> {
   console.table(transposed);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+/** Each size in its own Node process, so each starts from an empty database. */
+async function runNode(): Promise<Row[]> {
+  const { execFileSync } = await nodeImport("node:child_process");
+  const { fileURLToPath } = await nodeImport("node:url");
+  return SIZES.map((n) => {
+    const out = execFileSync(
+      process.execPath,
+      ["--import", "tsx", fileURLToPath(import.meta.url), String(n)],
+      {
+        encoding: "utf8",
+        maxBuffer: 1 << 20,
+      },
+    );
+    return JSON.parse(out.trim().split("\n").pop() ?? "{}") as Row;
+  });
+}
+
+/** Builds this file as a page, serves it on localhost and measures each size in a fresh context. */
+async function runChromium(): Promise<Row[] | undefined> {
+  const { findChromium, chromiumArgs } = await nodeImport("../scripts/chromium.mjs");
+  const executablePath = findChromium();
+  if (!executablePath) return undefined;
+  const { mkdtempSync, writeFileSync, readFileSync, rmSync } = await nodeImport("node:fs");
+  const { tmpdir } = await nodeImport("node:os");
+  const { join, resolve, extname, sep } = await nodeImport("node:path");
+  const { fileURLToPath } = await nodeImport("node:url");
+  const { createServer } = await nodeImport("node:http");
+  const { build } = await nodeImport("vite");
+  const { chromium } = await nodeImport("playwright-core");
+  const dir = mkdtempSync(join(tmpdir(), "db-bench-"));
+  const out = join(dir, "out");
+  try {
+    writeFileSync(
+      join(dir, "index.html"),
+      `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module" src="${fileURLToPath(import.meta.url)}"></script></body></html>`,
+    );
+    await build({
+      configFile: false,
+      root: dir,
+      base: "./",
+      logLevel: "error",
+      build: { outDir: out, target: "es2022" },
+    });
+    const types: Record<string, string> = {
+      ".html": "text/html",
+      ".js": "text/javascript",
+      ".wasm": "application/wasm",
+    };
+    const server = createServer(
+      (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => {
+        const file = resolve(
+          out,
+          `.${new URL(req.url ?? "/", "http://x").pathname.replace(/\/$/, "/index.html")}`,
+        );
+        if (!file.startsWith(out + sep)) return void res.writeHead(404).end();
+        try {
+          const body = readFileSync(file);
+          res
+            .writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" })
+            .end(body);
+        } catch {
+          res.writeHead(404).end();
+        }
+      },
+    );
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const address = server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+    const rows: Row[] = [];
+    try {
+      for (const n of SIZES) {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await page.goto(`http://localhost:${port}/index.html`);
+        await page.waitForFunction(() => "benchMeasure" in window);
+        rows.push(
+          await page.evaluate(
+            (size: number) =>
+              (window as unknown as { benchMeasure(n: number): Promise<Row> }).benchMeasure(size),
+            n,
+          ),
+        );
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+      server.close();
+    }
+    return rows;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  await nodeSetup();
+  const only = Number(process.argv[2]);
+  if (only) {
+    process.stdout.write(`${JSON.stringify(await measure(only))}\n`);
+    process.exit(0);
+  }
+  printTable(
+    "local database on sql.js, stored in fake-indexeddb under Node (a stand-in, not a browser)",
+    await runNode(),
+  );
+  const inBrowser = await runChromium();
+  if (inBrowser) printTable("the same in headless Chromium, stored in its IndexedDB", inBrowser);
+  else console.log("no Chromium found: browser figures skipped");
+}
+
+if (IN_NODE) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  (window as unknown as { benchMeasure: typeof measure }).benchMeasure = measure;
+}

@@ -29,7 +29,8 @@ export function configureSqlJs(load: LoadSqlJs): void {
   engine = undefined;
 }
 
-function sqlJs(): Promise<SqlJsStatic> {
+/** The SQLite engine, loaded once. */
+export function sqlJs(): Promise<SqlJsStatic> {
   if (!engine) {
     engine = loadSqlJs();
     engine.catch(() => {

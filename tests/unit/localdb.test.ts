@@ -462,6 +462,21 @@ describe("durability of the web engine", () => {
     expect((await DB.getCacheList("REWARDS")).map((r) => r.ITEM_KEY)).toEqual(["X", "Y"]);
   });
 
+  it("a commit that storage refuses is reported as failed and undone in memory too", async () => {
+    let { DB } = await page();
+    await DB.upsertVIPMEMBER({ VIPNO: "V1", NAME: "Stored" });
+    const add = vi.spyOn(IDBObjectStore.prototype, "add").mockImplementationOnce(() => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    });
+    await expect(DB.upsertVIPMEMBER({ VIPNO: "V1", NAME: "Not stored" })).rejects.toThrow("quota");
+    add.mockRestore();
+    expect((await DB.getVIPMEMBER("V1"))?.NAME).toBe("Stored");
+    await DB.upsertVIPMEMBER({ VIPNO: "V2", NAME: "Next" });
+    ({ DB } = await page());
+    expect((await DB.getVIPMEMBER("V1"))?.NAME).toBe("Stored");
+    expect((await DB.getVIPMEMBER("V2"))?.NAME).toBe("Next");
+  });
+
   it("a log folded into a snapshot reads back the same rows", async () => {
     let { DB, web } = await page();
     const big = "x".repeat(2000);
