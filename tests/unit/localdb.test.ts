@@ -46,6 +46,8 @@ function installBridge(
     sqlAfterMs?: number;
     onAttach?: () => void;
     fail?: (sql: string, params: SqlValue[]) => boolean;
+    /** Statements that throw while being issued rather than failing in the engine. */
+    throwOn?: (sql: string) => boolean;
   } = { sqlAfterMs: 0 },
 ): EngineLog {
   const log: EngineLog = { opens: 0, transactions: [], pragmas: [] };
@@ -65,6 +67,7 @@ function installBridge(
                   first = statement;
                   entry.first = statement;
                 }
+                if (options.throwOn?.(statement)) throw new Error("statement handle lost");
                 if (options.fail?.(statement, params))
                   return Promise.reject(new Error(`refused: ${statement}`));
                 return tx.execute(statement, params);
@@ -280,6 +283,40 @@ describe("statements and transactions", () => {
     await expect(
       engine.transaction(true, (tx) => tx.execute("INSERT INTO APP_SETTINGS (SETTING_GROUP) VALUES ('G')")),
     ).rejects.toThrow(/readonly|read-only/i);
+  });
+
+  it.each([
+    [
+      "getVIPMEMBER",
+      "FROM VIPMEMBER",
+      (db: LocalDBModule["DB"]) => db.getVIPMEMBER("V1"),
+      "VIPMEMBER Error: ",
+    ],
+    [
+      "getCacheList",
+      "FROM APP_CACHE_LIST",
+      (db: LocalDBModule["DB"]) => db.getCacheList("A"),
+      "APP_CACHE_LIST Error: ",
+    ],
+    [
+      "getAppSetting",
+      "FROM APP_SETTINGS",
+      (db: LocalDBModule["DB"]) => db.getAppSetting("G"),
+      "APP_SETTINGS Error: ",
+    ],
+  ])("%s fails with its table's tag when issuing the statement throws", async (_name, table, run, tag) => {
+    const { DB, web } = await page();
+    installBridge(web, { sqlAfterMs: 0, throwOn: (sql) => sql.startsWith("SELECT") && sql.includes(table) });
+    await expect(run(DB)).rejects.toThrow(`${tag}statement handle lost`);
+  });
+
+  it("a statement the engine refuses fails a read with the engine's own error", async () => {
+    const { DB, web } = await page();
+    installBridge(web, {
+      sqlAfterMs: 0,
+      fail: (sql) => sql.startsWith("SELECT") && sql.includes("VIPMEMBER"),
+    });
+    await expect(DB.getVIPMEMBER("V1")).rejects.toThrow(/^refused: SELECT/);
   });
 
   it("writes run in request order; a failure in the middle stays with its caller and the queue goes on", async () => {
