@@ -54,11 +54,13 @@ export function setAppExit(fn: () => void): void {
   appExit = fn;
 }
 
-/** Modals that history navigation leaves open (besides the sign-in dialog): the message box. */
-export const MESSAGE_BOX_SELECTOR = ".modal[data-message-box]";
+/** The message box of the messages module; history navigation leaves it open. */
+export const MESSAGE_BOX_ID = "messageBox";
+const MESSAGE_BOX_SELECTOR = `#${MESSAGE_BOX_ID}, .modal[data-message-box]`;
 
+/** What history navigation never closes: the sign-in dialog, the message box, any modal marked to stay. */
 function keptByHistory(): string[] {
-  const kept = [SIGNIN_DIALOG_ID];
+  const kept = [SIGNIN_DIALOG_ID, MESSAGE_BOX_ID];
   for (const el of document.querySelectorAll<HTMLElement>(".modal[data-history-keep]")) {
     if (el.id) kept.push(el.id);
   }
@@ -160,6 +162,14 @@ function onModalShow(event: Event): void {
   }
 }
 
+const isPanelEntry = (entry: unknown): boolean => typeof entry === "string" && entry.startsWith("#");
+
+/** One step back; at the page's own entry the same sweep runs without leaving the page. */
+function goBackInHistory(): void {
+  if (isPanelEntry(history.state)) history.back();
+  else onHistoryBack();
+}
+
 /** The back key: sub-page first, then the exit tap, then the message box sweep or history back. */
 export function onBackKeyDown(event?: Event): void {
   try {
@@ -178,7 +188,7 @@ export function onBackKeyDown(event?: Event): void {
       HideAllPanels(SIGNIN_DIALOG_ID);
       return;
     }
-    history.back();
+    goBackInHistory();
   } catch {
     // a back press never fails visibly
   }
