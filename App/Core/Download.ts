@@ -71,7 +71,7 @@ function fetchAndOpen(title: string, url: string, fileName: string, mimeType: st
   }
   const folder = state.assetDirectory || files.externalDataDirectory || files.dataDirectory;
   const path = (folder.endsWith("/") ? folder : `${folder}/`) + SafeFileName(fileName);
-  PageStatus(true, title);
+  // The caller's busy line stays until the first progress report replaces it.
   files
     .download(url, path, (loaded, total) => {
       const text = DownloadProgressText(title, loaded, total);

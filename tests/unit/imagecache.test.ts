@@ -371,7 +371,7 @@ describe("document download", () => {
     ];
     await run(URL_PDF, "../../Leaflet 1.pdf");
     const texts = messages.PageStatus.mock.calls.filter((c) => c[0] === true).map((c) => c[1]);
-    expect(texts).toEqual([TITLE, `${TITLE}\n[33.333333333333336%] loaded...`, `${TITLE}\n[100%] loaded...`]);
+    expect(texts).toEqual([`${TITLE}\n[33.333333333333336%] loaded...`, `${TITLE}\n[100%] loaded...`]);
     expect(downloads[0].path).toBe("sim://data/.._.._Leaflet_1.pdf");
     expect(opened).toEqual([["sim://data/.._.._Leaflet_1.pdf", "application/pdf"]]);
     expect(messages.ShowErrorWindow).not.toHaveBeenCalled();
