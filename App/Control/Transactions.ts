@@ -1,0 +1,392 @@
+// The member's point transactions: the "Recent transactions" block of the Benefits tab (drawn from the
+// cached list, refreshed behind it) and the transactions pop-up, which always asks the server anew.
+import "../../Public/styles/transactions.css";
+import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
+import { type JsonRecord, state } from "../Config/State";
+import {
+  CachedListStamp,
+  DedupeCachedList,
+  FormatSyncStamp,
+  LoadCachedList,
+  TransactionsCacheKey,
+  WriteCachedList,
+} from "../Core/CachedLists";
+import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { setTransactionsHooks } from "../Core/Member";
+import {
+  ErrorGrid,
+  FriendlyNetworkMessage,
+  FriendlyServerMessage,
+  PageStatus,
+  ShowErrorScript,
+  ShowErrorWindow,
+} from "../Core/Messages";
+import { getJSON } from "../Core/Request";
+import { HOME_TRANSACTION_COUNT, setBenefitsHooks } from "./Navigation";
+import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
+import { setHomeTransactions } from "./Startup";
+
+export { HOME_TRANSACTION_COUNT };
+
+/** The Benefits tab's area for the block (main screen). */
+export const HOME_TRANSACTIONS_ID = "home-transactions";
+/** The rows of the transactions pop-up. */
+export const TRANSACTIONS_POPUP_LIST_ID = "transactions-list";
+
+const NO_TRANSACTIONS = "No Transactions Found!";
+const POPUP_FALLBACK = "We couldn't load your recent transactions. Please try again.";
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+// Row count of the last draw that named one; a draw that names none uses it.
+let HOME_TRANSACTION_ROWS = HOME_TRANSACTION_COUNT;
+
+export function HomeTransactionRows(): number {
+  return HOME_TRANSACTION_ROWS;
+}
+
+const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
+
+// --- addresses ----------------------------------------------------------------------------------
+
+function memberPairs(): QueryPairs {
+  return [["vipno", state.VIPNO], ...EPQ.NO_PAGINATION, ["progress_allowed", state.AllowVIPProgress]];
+}
+
+/** The transactions list address (the block and its background refresh); "" without a tenant server. */
+export function BuildTransactionsUrl(): string {
+  return TenantUrl(EP.VIPTXAN, StandardQuery(memberPairs()));
+}
+
+/** The pop-up's address: member keys and the tenant keys only. */
+export function BuildLastTransactionsUrl(): string {
+  return TenantUrl(EP.VIPTXAN, [...memberPairs(), ...TenantQuery()]);
+}
+
+// --- list ---------------------------------------------------------------------------------------
+
+/** Loads the member's transactions into `TRANSACTIONS_LIST`, the cached copy first; no member, no request. */
+export function getTransactions(
+  done: (ok: boolean) => void = () => {},
+  background = false,
+): Promise<boolean> {
+  if (IsBlank(state.VIPNO)) {
+    state.TRANSACTIONS_LIST = [];
+    done(false);
+    return Promise.resolve(false);
+  }
+  return LoadCachedList(
+    TransactionsCacheKey(),
+    BuildTransactionsUrl(),
+    (list) => {
+      state.TRANSACTIONS_LIST = list;
+    },
+    done,
+    background,
+  );
+}
+
+// --- rows ---------------------------------------------------------------------------------------
+
+/** Points earned when `DRCR` is "D"; anything else (or nothing) is points spent. */
+export function IsEarned(txn: JsonRecord | null | undefined): boolean {
+  return text(txn?.DRCR) === "D";
+}
+
+/** "+ 50" for earned, "- 50" for spent; "0" stands in for missing points. */
+export function TransactionPill(txn: JsonRecord): string {
+  const points = IsValid(txn.POINTS) && !IsBlank(txn.POINTS) ? String(txn.POINTS) : "0";
+  return `${IsEarned(txn) ? "+" : "-"} ${points}`;
+}
+
+/** The store's name, else "#" and the document number. */
+export function TransactionTitle(txn: JsonRecord): string {
+  return IsBlank(txn.BRNAME) || !IsValid(txn.BRNAME) ? `#${text(txn.DOCNO)}` : String(txn.BRNAME);
+}
+
+/** The details, else the date as sent, else nothing. */
+export function TransactionSubtitle(txn: JsonRecord): string {
+  if (IsValid(txn.DETAILS) && !IsBlank(txn.DETAILS)) return String(txn.DETAILS);
+  if (IsValid(txn.TRANDATE) && !IsBlank(txn.TRANDATE)) return String(txn.TRANDATE);
+  return "";
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  content?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (content !== undefined) node.textContent = content;
+  return node;
+}
+
+function signIcon(earned: boolean): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("aria-hidden", "true");
+  svg.setAttribute("focusable", "false");
+  const path = document.createElementNS(SVG_NS, "path");
+  path.setAttribute("d", earned ? "M12 5v14M5 12h14" : "M5 12h14");
+  svg.appendChild(path);
+  return svg;
+}
+
+/** One transaction as a row; null (and a console line) when it cannot be built. */
+export function ActivityRowGrid(txn: JsonRecord): HTMLElement | null {
+  try {
+    if (!txn || typeof txn !== "object") throw new Error("not a transaction");
+    const earned = IsEarned(txn);
+    const kind = earned ? "earn" : "spend";
+    const row = el("div", `activity-row activity-${kind}`);
+    row.setAttribute("role", "listitem");
+    row.dataset.kind = kind;
+    const icon = el("span", `activity-icon activity-icon-${kind}`);
+    icon.appendChild(signIcon(earned));
+    const words = el("div", "activity-text");
+    words.append(
+      el("div", "activity-title", TransactionTitle(txn)),
+      el("div", "activity-subtitle", TransactionSubtitle(txn)),
+    );
+    const pill = el("span", `activity-pill activity-pill-${kind}`, TransactionPill(txn));
+    row.append(icon, words, pill);
+    return row;
+  } catch (err) {
+    console.log("ACTIVITY ROW: " + errorMessage(err));
+    return null;
+  }
+}
+
+/** Placeholder rows of the row's shape. */
+export function SkeletonTransactionGrid(count: number): DocumentFragment {
+  const out = document.createDocumentFragment();
+  const n = Math.max(0, Math.floor(Number(count) || 0));
+  for (let i = 0; i < n; i++) {
+    const row = el("div", "activity-row activity-skeleton");
+    row.setAttribute("aria-hidden", "true");
+    const words = el("div", "activity-text");
+    words.append(
+      el("span", "app-placeholder activity-bar activity-bar-long"),
+      el("span", "app-placeholder activity-bar activity-bar-short"),
+    );
+    row.append(
+      el("span", "app-placeholder activity-icon"),
+      words,
+      el("span", "app-placeholder activity-pill activity-pill-skeleton"),
+    );
+    out.appendChild(row);
+  }
+  return out;
+}
+
+/** The block's header: heading, "Last updated" when there is a stamp, and "View all". */
+export function ActivityHeaderGrid(stamp: string): HTMLElement {
+  const header = el("div", "activity-header");
+  const heading = el("div", "activity-heading");
+  heading.appendChild(el("h2", "activity-heading-title", "Recent transactions"));
+  if (IsValid(stamp) && !IsBlank(stamp)) {
+    heading.appendChild(el("p", "activity-stamp", `Last updated: ${stamp}`));
+  }
+  const all = el("button", "btn btn-link activity-view-all", "View all");
+  all.type = "button";
+  all.addEventListener("click", () => {
+    void loadLastTransaction(0);
+  });
+  header.append(heading, all);
+  return header;
+}
+
+function rowsOf(list: readonly JsonRecord[], cap: number): HTMLElement[] {
+  const rows: HTMLElement[] = [];
+  for (const txn of list) {
+    if (cap > 0 && rows.length >= cap) break;
+    if (!txn || typeof txn !== "object") continue;
+    const row = ActivityRowGrid(txn);
+    if (row) rows.push(row);
+  }
+  return rows;
+}
+
+function block(header: HTMLElement, rows: Node[] | DocumentFragment): HTMLElement {
+  const section = el("section", "activity-block");
+  section.setAttribute("aria-label", "Recent transactions");
+  const list = el("div", "activity-rows");
+  list.setAttribute("role", "list");
+  if (Array.isArray(rows)) list.append(...rows);
+  else list.appendChild(rows);
+  section.append(header, list);
+  return section;
+}
+
+function homeArea(): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById(HOME_TRANSACTIONS_ID);
+}
+
+// --- the block ----------------------------------------------------------------------------------
+
+/** Draws the block from `TRANSACTIONS_LIST` without any request. */
+export function RenderTransactions(rows?: number): void {
+  const area = homeArea();
+  if (!area) return;
+  try {
+    if (typeof rows === "number" && rows > 0) HOME_TRANSACTION_ROWS = Math.floor(rows);
+    const list = Array.isArray(state.TRANSACTIONS_LIST) ? state.TRANSACTIONS_LIST : [];
+    const drawn = rowsOf(list, HOME_TRANSACTION_ROWS);
+    if (drawn.length === 0) {
+      area.replaceChildren();
+      return;
+    }
+    const stamp = FormatSyncStamp(CachedListStamp(TransactionsCacheKey()));
+    area.replaceChildren(block(ActivityHeaderGrid(stamp), drawn));
+  } catch (err) {
+    console.log("HOME TRANSACTIONS: " + errorMessage(err));
+    area.replaceChildren();
+  }
+}
+
+/** Loads and draws the block: placeholders only while nothing is drawn yet. */
+export async function RefreshTransactions(rows?: number): Promise<void> {
+  const area = homeArea();
+  if (!area) return;
+  try {
+    if (area.childElementCount === 0 && !IsBlank(state.VIPNO)) {
+      area.replaceChildren(block(ActivityHeaderGrid(""), SkeletonTransactionGrid(3)));
+    }
+    await getTransactions(() => {}, false);
+    RenderTransactions(rows);
+  } catch (err) {
+    console.log("HOME TRANSACTIONS: " + errorMessage(err));
+    area.replaceChildren();
+  }
+}
+
+/** Background refresh of the list after a member refresh; true when a request was sent. */
+export function ResyncTransactions(done: (ok: boolean) => void = () => {}): boolean {
+  if (IsBlank(state.VIPNO) || IsBlank(state.AppHost)) {
+    done(false);
+    return false;
+  }
+  const key = TransactionsCacheKey();
+  let answered = false;
+  const finish = (ok: boolean) => {
+    if (answered) return;
+    answered = true;
+    done(ok);
+  };
+  void getJSON(
+    BuildTransactionsUrl(),
+    (err, reply) => {
+      try {
+        if (err !== null || !reply || typeof reply !== "object" || reply.CODE !== "0") return finish(false);
+        if (!Array.isArray(reply.RESULT)) return finish(false);
+        // A reply for a member who has since signed out or changed belongs to nobody on screen.
+        if (key !== TransactionsCacheKey()) return finish(false);
+        const fresh = DedupeCachedList(key, reply.RESULT as JsonRecord[]);
+        state.TRANSACTIONS_LIST = fresh;
+        void WriteCachedList(key, fresh);
+        finish(true);
+      } catch (e) {
+        console.log("TRANSACTIONS RESYNC: " + errorMessage(e));
+        finish(false);
+      }
+    },
+    true,
+    false,
+  );
+  return true;
+}
+
+// --- the pop-up ---------------------------------------------------------------------------------
+
+/** The pop-up's title for a cap: "Last 10 Transactions", or "Transactions" for all. */
+export function TransactionsTitle(cap: number): string {
+  return cap > 0 ? `Last ${cap} Transactions` : "Transactions";
+}
+
+// A newer opening owns the pop-up: an older reply that comes late draws nothing.
+let popupLoad = 0;
+
+function showPopupReply(title: string, cap: number, err: string | null, reply: unknown): void {
+  if (err !== null) {
+    ShowErrorScript(`${title} - Error`, err, reply);
+    return;
+  }
+  if (!reply || typeof reply !== "object" || Array.isArray(reply) || !("CODE" in reply)) {
+    ShowErrorWindow(title, FriendlyNetworkMessage("badreply"));
+    return;
+  }
+  const envelope = reply as JsonRecord;
+  const code = String(envelope.CODE);
+  if (code === "0") {
+    const result = Array.isArray(envelope.RESULT) ? (envelope.RESULT as JsonRecord[]) : [];
+    const list = DedupeCachedList(TransactionsCacheKey(), result);
+    const rows = rowsOf(list, cap);
+    const body = document.getElementById(TRANSACTIONS_POPUP_LIST_ID);
+    if (body) {
+      if (rows.length > 0) body.replaceChildren(...rows);
+      else body.replaceChildren(ErrorGrid(NO_TRANSACTIONS));
+    }
+    SetPanelTitle(PANEL.transactions, title);
+    ShowPanel(PANEL.transactions);
+    const scroller = document.getElementById(`${PANEL.transactions}-body`);
+    if (scroller) scroller.scrollTop = 0;
+    return;
+  }
+  if (code === "C-13.1") {
+    ShowErrorWindow(title, FriendlyNetworkMessage("server"), true);
+    return;
+  }
+  ShowErrorWindow("Transactions", FriendlyServerMessage(envelope.MESSAGE, POPUP_FALLBACK), false);
+}
+
+/** Fetches the member's transactions and shows them in the pop-up; cap 0 (or less) means all. */
+export function loadLastTransaction(cap: number): Promise<void> {
+  const n = Number(cap) > 0 ? Math.floor(Number(cap)) : 0;
+  const title = TransactionsTitle(n);
+  const mine = ++popupLoad;
+  try {
+    PageStatus(true, "Loading Last Transactions...");
+    const address = BuildLastTransactionsUrl();
+    if (!address) {
+      PageStatus(false);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      void getJSON(
+        address,
+        (err, reply) => {
+          try {
+            if (mine === popupLoad) showPopupReply(title, n, err, reply);
+          } catch (e) {
+            console.log("TRANSACTIONS: " + errorMessage(e));
+            ShowErrorWindow("Transactions", POPUP_FALLBACK);
+          } finally {
+            if (mine === popupLoad) PageStatus(false);
+            resolve();
+          }
+        },
+        true,
+        true,
+      );
+    });
+  } catch (err) {
+    console.log("TRANSACTIONS: " + errorMessage(err));
+    PageStatus(false);
+    return Promise.resolve();
+  }
+}
+
+// --- start-up -----------------------------------------------------------------------------------
+
+let initialised = false;
+
+/** Gives start-up, the Benefits tab and the member refresh their transactions calls. Runs once. */
+export function InitTransactions(): void {
+  if (initialised) return;
+  initialised = true;
+  setHomeTransactions(() => RefreshTransactions(HOME_TRANSACTION_COUNT));
+  setBenefitsHooks({ RefreshTransactions });
+  setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
+}
+
+InitTransactions();

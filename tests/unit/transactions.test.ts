@@ -1,0 +1,356 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const net = vi.hoisted(() => ({
+  // biome-ignore lint/suspicious/noExplicitAny: test double of the request layer
+  reply: null as any,
+  err: null as string | null,
+  calls: [] as { url: string; merge: boolean; hide: boolean }[],
+}));
+const shown = vi.hoisted(() => ({
+  windows: [] as unknown[][],
+  scripts: [] as unknown[][],
+  panels: [] as string[],
+}));
+const cache = vi.hoisted(() => ({ writes: [] as [string, unknown[]][] }));
+
+vi.mock("../../App/Core/Request", () => ({
+  getJSON: (url: string, done: (e: string | null, d: unknown) => void, merge = true, hide = true) => {
+    net.calls.push({ url, merge, hide });
+    done(net.err, net.reply);
+    return Promise.resolve();
+  },
+  getJSONAsync: async () => [net.err, net.reply],
+}));
+vi.mock("../../App/Core/CachedLists", async (original) => ({
+  ...(await original<typeof import("../../App/Core/CachedLists")>()),
+  WriteCachedList: async (key: string, list: unknown[]) => {
+    cache.writes.push([key, list]);
+  },
+  LoadCachedList: async () => true,
+}));
+vi.mock("../../App/Core/Messages", () => ({
+  PageStatus: vi.fn(),
+  ErrorGrid: (t: string) => {
+    const p = document.createElement("p");
+    p.className = "error-grid";
+    p.textContent = t;
+    return p;
+  },
+  FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
+  FriendlyServerMessage: (m: unknown, fallback: string) => (m ? `server:${m}` : fallback),
+  ShowErrorWindow: (...args: unknown[]) => shown.windows.push(args),
+  ShowErrorScript: (...args: unknown[]) => shown.scripts.push(args),
+}));
+vi.mock("../../App/Control/Panels", () => ({
+  PANEL: { transactions: "panel-transactions" },
+  SetPanelTitle: (id: string, title: string) => {
+    const t = document.getElementById(`${id}-title`);
+    if (t) t.textContent = title;
+  },
+  ShowPanel: (id: string) => shown.panels.push(id),
+}));
+vi.mock("../../App/Control/Startup", () => ({ setHomeTransactions: () => {} }));
+vi.mock("../../App/Control/Navigation", () => ({ HOME_TRANSACTION_COUNT: 10, setBenefitsHooks: () => {} }));
+vi.mock("../../App/Core/Member", () => ({ setTransactionsHooks: () => {} }));
+
+import { resetState, state } from "../../App/Config/State";
+import {
+  ActivityHeaderGrid,
+  ActivityRowGrid,
+  BuildLastTransactionsUrl,
+  BuildTransactionsUrl,
+  getTransactions,
+  loadLastTransaction,
+  RenderTransactions,
+  ResyncTransactions,
+  TransactionPill,
+  TransactionSubtitle,
+  TransactionTitle,
+} from "../../App/Control/Transactions";
+import { SyncStampKey } from "../../App/Core/CachedLists";
+import { PageStatus } from "../../App/Core/Messages";
+
+const txn = (n: number, extra: Record<string, unknown> = {}) => ({
+  RECID: n,
+  DRCR: n % 2 ? "D" : "C",
+  POINTS: String(n * 10),
+  BRNAME: `Store ${n}`,
+  DETAILS: `Visit ${n}`,
+  ...extra,
+});
+
+beforeEach(() => {
+  resetState();
+  localStorage.clear();
+  state.AppHost = "https://tenant.test/t/hv/";
+  state.VIPNO = "100101";
+  state.ClientID = "C1";
+  state.AppCO = "HV";
+  state.AppBRANCH = "001";
+  state.AllowVIPProgress = "Y";
+  state.usercode = "U";
+  state.device_id = "DEV";
+  state.version_build = "7";
+  net.reply = null;
+  net.err = null;
+  net.calls = [];
+  shown.windows = [];
+  shown.scripts = [];
+  shown.panels = [];
+  cache.writes = [];
+  vi.mocked(PageStatus).mockClear();
+  document.body.innerHTML = `
+    <div id="home-transactions"></div>
+    <h2 id="panel-transactions-title">Last 10 Transactions</h2>
+    <div id="panel-transactions-body"><div id="transactions-list"></div></div>`;
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+describe("request addresses", () => {
+  const keysOf = (address: string) => [...new URL(address).searchParams.entries()];
+  it.each([
+    [
+      "the list",
+      BuildTransactionsUrl,
+      [
+        ["vipno", "100101"],
+        ["pagination", "N"],
+        ["page", "1"],
+        ["pagemax", "100000"],
+        ["progress_allowed", "Y"],
+        ["branch_category", "H"],
+        ["usercode", "U"],
+        ["module", expect.any(String)],
+        ["deviceid", "DEV"],
+        ["version", "7"],
+        ["client", "C1"],
+        ["appid", expect.any(String)],
+        ["ls", expect.any(String)],
+        ["co", "HV"],
+        ["branch", "001"],
+      ],
+    ],
+    [
+      "the pop-up",
+      BuildLastTransactionsUrl,
+      [
+        ["vipno", "100101"],
+        ["pagination", "N"],
+        ["page", "1"],
+        ["pagemax", "100000"],
+        ["progress_allowed", "Y"],
+        ["client", "C1"],
+        ["appid", expect.any(String)],
+        ["ls", expect.any(String)],
+        ["co", "HV"],
+        ["branch", "001"],
+      ],
+    ],
+  ])("%s: path and query keys in their order", (_what, build, pairs) => {
+    const address = build();
+    expect(new URL(address).pathname).toBe("/t/hv/V2/LOCAL-ACCOUNTS/VIPTXAN");
+    expect(keysOf(address)).toEqual(pairs);
+  });
+
+  it("encodes a member number that carries query characters", () => {
+    state.VIPNO = "1&vipno=2";
+    expect(new URL(BuildTransactionsUrl()).searchParams.getAll("vipno")).toEqual(["1&vipno=2"]);
+  });
+
+  it("is empty without a tenant server", () => {
+    state.AppHost = "";
+    expect(BuildTransactionsUrl()).toBe("");
+  });
+});
+
+describe("a row", () => {
+  it.each([
+    [{ DRCR: "D", POINTS: "50" }, "+ 50", "earn"],
+    [{ DRCR: "C", POINTS: "50" }, "- 50", "spend"],
+    [{ DRCR: "d", POINTS: 5 }, "- 5", "spend"],
+    [{ POINTS: "12" }, "- 12", "spend"],
+    [{ DRCR: "D" }, "+ 0", "earn"],
+    [{ DRCR: "C", POINTS: "" }, "- 0", "spend"],
+  ])("%j shows the pill %s on the %s colours", (fields, pill, kind) => {
+    expect(TransactionPill(fields)).toBe(pill);
+    const row = ActivityRowGrid(fields)!;
+    expect(row.dataset.kind).toBe(kind);
+    expect(row.querySelector(".activity-pill")!.textContent).toBe(pill);
+    expect(row.querySelector(".activity-pill")!.classList).toContain(`activity-pill-${kind}`);
+    expect(row.querySelector(".activity-icon")!.classList).toContain(`activity-icon-${kind}`);
+  });
+
+  it.each([
+    [{ BRNAME: "Waterfront", DETAILS: "Purchase", TRANDATE: "2026/12/01" }, "Waterfront", "Purchase"],
+    [{ BRNAME: "  ", DOCNO: "INV41", DETAILS: "", TRANDATE: "2026/12/01" }, "#INV41", "2026/12/01"],
+    [{ DETAILS: null }, "#", ""],
+  ])("%j is titled %s with the subtitle %s", (fields, title, subtitle) => {
+    expect(TransactionTitle(fields)).toBe(title);
+    expect(TransactionSubtitle(fields)).toBe(subtitle);
+  });
+
+  it("puts server text in as text", () => {
+    const row = ActivityRowGrid({ BRNAME: "<img src=x onerror=alert(1)>", DETAILS: "<b>x</b>" })!;
+    expect(row.querySelector("img, b")).toBeNull();
+    expect(row.querySelector(".activity-title")!.textContent).toBe("<img src=x onerror=alert(1)>");
+  });
+
+  it("is left out when it is not a transaction", () => {
+    expect(ActivityRowGrid(null as never)).toBeNull();
+  });
+});
+
+describe("the block", () => {
+  const area = () => document.getElementById("home-transactions")!;
+  const rows = () => area().querySelectorAll(".activity-row").length;
+
+  it("shows at most the remembered number of rows, and none at all for an empty list", () => {
+    state.TRANSACTIONS_LIST = Array.from({ length: 25 }, (_, i) => txn(i + 1));
+    RenderTransactions(10);
+    expect(rows()).toBe(10);
+    RenderTransactions(3);
+    RenderTransactions();
+    expect(rows()).toBe(3);
+    RenderTransactions(0);
+    expect(rows()).toBe(3);
+    state.TRANSACTIONS_LIST = [];
+    RenderTransactions();
+    expect(area().childElementCount).toBe(0);
+  });
+
+  it.each([
+    ["2026/12/19 12:38:48", "Last updated: 19/12/2026 12:38:48"],
+    [null, null],
+  ])("with the stamp %s the header reads %s", (stamp, line) => {
+    if (stamp) localStorage.setItem(SyncStampKey("TRANSACTIONS|100101"), stamp);
+    state.TRANSACTIONS_LIST = [txn(1)];
+    RenderTransactions(10);
+    expect(area().querySelector(".activity-heading-title")!.textContent).toBe("Recent transactions");
+    expect(area().querySelector(".activity-stamp")?.textContent ?? null).toBe(line);
+    expect(area().querySelector(".activity-view-all")!.textContent).toBe("View all");
+  });
+
+  it("skips missing items without losing the rest", () => {
+    state.TRANSACTIONS_LIST = [null, txn(1), "x", txn(2)] as never;
+    RenderTransactions(10);
+    expect(rows()).toBe(2);
+  });
+
+  it("'View all' asks for every transaction", () => {
+    const header = ActivityHeaderGrid("");
+    net.reply = { CODE: "0", RESULT: [] };
+    header.querySelector("button")!.click();
+    expect(net.calls).toHaveLength(1);
+    expect(document.getElementById("panel-transactions-title")!.textContent).toBe("Transactions");
+  });
+});
+
+describe("getTransactions", () => {
+  it("without a member empties the list and sends nothing", async () => {
+    state.VIPNO = "";
+    state.TRANSACTIONS_LIST = [txn(1)];
+    const done = vi.fn();
+    expect(await getTransactions(done)).toBe(false);
+    expect(done).toHaveBeenCalledWith(false);
+    expect(state.TRANSACTIONS_LIST).toEqual([]);
+    expect(net.calls).toEqual([]);
+  });
+});
+
+describe("ResyncTransactions", () => {
+  it.each([
+    ["no member", { VIPNO: "" }],
+    ["no tenant server", { AppHost: "" }],
+  ])("with %s sends nothing and says no", (_why, changes) => {
+    Object.assign(state, changes);
+    const done = vi.fn();
+    expect(ResyncTransactions(done)).toBe(false);
+    expect(done).toHaveBeenCalledWith(false);
+    expect(net.calls).toEqual([]);
+  });
+
+  it.each([
+    ["a failed request", "#13", "offline words"],
+    ["a refusal", null, { CODE: "E-1", MESSAGE: "no", RESULT: [] }],
+    ["no RESULT", null, { CODE: "0" }],
+    ["no envelope", null, "<html>"],
+  ])("after %s keeps the list and says no", (_why, err, reply) => {
+    state.TRANSACTIONS_LIST = [txn(1)];
+    net.err = err as string | null;
+    net.reply = reply;
+    const done = vi.fn();
+    expect(ResyncTransactions(done)).toBe(true);
+    expect(done).toHaveBeenCalledExactlyOnceWith(false);
+    expect(state.TRANSACTIONS_LIST).toEqual([txn(1)]);
+    expect(cache.writes).toEqual([]);
+  });
+
+  it("takes a fresh list without duplicates, writes it to the cache, in the background", () => {
+    net.reply = { CODE: "0", RESULT: [txn(1), txn(2), txn(1, { POINTS: "999" })] };
+    const done = vi.fn();
+    expect(ResyncTransactions(done)).toBe(true);
+    expect(net.calls[0]).toMatchObject({ url: BuildTransactionsUrl(), merge: true, hide: false });
+    expect(state.TRANSACTIONS_LIST).toEqual([txn(1), txn(2)]);
+    expect(cache.writes).toEqual([["TRANSACTIONS|100101", [txn(1), txn(2)]]]);
+    expect(done).toHaveBeenCalledExactlyOnceWith(true);
+  });
+});
+
+describe("loadLastTransaction", () => {
+  const popupRows = () => document.querySelectorAll("#transactions-list .activity-row").length;
+  const title = () => document.getElementById("panel-transactions-title")!.textContent;
+  const list = Array.from({ length: 25 }, (_, i) => txn(i + 1));
+
+  it.each([
+    [10, "Last 10 Transactions", 10],
+    [0, "Transactions", 25],
+    [-3, "Transactions", 25],
+    [40, "Last 40 Transactions", 25],
+  ])("with cap %s is titled %s and shows %s rows", async (cap, heading, count) => {
+    net.reply = { CODE: "0", RESULT: [...list, txn(1)] };
+    await loadLastTransaction(cap);
+    expect(title()).toBe(heading);
+    expect(popupRows()).toBe(count);
+    expect(shown.panels).toEqual(["panel-transactions"]);
+    expect(PageStatus).toHaveBeenLastCalledWith(false);
+    // The pop-up's rows never touch the block's list or the cache.
+    expect(state.TRANSACTIONS_LIST).toEqual([]);
+    expect(cache.writes).toEqual([]);
+  });
+
+  it.each([[{ CODE: "0", RESULT: [] }], [{ CODE: "0" }]])("shows the empty state for %j", async (reply) => {
+    net.reply = reply;
+    await loadLastTransaction(10);
+    expect(document.querySelector("#transactions-list .error-grid")!.textContent).toBe(
+      "No Transactions Found!",
+    );
+    expect(shown.panels).toEqual(["panel-transactions"]);
+  });
+
+  it.each([
+    ["C-13.1", { CODE: "C-13.1", MESSAGE: "db down" }, ["Last 10 Transactions", "net:server", true]],
+    ["a refusal", { CODE: "5", MESSAGE: "Member unknown" }, ["Transactions", "server:Member unknown", false]],
+    [
+      "a refusal without words",
+      { CODE: "5" },
+      ["Transactions", "We couldn't load your recent transactions. Please try again.", false],
+    ],
+    ["no envelope", ["a", "list"], ["Last 10 Transactions", "net:badreply"]],
+  ])("after %s shows the error window and no pop-up", async (_why, reply, args) => {
+    net.reply = reply;
+    await loadLastTransaction(10);
+    expect(shown.windows).toEqual([args]);
+    expect(shown.panels).toEqual([]);
+    expect(PageStatus).toHaveBeenLastCalledWith(false);
+  });
+
+  it("a failed request goes to the script error window", async () => {
+    net.err = "#13";
+    net.reply = "You seem to be offline.";
+    await loadLastTransaction(0);
+    expect(shown.scripts).toEqual([["Transactions - Error", "#13", "You seem to be offline."]]);
+    expect(shown.panels).toEqual([]);
+    expect(PageStatus).toHaveBeenLastCalledWith(false);
+  });
+});
