@@ -1,11 +1,44 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const calls = vi.hoisted(() => ({
   log: [] as string[],
   stored: false,
   download: "ok" as "ok" | "fail",
   vip: true,
+}));
+
+const stores = vi.hoisted(() => ({
+  profiles: new Map<string, Record<string, unknown>>(),
+  secrets: new Map<string, string>(),
+  reply: null as unknown,
+  err: null as string | null,
+  urls: [] as string[],
+}));
+
+vi.mock("../../App/DB/ProfileStore", () => ({
+  addProfile: async (record: Record<string, unknown>) => {
+    stores.profiles.set(String(record.APPID), { ...record, DBPSWD: "" });
+  },
+  readProfile: async (id: string) => stores.profiles.get(id),
+  deleteProfile: async (id: string) => {
+    stores.profiles.delete(id);
+  },
+}));
+
+vi.mock("../../App/Platform/SecureStore", () => ({
+  SecretSet: async (key: string, value: string) => {
+    stores.secrets.set(key, value);
+    return true;
+  },
+  SecretGet: async (key: string) => stores.secrets.get(key) ?? null,
+}));
+
+vi.mock("../../App/Core/Request", () => ({
+  getJSON: async (url: string, completion: (e: string | null, d: unknown) => void) => {
+    stores.urls.push(url);
+    completion(stores.err, stores.reply);
+  },
 }));
 
 vi.mock("../../App/Core/AppProfile", async (importOriginal) => {
@@ -60,6 +93,10 @@ import { GlobalHost } from "../../App/Config/Constants";
 import { K, RUN_SETUP_BOUNCE } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
 import { OnPullEnd, PickDeviceId, ScriptErrorDetail } from "../../App/Control/Startup";
+
+const profile =
+  await vi.importActual<typeof import("../../App/Core/AppProfile")>("../../App/Core/AppProfile");
+
 import {
   CheckProfile,
   ClearSetupBounces,
@@ -215,5 +252,109 @@ describe("pull-to-refresh and the error hook", () => {
     expect(ScriptErrorDetail("x is not defined", "https://a.test/app.js", 12)).toBe(
       "x is not defined [URL:https://a.test/app.js - 12]",
     );
+  });
+});
+
+describe("app profile", () => {
+  const SECRET = "pw-Zq81!x";
+  const record = {
+    APPID: "korclientvip",
+    CO: "HV",
+    BRANCH: "001",
+    LOCALSVR: "tenant.test:8443/t/hv",
+    DBHOST: "db.local",
+    DBPORT: "5432",
+    DBNAME: "hv",
+    DBUSER: "app",
+    DBPSWD: SECRET,
+  };
+  const lines: string[] = [];
+
+  beforeEach(() => {
+    stores.profiles.clear();
+    stores.secrets.clear();
+    stores.urls.length = 0;
+    stores.err = null;
+    stores.reply = null;
+    lines.length = 0;
+    for (const level of ["log", "warn", "error", "info"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(" "));
+      });
+    }
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    expect(lines.filter((line) => line.includes(SECRET))).toEqual([]);
+  });
+
+  it.each([
+    ["tenant.test/t/hv", "https://tenant.test/t/hv/"],
+    ["tenant.test/t/hv/", "https://tenant.test/t/hv/"],
+    ["tenant.test:8443", "https://tenant.test:8443/"],
+  ])("LOCALSVR %j gives AppHost %j", (localsvr, host) => {
+    expect(profile.HostFromLocalServer(localsvr)).toBe(host);
+  });
+
+  it("keeps the password in protected storage only and brings it back at the next start", async () => {
+    profile.TakeProfile(record);
+    await profile.StoreProfile(state.AppProfile ?? {});
+    expect(stores.profiles.get("KORCLIENTVIP")?.DBPSWD).toBe("");
+    expect(stores.secrets.get("KORCLIENTVIP")).toBe(SECRET);
+
+    resetState();
+    state.AppCO = "KEPT";
+    expect(await profile.LoadStoredProfile()).toBe(true);
+    expect(state.DB_PWD).toBe(SECRET);
+    expect(state.AppProfile?.DBPSWD).toBe(SECRET);
+    expect(state.AppHost).toBe("https://tenant.test:8443/t/hv/");
+    expect(state.AppCO).toBe("KEPT");
+  });
+
+  it("downloads with the fixed query and stores what it takes", async () => {
+    setUp();
+    state.ClientID = "70412";
+    state.TIMESTAMP_MINUTES = 29000000;
+    stores.reply = { CODE: "0", RESULT: [{ ...record, CO: "", BRANCH: "002" }] };
+    await profile.fetchAppProfileFromServer();
+    expect(stores.urls[0]).toBe(
+      "https://provisioning.test/V2/GET-APPSTORE/PROFILE?mem-reset=N&client=70412&appid=KORCLIENTVIP&ls=Y&dto=29000000",
+    );
+    expect(localStorage.getItem(K.APP_CO)).toBe("01");
+    expect(localStorage.getItem(K.APP_BRANCH)).toBe("002");
+    expect(state.AppProfile?.APPID).toBe("KORCLIENTVIP");
+    expect(stores.profiles.get("KORCLIENTVIP")?.DBPSWD).toBe("");
+  });
+
+  it.each([
+    [
+      "a failed request",
+      "#13",
+      null,
+      "Failed To Connect To Our Servers To Register The App, Please Try Again.",
+    ],
+    [
+      "an empty result",
+      null,
+      { CODE: "0", RESULT: [] },
+      "There Was Issue With Our Servers To Register The App, Please Try Again.",
+    ],
+    [
+      "a refusal",
+      null,
+      { CODE: "E-1", MESSAGE: "Unknown app" },
+      "Issue With Our Servers To Register The App, <b>Unknown app</b> Please Try Again.",
+    ],
+    ["no reply", null, null, "Issue With Our Servers To Register The App, <b>Please Try Again.</b>"],
+  ])("fails after %s with its reason", async (_case, err, reply, reason) => {
+    stores.err = err;
+    stores.reply = reply;
+    state.AppHost = "https://old.test/";
+    await expect(profile.fetchAppProfileFromServer()).rejects.toThrow(reason);
+    if (err) {
+      expect(state.AppHost).toBe(GlobalHost);
+      expect(localStorage.getItem(K.ADDRESS3_LABEL)).toBe("Town");
+    }
   });
 });
