@@ -1,10 +1,12 @@
 // Main screen navigation: the tabs and their first-showing loads, the history entries of the panels,
 // the return to the main screen and the back key.
+import Offcanvas from "bootstrap/js/dist/offcanvas";
 import Tab from "bootstrap/js/dist/tab";
 import "../../Public/styles/main.css";
 import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
+import { ResyncVIPMember } from "../Core/Member";
 import { ShowToast } from "../Core/Toasts";
 import { ExitApp, OnBackKey } from "../Platform/Device";
 import { myLocalDB, readKey } from "../Platform/Storage";
@@ -38,9 +40,10 @@ export interface BenefitsHooks {
   RefreshTransactions?: (rows: number) => unknown;
   ResyncVIPMember?: () => unknown;
 }
-const benefitsHooks: BenefitsHooks = {};
+// The member re-sync lives below this layer and is called directly; the transactions module gives its own.
+const benefitsHooks: BenefitsHooks = { ResyncVIPMember };
 
-/** The transactions and member modules give what each showing of the Benefits tab refreshes. */
+/** The transactions module (and tests) give what each showing of the Benefits tab refreshes. */
 export function setBenefitsHooks(hooks: BenefitsHooks): void {
   Object.assign(benefitsHooks, hooks);
 }
@@ -146,6 +149,8 @@ function onTabShown(tab: TabName): void {
 function onHistoryBack(): void {
   try {
     HideAllPanels(keptByHistory());
+    const menu = document.getElementById("menu");
+    if (menu) Offcanvas.getInstance(menu)?.hide();
   } catch (err) {
     console.error("CHANGE PAGE: " + errorMessage(err));
   }

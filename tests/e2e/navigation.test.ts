@@ -170,6 +170,18 @@ describe("back key", () => {
       exitAfter: 2,
     },
     {
+      name: "the slide-out menu: closed by history back",
+      open: {},
+      setup: async (page) => {
+        await page.tap("#btn-menu");
+        await page.waitForSelector("#menu.show");
+      },
+      afterFirst: async (page) => {
+        await page.waitForSelector("#menu", { state: "hidden" });
+      },
+      exitAfter: 2,
+    },
+    {
       name: "nothing open: history back",
       open: {},
       afterFirst: async (page) => {
@@ -313,7 +325,11 @@ describe("look and accessibility", () => {
 
   it("the main screen, the open menu and an open panel have no serious accessibility faults", async () => {
     const { page } = await openApp();
+    // The tenant's colours stored by the first start are worn from the next page load.
+    await page.reload();
+    await page.waitForFunction(() => (document.querySelector(".app-version-line")?.textContent ?? "") !== "");
     await page.waitForSelector("#card-button:not([hidden])", { timeout: 10000 });
+    await page.waitForTimeout(700);
     const docs = resolve(import.meta.dirname, "../../docs");
     mkdirSync(docs, { recursive: true });
     await page.screenshot({ path: resolve(docs, "main-screen.png") });
