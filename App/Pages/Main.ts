@@ -1,26 +1,40 @@
-// Main page script. Imports load the local stores, the request layer and messages, and the feature
-// modules (which install their own load-time handlers); the body then runs the steps in their
-// order: state and identity with the theme, busy overlay, start-up, navigation, page ready.
+// Main page script. The body runs the page-load steps in their order: state and identity with the
+// theme, the local stores, toasts and the busy overlay, the feature modules' load-time handlers,
+// start-up, then navigation and the page-ready handler.
 import "../../Public/styles/app.css";
 import "../../Public/styles/theme.css";
 import "../../Public/styles/main.css";
-import "../DB/LocalDB";
-import "../Control/Card";
 import { restoreIdentity } from "../Config/Restore";
+import { InstallCardSheet } from "../Control/Card";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation } from "../Control/Navigation";
+import { InitRewards } from "../Control/Rewards";
 import { PromptSignIn, SignOutMember } from "../Control/SignIn";
 import { InitStartup, MainPageReady, onPageReady } from "../Control/Startup";
+import { InitStores } from "../Control/Stores";
 import { BuildTheme } from "../Control/Theme";
+import { InitTransactions } from "../Control/Transactions";
 import { RenderPointsValue } from "../Core/Member";
-import { PageStatus } from "../Core/Messages";
+import { PageStatus, ShowToast } from "../Core/Messages";
 import { setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";
+import { setBusyHider, setStorageToast } from "../DB/LocalDB";
+import { openProfileStore } from "../DB/ProfileStore";
 
 restoreIdentity(BuildTheme);
+
+setStorageToast((title, text) => ShowToast("error", title, text));
+setBusyHider(() => PageStatus(false));
+void openProfileStore();
+
 SetupToasts();
 PageStatus(true, "loading...");
+
 setPointsValueRenderer(RenderPointsValue);
+InstallCardSheet();
+InitRewards();
+InitStores();
+InitTransactions();
 
 InitStartup();
 
