@@ -281,8 +281,9 @@ export function DeviceReadyFirst(): void {
 /** Main device-ready handler: the platform services, then the profile check. */
 export async function DeviceReadyMain(): Promise<void> {
   if (getBridge()?.plugins) {
-    await guarded("PUSH SETUP", pushSetup);
-    await guarded("PERMISSIONS", askPermissions);
+    // Push set-up and the permission prompts may wait on the member; start-up does not.
+    void guarded("PUSH SETUP", pushSetup);
+    void guarded("PERMISSIONS", askPermissions);
     await guarded("DEVICE INFO", readDeviceIdentity);
     await guarded("APP INFO", readAppInfo);
     void guarded("DATA FOLDER", emptyDataFolder);
