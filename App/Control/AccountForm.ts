@@ -1,0 +1,244 @@
+// The one pattern every account form follows: refuse while the form is incomplete, nothing without a
+// tenant server, a busy line, then one reply table (transport failure, no reply, success, database
+// down, refusal). Each form supplies only its titles, words and what success does.
+import "../../Public/styles/forms.css";
+import { AppBranchCategory, AppID, AppModule } from "../Config/Constants";
+import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
+import { state } from "../Config/State";
+import { type QueryPairs, TenantUrl } from "../Core/Endpoints";
+import {
+  FriendlyNetworkMessage,
+  FriendlyServerMessage,
+  PageStatus,
+  ShowErrorScript,
+  ShowErrorWindow,
+  ShowFriendlyError,
+  ShowInlineMessage,
+  ShowSuccessMessage,
+} from "../Core/Messages";
+import { postJSON } from "../Core/Request";
+import { TOAST_CONTAINER_ID } from "../Core/Toasts";
+
+let reloadPage: () => void = () => window.location.reload();
+/** How the page restarts after sign-up and account closure (tests and shells may replace it). */
+export function setAccountFormsReload(fn: () => void): void {
+  reloadPage = fn;
+}
+export function ReloadMainPage(): void {
+  reloadPage();
+}
+
+export const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
+
+/** Removes every toast on screen through its own close control, so the toast list stays in step. */
+export function RemoveToasts(): void {
+  const box = typeof document === "undefined" ? null : document.getElementById(TOAST_CONTAINER_ID);
+  if (!box) return;
+  for (const btn of box.querySelectorAll<HTMLButtonElement>(".btn-close")) btn.click();
+}
+
+/** The fields every account form post ends with, as the sign-in request has them (no `ls`). */
+export function AppendAccountKeys(form: FormData): void {
+  form.append("branchcategory", AppBranchCategory);
+  form.append("usercode", state.usercode);
+  form.append("module", AppModule);
+  form.append("deviceid", state.device_id);
+  form.append("version", state.version_build);
+  form.append("client", state.ClientID);
+  form.append("appid", AppID);
+  form.append("co", state.AppCO);
+  form.append("branch", state.AppBRANCH);
+}
+
+/** The tenant's address captions on both address forms (labels and placeholders). */
+export function ApplyAddressCaptions(): void {
+  const labels = [state.address1_label, state.address2_label, state.address3_label, state.address4_label];
+  labels.forEach((label, i) => {
+    if (IsBlank(label)) return;
+    for (const el of document.querySelectorAll<HTMLElement>(`[data-address-label="${i + 1}"]`))
+      el.textContent = label;
+    for (const el of document.querySelectorAll<HTMLInputElement>(`input[data-address-field="${i + 1}"]`))
+      el.placeholder = label;
+  });
+}
+
+/** A form by id, or null. */
+export function formById(id: string): HTMLFormElement | null {
+  const el = typeof document === "undefined" ? null : document.getElementById(id);
+  return el instanceof HTMLFormElement ? el : null;
+}
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** A named field of a form (the first when a name repeats). */
+export function field(form: HTMLFormElement, name: string): Field | null {
+  const item = form.elements.namedItem(name);
+  if (
+    item instanceof HTMLInputElement ||
+    item instanceof HTMLSelectElement ||
+    item instanceof HTMLTextAreaElement
+  )
+    return item;
+  if (item instanceof RadioNodeList) {
+    const first = item[0];
+    if (first instanceof HTMLInputElement) return first;
+  }
+  return null;
+}
+
+/** The text of a named field as typed (empty when missing). */
+export function fieldValue(form: HTMLFormElement, name: string): string {
+  return field(form, name)?.value ?? "";
+}
+
+/**
+ * Sets a field's text. A list keeps only a value among its entries (compared exactly), otherwise it is
+ * left with no choice, so it is then left out of what the form sends.
+ */
+export function setFieldValue(target: Field, value: string): void {
+  if (target instanceof HTMLSelectElement) {
+    const at = Array.from(target.options).findIndex((o) => o.value === value);
+    target.selectedIndex = at;
+    return;
+  }
+  target.value = value;
+}
+
+/** Every field empty (hidden ones included), each list on its first entry. */
+export function ClearForm(form: HTMLFormElement): void {
+  for (const el of Array.from(form.elements)) {
+    if (el instanceof HTMLSelectElement) el.selectedIndex = 0;
+    else if (el instanceof HTMLInputElement) {
+      if (el.type === "checkbox" || el.type === "radio") el.checked = false;
+      else el.value = "";
+    } else if (el instanceof HTMLTextAreaElement) el.value = "";
+  }
+  form.classList.remove("was-validated");
+}
+
+/** Only a real calendar date written yyyy-mm-dd. */
+export function IsInputDate(value: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/**
+ * True (and the form marked) when the form must not be sent: a required field empty, an e-mail that
+ * is not one, a value outside its range. `extra` adds a form's own refusal.
+ */
+export function FormRefuses(form: HTMLFormElement, extra?: () => boolean): boolean {
+  const bad = !form.checkValidity() || (extra ? extra() : false);
+  if (bad) {
+    form.classList.add("was-validated");
+    try {
+      form.reportValidity();
+    } catch {
+      // the marks are enough
+    }
+  }
+  return bad;
+}
+
+/** Fixed markup with the member's or server's text escaped inside it. */
+export function escapeText(value: string): string {
+  return value.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
+  );
+}
+
+/** What one form does with each row of the reply table. */
+export interface ReplyCases {
+  /** Runs first on every reply: remove toasts, show the form again, empty the busy line. */
+  onReply?: () => void;
+  /** Title of the error window for a failed request. */
+  failedTitle: string;
+  /** Title of the "badreply" window when no reply came. */
+  noReplyTitle: string;
+  /** A reply of null gets this title instead (when it differs). */
+  nullReplyTitle?: string;
+  /** Success: toast title and fallback, then what follows (given the reply). */
+  success: { title: string; fallback: string; after?: (reply: Record<string, unknown>) => void };
+  /** "C-13.1": the "server" words in a window with this title; without one it is a refusal. */
+  serverDown?: { title: string; reloadOnClose?: boolean };
+  /** A refusal: the server's words (or the fallback) inline in `area`, else in a window with `title`. */
+  refusal: { fallback: string; area?: string; title?: string };
+  /** A failure of our own while handling the reply. */
+  failure: { title: string; action: string };
+  /** After every row (the busy overlay goes, for example). */
+  always?: () => void;
+}
+
+/** One reply of an account form through the table. */
+// biome-ignore lint/suspicious/noExplicitAny: replies are parsed JSON of any shape
+export function HandleAccountReply(cases: ReplyCases, err: string | null, reply: any): void {
+  try {
+    cases.onReply?.();
+    if (IsValid(err)) {
+      ShowErrorScript(cases.failedTitle, err, reply);
+      return;
+    }
+    if (reply === null && cases.nullReplyTitle) {
+      ShowErrorWindow(cases.nullReplyTitle, FriendlyNetworkMessage("badreply"));
+      return;
+    }
+    if (!IsValid(reply) || typeof reply !== "object") {
+      ShowErrorWindow(cases.noReplyTitle, FriendlyNetworkMessage("badreply"));
+      return;
+    }
+    const code = text(reply.CODE);
+    if (code === "0") {
+      ShowSuccessMessage(reply.MESSAGE, cases.success.title, cases.success.fallback);
+      cases.success.after?.(reply);
+      return;
+    }
+    if (code === "C-13.1" && cases.serverDown) {
+      ShowErrorWindow(
+        cases.serverDown.title,
+        FriendlyNetworkMessage("server"),
+        !!cases.serverDown.reloadOnClose,
+      );
+      return;
+    }
+    const words = FriendlyServerMessage(reply.MESSAGE, cases.refusal.fallback);
+    if (cases.refusal.area) ShowInlineMessage(cases.refusal.area, "error", words);
+    else ShowErrorWindow(cases.refusal.title ?? cases.failure.title, words);
+  } catch (e) {
+    ShowFriendlyError(cases.failure.title, e, cases.failure.action);
+  } finally {
+    try {
+      cases.always?.();
+    } catch (e) {
+      console.log(`ACCOUNT FORM: ${errorMessage(e)}`);
+    }
+  }
+}
+
+/** A request of an account form and where its busy line goes. */
+export interface AccountRequest {
+  path: string;
+  query?: QueryPairs;
+  body: FormData | string;
+  /** The busy line: its area (element or id) and words; `before` runs just before it is written. */
+  busy: { area: HTMLElement | string; text: string; before?: () => void };
+}
+
+/**
+ * Sends an account form's request: nothing without a tenant server address (false), else the busy
+ * line, then the reply through the table.
+ */
+export function SendAccountRequest(request: AccountRequest, cases: ReplyCases): boolean {
+  if (state.AppHost === "") return false;
+  const address = TenantUrl(request.path, request.query ?? []);
+  if (address === "") return false;
+  request.busy.before?.();
+  ShowInlineMessage(request.busy.area, "busy", request.busy.text);
+  void postJSON(address, request.body, (err, reply) => HandleAccountReply(cases, err, reply));
+  return true;
+}
+
+/** The busy overlay off (for the `always` step of a table). */
+export const HideBusy = (): void => PageStatus(false);

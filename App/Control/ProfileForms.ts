@@ -1,0 +1,240 @@
+// The profile panel's account actions: editing the member's details (sent in the sign-up body shape
+// with the member number, so the server updates) and closing the account. Also registers the
+// binders of every account form with start-up.
+import { errorMessage, IsValid } from "../Config/Helpers";
+import { K } from "../Config/Keys";
+import { state } from "../Config/State";
+import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { GetVIPMemberData } from "../Core/Member";
+import { PageStatus, ShowInlineMessage } from "../Core/Messages";
+import { formDataToJSON, postJSON } from "../Core/Request";
+import { myLocalDB } from "../Platform/Storage";
+import {
+  AppendAccountKeys,
+  ApplyAddressCaptions,
+  FormRefuses,
+  field,
+  formById,
+  HandleAccountReply,
+  HideBusy,
+  IsInputDate,
+  ReloadMainPage,
+  RemoveToasts,
+  type ReplyCases,
+  SendAccountRequest,
+  setFieldValue,
+  text,
+} from "./AccountForm";
+import { HidePanel, PANEL, ShowPanel } from "./Panels";
+import { BindPasswordControls } from "./PasswordForms";
+import { BindSignUpControls } from "./SignUp";
+import { addAccountBinder } from "./Startup";
+import { loadLastTransaction } from "./Transactions";
+
+export const MEMBER_FORM_ID = "frmMember";
+export const MEMBER_MESSAGE_BOX = "msg_panel_box";
+export const MEMBER_ACTION_BOX = "action_panel_box";
+
+/** Form field → member record field, in form order. */
+export const MEMBER_FORM_FIELDS: ReadonlyArray<readonly [string, string]> = [
+  ["name", "NAME"],
+  ["title", "TITLE"],
+  ["cellno", "CELLNO"],
+  ["telephone", "TELEPHONE"],
+  ["email", "EMAIL"],
+  ["idno", "IDNO"],
+  ["birthdate", "BIRTHDATE"],
+  ["gender", "GENDER"],
+  ["address1", "ADDRESS1"],
+  ["address2", "ADDRESS2"],
+  ["address3", "ADDRESS3"],
+  ["address4", "ADDRESS4"],
+  ["postcode", "POSTCODE"],
+];
+
+const DETAILS_FALLBACK = "We couldn't save your details. Please check them and try again.";
+const CLOSE_FALLBACK = "We couldn't close your account just now. Please try again in a moment.";
+
+/**
+ * A stored date as year-month-day for the date field, or "" when it is not year first: the time part
+ * is dropped, "/", "-" or "." separate, month and day are padded.
+ */
+export function MemberDateForInput(value: unknown): string {
+  try {
+    if (!IsValid(value) || String(value).trim() === "") return "";
+    const day = String(value).trim().split(/\s/)[0];
+    const parts = day.split(/[/.-]/);
+    if (parts.length !== 3) return "";
+    const [year, month, date] = parts;
+    if (year.length !== 4) return "";
+    return `${year}-${month.padStart(2, "0")}-${date.padStart(2, "0")}`;
+  } catch {
+    return "";
+  }
+}
+
+function memberFooters(busy: boolean): void {
+  const action = document.getElementById(MEMBER_ACTION_BOX);
+  const message = document.getElementById(MEMBER_MESSAGE_BOX);
+  if (action) action.hidden = busy;
+  if (message) {
+    message.hidden = !busy;
+    if (!busy) ShowInlineMessage(message, "", "");
+  }
+}
+
+/** Fills the profile edit form afresh from the applied record (unsaved edits are dropped). */
+export function FillMemberForm(): void {
+  try {
+    const form = formById(MEMBER_FORM_ID);
+    const rec = state.VIPMEMBER;
+    if (!form || !IsValid(rec)) return;
+    for (const [name, recordField] of MEMBER_FORM_FIELDS) {
+      const target = field(form, name);
+      if (!target) continue;
+      if (name === "birthdate") {
+        const date = MemberDateForInput(rec.BIRTHDATE);
+        target.value = IsInputDate(date) ? date : "";
+      } else setFieldValue(target, text(rec[recordField]).trim());
+    }
+    form.classList.remove("was-validated");
+    memberFooters(false);
+    ApplyAddressCaptions();
+  } catch (err) {
+    console.log(`MEMBER FORM: ${errorMessage(err)}`);
+  }
+}
+
+/** The update body: the form's fields in order, then the member number and the source branch. */
+export function MemberDetailsBody(form: HTMLFormElement): string {
+  const master: Record<string, unknown> = { ...formDataToJSON(form) };
+  master.vipno = state.VIPNO;
+  master.sourcebranch = state.AppBRANCH;
+  return JSON.stringify({ masters: [master] });
+}
+
+/** Sends the member's details; only a success closes the panel. */
+export function SubmitMemberDetails(): void {
+  try {
+    const form = formById(MEMBER_FORM_ID);
+    if (!form || FormRefuses(form)) return;
+    if (state.AppHost === "") return;
+    const body = MemberDetailsBody(form);
+    SendAccountRequest(
+      {
+        path: EP.SAVE_VIPMEMBER,
+        query: TenantQuery(),
+        body,
+        busy: { area: MEMBER_MESSAGE_BOX, text: "Saving your details…", before: () => memberFooters(true) },
+      },
+      {
+        onReply: () => {
+          RemoveToasts();
+          memberFooters(false);
+          HideBusy();
+        },
+        failedTitle: "Update Member - Error",
+        noReplyTitle: "Update Member",
+        success: {
+          title: "Saved",
+          fallback: "Your details have been updated.",
+          after: () => {
+            HidePanel(PANEL.profileEdit);
+            void GetVIPMemberData(true, true);
+          },
+        },
+        serverDown: { title: "Your Details" },
+        refusal: { fallback: DETAILS_FALLBACK, title: "Your Details" },
+        failure: { title: "Update Details", action: "save your details" },
+      },
+    );
+  } catch (e) {
+    console.log(`MEMBER FORM: ${errorMessage(e)}`);
+  }
+}
+
+const CLOSE_CASES: ReplyCases = {
+  onReply: RemoveToasts,
+  failedTitle: "Unsubscribe - Error",
+  noReplyTitle: "Unsubscribe",
+  nullReplyTitle: "Close Account",
+  success: {
+    title: "Account closed",
+    fallback: "Your account has been closed. Sorry to see you go.",
+    after: () => {
+      myLocalDB.setItem(K.VIPNO, "");
+      myLocalDB.setItem(K.VIPNAME, "");
+      myLocalDB.setItem(K.VIPCARDNO, "");
+      ReloadMainPage();
+    },
+  },
+  // A lost database is a refusal here, in the same window.
+  refusal: { fallback: CLOSE_FALLBACK, title: "Close Account" },
+  failure: { title: "Unsubscribe", action: "unsubscribe you" },
+  always: HideBusy,
+};
+
+/** Asks the server to remove the membership at once (no confirmation), then signs out here. */
+export function CloseMemberAccount(): void {
+  try {
+    const address = TenantUrl(EP.REMOVE_VIPMEMBER);
+    if (state.AppHost === "" || address === "") return;
+    const body = new FormData();
+    body.append("vip_co", state.AppCO);
+    body.append("vip_branch", state.AppBRANCH);
+    body.append("vipno", state.VIPNO);
+    AppendAccountKeys(body);
+    PageStatus(true, "Closing your account...");
+    void postJSON(address, body, (err, reply) => HandleAccountReply(CLOSE_CASES, err, reply));
+  } catch (e) {
+    PageStatus(false);
+    console.log(`CLOSE ACCOUNT: ${errorMessage(e)}`);
+  }
+}
+
+/** Fills the edit form from the record and opens it. */
+export function OpenProfileEdit(): void {
+  FillMemberForm();
+  ShowPanel(PANEL.profileEdit);
+}
+
+function tap(id: string, action: () => void): void {
+  document.getElementById(id)?.addEventListener("click", (event) => {
+    event.preventDefault();
+    action();
+  });
+}
+
+let bound = false;
+
+/** Binds the profile panel's buttons and the profile edit form (once). */
+export function BindProfileControls(): void {
+  if (bound || typeof document === "undefined") return;
+  bound = true;
+  tap("btn-profile-transactions", () => void loadLastTransaction(10));
+  tap("btn-profile-edit", OpenProfileEdit);
+  tap("btn-profile-close", CloseMemberAccount);
+  formById(MEMBER_FORM_ID)?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    SubmitMemberDetails();
+  });
+  ApplyAddressCaptions();
+}
+
+/** Every account form's controls; sign-in, sign-out and unlink are bound by the sign-in module. */
+export function BindAccountForms(): void {
+  BindSignUpControls();
+  BindPasswordControls();
+  BindProfileControls();
+}
+
+let registered = false;
+
+/** Hands the account forms' binder to the ready steps of start-up (once). */
+export function InitAccountForms(): void {
+  if (registered) return;
+  registered = true;
+  addAccountBinder(BindAccountForms);
+}
+
+InitAccountForms();

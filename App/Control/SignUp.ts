@@ -1,0 +1,317 @@
+// Sign-up: the cellphone check (the number must be new; an online customer or else a debtor with
+// that number pre-fills the form), then the new member's details, sent as one JSON master record.
+import { errorMessage, IsValid } from "../Config/Helpers";
+import { K } from "../Config/Keys";
+import { state } from "../Config/State";
+import { EP, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { CheckVIPMemberData } from "../Core/Member";
+import {
+  FriendlyNetworkMessage,
+  FriendlyServerMessage,
+  PageStatus,
+  ShowErrorScript,
+  ShowErrorWindow,
+  ShowInlineMessage,
+} from "../Core/Messages";
+import { formDataToJSON, getJSONAsync } from "../Core/Request";
+import { myLocalDB } from "../Platform/Storage";
+import {
+  ApplyAddressCaptions,
+  ClearForm,
+  escapeText,
+  FormRefuses,
+  field,
+  fieldValue,
+  formById,
+  IsInputDate,
+  ReloadMainPage,
+  RemoveToasts,
+  SendAccountRequest,
+  setFieldValue,
+  text,
+} from "./AccountForm";
+import { PANEL, ShowPanel } from "./Panels";
+
+export const SIGNUP_FORM_ID = "form-signup";
+export const SIGNUP_MESSAGE_AREA = "msg_signup";
+
+/** Record field → form field of the online customer pre-fill. */
+export const ONLINE_CUSTOMER_MAP: Readonly<Record<string, string>> = {
+  name: "NAME",
+  title: "TITLE",
+  email: "EMAIL",
+  address1: "DELADDRESS1",
+  address2: "DELADDRESS2",
+  address3: "DELADDRESS3",
+  address4: "DELADDRESS4",
+  postcode: "DELPOSTCODE",
+  idno: "IDNO",
+  gender: "GENDER",
+  birthdate: "BIRTHDATE",
+  area: "AREA",
+  suburb: "SUBURB",
+  debaccount: "KORVANEACCOUNT",
+};
+
+/** Record field → form field of the debtor pre-fill. */
+export const DEBTOR_MAP: Readonly<Record<string, string>> = {
+  name: "NAME",
+  email: "EMAIL",
+  address1: "BUSADDRESS1",
+  address2: "BUSADDRESS2",
+  address3: "BUSADDRESS3",
+  address4: "BUSADDRESS4",
+  postcode: "BUSPOSTCODE",
+  idno: "IDNO",
+  debaccount: "ACCOUNT",
+};
+
+const MEMBER_FALLBACK = "We couldn't load your membership details. Please try again.";
+const SIGNUP_FALLBACK = "We couldn't create your profile. Please check your details and try again.";
+const CREATED_NOT_OPENED = "Your profile was created, but we couldn't open it. Please try signing in.";
+
+const signUpForm = (): HTMLFormElement | null => formById(SIGNUP_FORM_ID);
+
+/** Hides every field and button (only the message area shows) while a check or submission runs. */
+function hideFields(hide: boolean): void {
+  signUpForm()?.classList.toggle("is-busy", hide);
+}
+
+/** Check state (false): only the cellphone and its check; details state (true): name, email, password, Sign Up. */
+export function viewRegFields(details: boolean): void {
+  const form = signUpForm();
+  if (!form) return;
+  for (const el of form.querySelectorAll<HTMLElement>("[data-state]")) {
+    const when = el.dataset.state;
+    el.hidden = when === "never" || (when === "details" ? !details : when === "check" ? details : false);
+  }
+  if (details) field(form, "name")?.focus();
+}
+
+/** Empties the whole form (hidden values too), which puts it in the check state. */
+export function ClearSignUpForm(): void {
+  const form = signUpForm();
+  if (!form) return;
+  ClearForm(form);
+  hideFields(false);
+  ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
+  viewRegFields(false);
+}
+
+/** Puts record values into the form: null skips, empty text overwrites, a date only when valid. */
+export function FillSignUpForm(values: Record<string, unknown>): void {
+  try {
+    const form = signUpForm();
+    if (!form) return;
+    for (const [name, value] of Object.entries(values)) {
+      if (!IsValid(value)) continue;
+      const target = field(form, name);
+      if (!target) continue;
+      const v = String(value);
+      if (target instanceof HTMLInputElement && target.type === "date")
+        target.value = IsInputDate(v) ? v : "";
+      else setFieldValue(target, v);
+    }
+  } catch (err) {
+    console.log(`SIGNUP FORM: ${errorMessage(err)}`);
+  }
+}
+
+/** The pre-fill values of a record through a map (form field → record field). */
+export function PrefillValues(record: Record<string, unknown>, map: Readonly<Record<string, string>>) {
+  const out: Record<string, unknown> = {};
+  for (const [formField, recordField] of Object.entries(map)) out[formField] = record[recordField];
+  return out;
+}
+
+function firstRow(reply: unknown): Record<string, unknown> | null {
+  if (!IsValid(reply) || typeof reply !== "object") return null;
+  const result = (reply as { RESULT?: unknown }).RESULT;
+  if (!Array.isArray(result) || result.length === 0) return null;
+  const first = result[0];
+  return IsValid(first) && typeof first === "object" ? (first as Record<string, unknown>) : null;
+}
+
+/** One pre-fill look-up; true when it found a record and filled the form from it. */
+async function lookUp(
+  path: string,
+  number: string,
+  busy: string,
+  failedTitle: string,
+  map: Readonly<Record<string, string>>,
+): Promise<boolean> {
+  PageStatus(true, busy);
+  ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", busy);
+  hideFields(true);
+  const [err, reply] = await getJSONAsync(TenantUrl(path, [["cellphone", number], ...TenantQuery()]), false);
+  PageStatus(false);
+  ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
+  hideFields(false);
+  if (IsValid(err)) {
+    ShowErrorScript(failedTitle, err, reply);
+    return false;
+  }
+  const record = firstRow(reply);
+  if (!record) return false;
+  FillSignUpForm(PrefillValues(record, map));
+  return true;
+}
+
+let checking = false;
+
+/** The cellphone check: a known number stops here; a free one gets the look-ups and the details state. */
+export async function ValidateRegCellphone(): Promise<void> {
+  const form = signUpForm();
+  if (!form || checking) return;
+  checking = true;
+  try {
+    viewRegFields(false);
+    const number = fieldValue(form, "cellno");
+    ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", `Validating Cellphone[${number}]...`);
+    hideFields(true);
+    const [err, reply] = await getJSONAsync(
+      TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])),
+      true,
+    );
+    ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
+    hideFields(false);
+    let free = false;
+    try {
+      if (IsValid(err)) ShowErrorScript("MEMBER", err, reply);
+      else if (!IsValid(reply) || typeof reply !== "object")
+        ShowErrorWindow("Your Membership", FriendlyNetworkMessage("badreply"));
+      else {
+        const code = text(reply.CODE);
+        if (code === "0") {
+          if (!Array.isArray(reply.RESULT)) throw new Error("member reply without RESULT");
+          if (reply.RESULT.length > 0) {
+            ShowErrorWindow("MEMBER", {
+              html: `Profile With Cellphone '<b>${escapeText(number)}</b>', Already Exists!`,
+            });
+          } else free = true;
+        } else if (code === "C-13.1") {
+          ShowErrorWindow("Your Membership", FriendlyNetworkMessage("server"), true);
+        } else {
+          ShowErrorWindow("Your Membership", FriendlyServerMessage(reply.MESSAGE, MEMBER_FALLBACK));
+        }
+      }
+    } catch (e) {
+      console.log(`SIGNUP CHECK: ${errorMessage(e)}`);
+      ShowErrorWindow("Your Membership", FriendlyNetworkMessage("badreply"));
+    }
+    PageStatus(false);
+    if (!free) return;
+
+    let found = false;
+    if (state.CHECK_ONLINE_PROFILE === "Y")
+      found = await lookUp(
+        EP.ONLINECUST,
+        number,
+        "Checking Online Profile...",
+        "ONLINE",
+        ONLINE_CUSTOMER_MAP,
+      );
+    if (!found && state.CHECK_DEBTOR_PROFILE === "Y")
+      await lookUp(EP.DEBTOR, number, "Checking Debtor Profile...", "DEBTOR", DEBTOR_MAP);
+    viewRegFields(true);
+    PageStatus(false);
+  } catch (e) {
+    console.log(`SIGNUP CHECK: ${errorMessage(e)}`);
+    hideFields(false);
+    PageStatus(false);
+  } finally {
+    checking = false;
+  }
+}
+
+/** The sign-up body: every field the form sends, in form order, then the source branch. */
+export function SignUpBody(form: HTMLFormElement): string {
+  const master: Record<string, unknown> = { ...formDataToJSON(form) };
+  master.sourcebranch = state.AppBRANCH;
+  return JSON.stringify({ masters: [master] });
+}
+
+function onSignedUp(reply: Record<string, unknown>): void {
+  const vipno = text(reply.VIPNO).trim();
+  if (vipno === "") {
+    PageStatus(false);
+    ShowInlineMessage(SIGNUP_MESSAGE_AREA, "error", CREATED_NOT_OPENED);
+    return;
+  }
+  PageStatus(true, "Getting your profile ready...");
+  myLocalDB.setItem(K.VIPNO, vipno);
+  state.VIPNO = vipno;
+  void CheckVIPMemberData(true);
+  ReloadMainPage();
+}
+
+/** Sends the new member's details; a refusal keeps them for another try. */
+export function SubmitSignUp(): void {
+  const form = signUpForm();
+  if (!form || FormRefuses(form)) return;
+  let body: string;
+  try {
+    body = SignUpBody(form);
+  } catch (e) {
+    console.log(`SIGNUP FORM: ${errorMessage(e)}`);
+    return;
+  }
+  SendAccountRequest(
+    {
+      path: EP.SAVE_VIPMEMBER,
+      query: TenantQuery(),
+      body,
+      busy: { area: SIGNUP_MESSAGE_AREA, text: "Creating your profile…", before: () => hideFields(true) },
+    },
+    {
+      onReply: () => {
+        RemoveToasts();
+        hideFields(false);
+        ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
+      },
+      failedTitle: "Sign Up - Error",
+      noReplyTitle: "Sign up",
+      success: { title: "Welcome", fallback: "Your profile is ready.", after: onSignedUp },
+      serverDown: { title: "Sign Up" },
+      refusal: { fallback: SIGNUP_FALLBACK, area: SIGNUP_MESSAGE_AREA },
+      failure: { title: "Sign Up", action: "create your profile" },
+    },
+  );
+}
+
+/** Opens the sign-up panel with an empty form in the check state. */
+export function OpenSignUp(): void {
+  ClearSignUpForm();
+  ApplyAddressCaptions();
+  ShowPanel(PANEL.signUp);
+}
+
+function tap(id: string, action: () => void): void {
+  document.getElementById(id)?.addEventListener("click", (event) => {
+    event.preventDefault();
+    action();
+  });
+}
+
+let bound = false;
+
+/** Binds the sign-up block, both check buttons, Enter in the cellphone field and the form (once). */
+export function BindSignUpControls(): void {
+  if (bound || typeof document === "undefined") return;
+  bound = true;
+  tap("block-signup", OpenSignUp);
+  tap("signup-check-tick", () => void ValidateRegCellphone());
+  tap("btn-signup-check", () => void ValidateRegCellphone());
+  const form = signUpForm();
+  if (!form) return;
+  field(form, "cellno")?.addEventListener("keydown", (event) => {
+    if ((event as KeyboardEvent).key !== "Enter") return;
+    event.preventDefault();
+    void ValidateRegCellphone();
+  });
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    SubmitSignUp();
+  });
+  viewRegFields(false);
+}
