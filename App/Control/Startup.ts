@@ -334,6 +334,7 @@ async function runSetup(): Promise<void> {
   if (outcome === "retry") {
     // The "Connection" window is up; closing it reloads the page and so tries again.
     halted = true;
+    hideSplash();
     return;
   }
   if (outcome === false) {

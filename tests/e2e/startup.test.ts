@@ -159,6 +159,43 @@ describe.each([
   });
 });
 
+describe("a start that cannot get a profile", () => {
+  async function firstStart(): Promise<AppPage> {
+    const app = await newAppPage({ localStorage: KEYS });
+    opened.push(app);
+    await app.page.goto(url("index.html"));
+    await app.page.waitForSelector("#errorWindow.show", { timeout: 20000 });
+    return app;
+  }
+
+  it("shows the Profile window and still runs the ready steps when the download fails", async () => {
+    await testControls.setFault({ prefix: PROFILE_PATH, drop: true });
+    const app = await firstStart();
+    expect(await app.page.locator("#errorWindowTitle").innerText()).toBe("Profile");
+    expect(await app.page.locator("#errorWindowText").innerText()).toBe(
+      "We couldn't load your profile just now. Please try again.",
+    );
+    await splashGone(app.page);
+    expect(await app.page.evaluate(() => localStorage.getItem("ADDRESS4_LABEL"))).toBe("Province");
+  });
+
+  it("offers a retry when the member settings of a fresh profile cannot be had", async () => {
+    await testControls.setFault({ prefix: VIP_SETUP_PATH, drop: true });
+    const app = await firstStart();
+    expect(await app.page.locator("#errorWindowTitle").innerText()).toBe("Connection");
+    expect(await app.page.locator("#errorWindowText").innerText()).toBe(
+      "We can't reach our servers at the moment. Please check your internet connection and try again shortly.",
+    );
+    await testControls.clearFaults();
+    const reloaded = app.page.waitForEvent("load");
+    await app.page.click("#errorWindow .msg-back");
+    await reloaded;
+    await splashGone(app.page);
+    await nameShown(app.page);
+    expect(await windowsShown(app.page)).toEqual([]);
+  });
+});
+
 describe("device ready on the simulated phone", () => {
   it("writes the device identity back, empties the data folder and checks for updates", async () => {
     const app = await newAppPage({
