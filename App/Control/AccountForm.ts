@@ -16,7 +16,7 @@ import {
   ShowInlineMessage,
   ShowSuccessMessage,
 } from "../Core/Messages";
-import { postJSON } from "../Core/Request";
+import { formDataToJSON, postJSON } from "../Core/Request";
 import { TOAST_CONTAINER_ID } from "../Core/Toasts";
 
 let reloadPage: () => void = () => window.location.reload();
@@ -114,6 +114,18 @@ export function ClearForm(form: HTMLFormElement): void {
     } else if (el instanceof HTMLTextAreaElement) el.value = "";
   }
   form.classList.remove("was-validated");
+}
+
+/**
+ * The fields a form sends, in form order, as one object; a list with no choice is left out (some
+ * engines still report it).
+ */
+export function FormMaster(form: HTMLFormElement): Record<string, unknown> {
+  const master: Record<string, unknown> = { ...formDataToJSON(form) };
+  for (const el of Array.from(form.elements)) {
+    if (el instanceof HTMLSelectElement && el.selectedIndex < 0 && el.name) delete master[el.name];
+  }
+  return master;
 }
 
 /** Only a real calendar date written yyyy-mm-dd. */

@@ -7,11 +7,12 @@ import { state } from "../Config/State";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { GetVIPMemberData } from "../Core/Member";
 import { PageStatus, ShowInlineMessage } from "../Core/Messages";
-import { formDataToJSON, postJSON } from "../Core/Request";
+import { postJSON } from "../Core/Request";
 import { myLocalDB } from "../Platform/Storage";
 import {
   AppendAccountKeys,
   ApplyAddressCaptions,
+  FormMaster,
   FormRefuses,
   field,
   formById,
@@ -107,7 +108,7 @@ export function FillMemberForm(): void {
 
 /** The update body: the form's fields in order, then the member number and the source branch. */
 export function MemberDetailsBody(form: HTMLFormElement): string {
-  const master: Record<string, unknown> = { ...formDataToJSON(form) };
+  const master = FormMaster(form);
   master.vipno = state.VIPNO;
   master.sourcebranch = state.AppBRANCH;
   return JSON.stringify({ masters: [master] });

@@ -13,12 +13,13 @@ import {
   ShowErrorWindow,
   ShowInlineMessage,
 } from "../Core/Messages";
-import { formDataToJSON, getJSONAsync } from "../Core/Request";
+import { getJSONAsync } from "../Core/Request";
 import { myLocalDB } from "../Platform/Storage";
 import {
   ApplyAddressCaptions,
   ClearForm,
   escapeText,
+  FormMaster,
   FormRefuses,
   field,
   fieldValue,
@@ -226,7 +227,7 @@ export async function ValidateRegCellphone(): Promise<void> {
 
 /** The sign-up body: every field the form sends, in form order, then the source branch. */
 export function SignUpBody(form: HTMLFormElement): string {
-  const master: Record<string, unknown> = { ...formDataToJSON(form) };
+  const master = FormMaster(form);
   master.sourcebranch = state.AppBRANCH;
   return JSON.stringify({ masters: [master] });
 }
