@@ -41,6 +41,15 @@ vi.mock("../../App/Core/Request", () => ({
   },
 }));
 
+vi.mock("../../App/Control/SignIn", () => ({
+  PromptSignIn: (force: boolean) => calls.log.push(`prompt ${force}`),
+  BindMemberControls: () => calls.log.push("bind"),
+}));
+
+vi.mock("../../App/Control/HomeActions", () => ({
+  MainActions: () => calls.log.push("home actions"),
+}));
+
 vi.mock("../../App/Core/AppProfile", async (importOriginal) => {
   const real = await importOriginal<typeof import("../../App/Core/AppProfile")>();
   return {
@@ -92,7 +101,13 @@ vi.mock("../../App/Core/Messages", async (importOriginal) => {
 import { GlobalHost } from "../../App/Config/Constants";
 import { K, RUN_SETUP_BOUNCE } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
-import { OnPullEnd, PickDeviceId, ScriptErrorDetail } from "../../App/Control/Startup";
+import {
+  OnPullEnd,
+  PickDeviceId,
+  ScriptErrorDetail,
+  StartBootWatch,
+  setHomeTransactions,
+} from "../../App/Control/Startup";
 
 const profile =
   await vi.importActual<typeof import("../../App/Core/AppProfile")>("../../App/Core/AppProfile");
@@ -356,5 +371,33 @@ describe("app profile", () => {
       expect(state.AppHost).toBe(GlobalHost);
       expect(localStorage.getItem(K.ADDRESS3_LABEL)).toBe("Town");
     }
+  });
+});
+
+describe("boot watch", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="splash"></div>';
+    setHomeTransactions(() => calls.log.push("transactions"));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("fires its follow-up steps after 15 s even when the splash stays", () => {
+    StartBootWatch();
+    vi.advanceTimersByTime(14700);
+    expect(calls.log).toEqual([]);
+    vi.advanceTimersByTime(300);
+    expect(calls.log).toEqual(["prompt false", "home actions", "transactions"]);
+    vi.advanceTimersByTime(3000);
+    expect(calls.log).toHaveLength(3);
+  });
+
+  it("fires at the first tick that finds the splash gone", () => {
+    StartBootWatch();
+    vi.advanceTimersByTime(600);
+    (document.getElementById("splash") as HTMLElement).hidden = true;
+    expect(calls.log).toEqual([]);
+    vi.advanceTimersByTime(300);
+    expect(calls.log).toEqual(["prompt false", "home actions", "transactions"]);
   });
 });
