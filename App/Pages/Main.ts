@@ -8,6 +8,7 @@ import { restoreIdentity } from "../Config/Restore";
 import { InstallCardSheet } from "../Control/Card";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation } from "../Control/Navigation";
+import { InitAccountForms } from "../Control/ProfileForms";
 import { InitRewards } from "../Control/Rewards";
 import { PromptSignIn, SignOutMember } from "../Control/SignIn";
 import { InitStartup, MainPageReady, onPageReady } from "../Control/Startup";
@@ -35,6 +36,7 @@ InstallCardSheet();
 InitRewards();
 InitStores();
 InitTransactions();
+InitAccountForms();
 
 InitStartup();
 
