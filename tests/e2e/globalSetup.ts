@@ -26,7 +26,10 @@ let dataDir = "";
 export default async function setup(project: TestProject) {
   const port = Number(process.env.E2E_PORT) || (await freePort());
   const origin = `https://localhost:${port}`;
-  const outDir = join(root, "dist-test");
+  // A build folder per run, so that runs started side by side do not rebuild each other's pages;
+  // E2E_DIST names a kept folder to reuse with E2E_SKIP_BUILD.
+  const keep = Boolean(process.env.E2E_DIST);
+  const outDir = join(root, process.env.E2E_DIST ?? `dist-test-${process.pid}`);
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync("node", ["scripts/build.mjs"], {
       cwd: root,
@@ -54,14 +57,17 @@ export default async function setup(project: TestProject) {
   });
   server.stdout?.resume();
   project.provide("origin", origin);
+  project.provide("dist", outDir);
   return async () => {
     server?.kill();
     rmSync(dataDir, { recursive: true, force: true });
+    if (!keep) rmSync(outDir, { recursive: true, force: true });
   };
 }
 
 declare module "vitest" {
   export interface ProvidedContext {
     origin: string;
+    dist: string;
   }
 }

@@ -42,7 +42,10 @@ export interface OpenOptions {
   context?: BrowserContext;
 }
 
-const simScript = () => readFileSync(resolve(import.meta.dirname, "../../dist-test/sim-device.js"), "utf8");
+/** The folder of this run's test build. */
+export const distDir = (): string => inject("dist");
+
+const simScript = () => readFileSync(resolve(distDir(), "sim-device.js"), "utf8");
 
 /** A fresh browser context with the app's init scripts; navigate with `page.goto(url(...))`. */
 export async function newAppPage(options: OpenOptions = {}): Promise<AppPage> {

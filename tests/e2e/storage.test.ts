@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, closeBrowser, newAppPage, testControls, url } from "./harness";
+import { type AppPage, closeBrowser, distDir, newAppPage, testControls, url } from "./harness";
 
 const root = resolve(import.meta.dirname, "../..");
 const PAGE_DIR = "storage-test";
@@ -49,7 +49,7 @@ beforeAll(async () => {
     join(workDir, "index.html"),
     '<!doctype html><html><head><meta charset="utf-8"><title>storage</title></head><body><script type="module" src="./entry.ts"></script></body></html>',
   );
-  const outDir = join(root, "dist-test", PAGE_DIR);
+  const outDir = join(distDir(), PAGE_DIR);
   mkdirSync(outDir, { recursive: true });
   await build({
     configFile: false,
