@@ -97,6 +97,15 @@ export function AttachVerticalPan(
       }
       if (dy <= threshold) return;
       recognised = true;
+      // Capture only once a pan is recognised: capturing at the press would take every click
+      // away from the buttons inside the element.
+      if (pointerId !== undefined) {
+        try {
+          element.setPointerCapture?.(pointerId);
+        } catch {
+          // without capture a pan that leaves the element still ends on release
+        }
+      }
       handlers.onStart?.(state());
     }
     handlers.onMove?.(state());
@@ -122,11 +131,6 @@ export function AttachVerticalPan(
     if ((e.pointerType === "touch" && touchEvents) || tracking) return;
     if (e.pointerType === "mouse" && e.button !== 0) return;
     pointerId = e.pointerId;
-    try {
-      element.setPointerCapture?.(e.pointerId);
-    } catch {
-      // capture is a nicety: without it a pan that leaves the element still ends on release
-    }
     begin(e.clientX, e.clientY);
   };
   const onPointerMove = (e: PointerEvent) => {

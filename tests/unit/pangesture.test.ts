@@ -208,3 +208,19 @@ describe("vertical pan", () => {
     expect(events).toEqual([]);
   });
 });
+
+describe("pointer capture", () => {
+  it("is taken only once a pan is recognised, so a plain click still reaches the buttons inside", () => {
+    const captured: number[] = [];
+    el.setPointerCapture = (id: number) => {
+      captured.push(id);
+    };
+    pointer("pointerdown", 10, 100, 7);
+    pointer("pointerup", 10, 100, 7);
+    expect(captured).toEqual([]);
+    pointer("pointerdown", 10, 100, 8);
+    pointer("pointermove", 10, 140, 8);
+    pointer("pointerup", 10, 140, 8);
+    expect(captured).toEqual([8]);
+  });
+});
