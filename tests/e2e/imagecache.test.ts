@@ -1,15 +1,10 @@
 // Picture cache and document download in Chromium on the simulated phone, against the reference server:
 // the tenant's logo comes from its cached file on the next start, a file deleted behind the app's back
 // is repaired once, and a leaflet download probes, reports progress and opens by its type.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppPage, closeBrowser, type DemoData, newAppPage, origin, testControls, url } from "./harness";
 
-const root = resolve(import.meta.dirname, "../..");
 const TENANT_CODES: Record<string, { co: string; branch: string }> = {
   "70412": { co: "HV", branch: "001" },
   "70588": { co: "KO", branch: "100" },
@@ -60,7 +55,7 @@ afterAll(async () => {
 });
 
 describe("company logo through the picture cache", () => {
-  it("is cached after the first start, drawn from the file next time, and repaired once when the file goes", async () => {
+  it("is cached after the first start, drawn from its file next time, repaired once when the file goes", async () => {
     const app = await newAppPage({ localStorage: deviceKeys() });
     opened.push(app);
     const { page } = app;
@@ -129,66 +124,22 @@ describe("company logo through the picture cache", () => {
   });
 });
 
-/**
- * No screen of this build starts a document download yet, so the download module is bundled on its own
- * and put into the running app page, where it works on the page's overlay, toasts and simulated phone.
- */
-async function downloadModule(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "download-module-"));
-  try {
-    const entry = join(dir, "entry.ts");
-    const target = JSON.stringify(resolve(root, "App/Core/Download.ts"));
-    writeFileSync(
-      entry,
-      `import { downloadFile } from ${target};\n(window as unknown as Record<string, unknown>).downloadFile = downloadFile;\n`,
-    );
-    const result = await build({
-      configFile: false,
-      root,
-      logLevel: "silent",
-      define: {
-        __GLOBAL_HOST__: JSON.stringify(`${origin()}/provisioning/`),
-        __WALLET_PASSES_ENABLED__: "false",
-      },
-      build: {
-        write: false,
-        target: "es2022",
-        minify: false,
-        lib: { entry, formats: ["es"], fileName: "download" },
-        rollupOptions: { output: { inlineDynamicImports: true } },
-      },
-    });
-    const outputs = (Array.isArray(result) ? result : [result]) as {
-      output: { type: string; code?: string }[];
-    }[];
-    const chunk = outputs[0].output.find((o) => o.type === "chunk");
-    if (!chunk?.code) throw new Error("download module did not build");
-    return chunk.code;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-describe("document download", () => {
-  let code = "";
+describe("document download from a promotion leaflet", () => {
+  // Promotion 7001 has a leaflet on the server, 7002 has none.
   const leaflet = (promno: string) =>
-    `${origin()}/t/harbourvine/V2/LOCAL-IMAGE/PROMOTION_PDF/REW/${promno}/HV/001`;
+    `${origin()}/t/harbourvine/V2/LOCAL-IMAGE/PROMOTION_PDF/PRM/${promno}/HV/001`;
 
-  beforeAll(async () => {
-    code = await downloadModule();
-  }, 60000);
-
-  async function appWithDownload(simConfig: Record<string, unknown> = {}): Promise<AppPage> {
+  async function promotions(simConfig: Record<string, unknown> = {}): Promise<AppPage> {
     const app = await newAppPage({ localStorage: deviceKeys(), simConfig });
     opened.push(app);
-    await app.page.goto(url("index.html"));
-    await started(app.page);
-    await app.page.addScriptTag({ content: code, type: "module" });
-    await app.page.waitForFunction(
-      () => typeof (window as unknown as { downloadFile?: unknown }).downloadFile === "function",
-    );
+    const { page } = app;
+    await page.goto(url("index.html"));
+    await started(page);
+    await page.waitForTimeout(600); // the boot watch
+    await page.tap("#tab-btn-promotions");
+    await page.waitForSelector("#promotions-content .offer-tile[data-promno='7001']");
     // Every line the busy overlay shows from now on.
-    await app.page.evaluate(() => {
+    await page.evaluate(() => {
       const lines: string[] = [];
       (window as unknown as { busyLines: string[] }).busyLines = lines;
       const text = document.getElementById("busyMessage");
@@ -202,67 +153,71 @@ describe("document download", () => {
     return app;
   }
 
-  const start = (page: Page, title: string, address: string, fileName: string) =>
-    page.evaluate(
-      ([t, a, f]) =>
-        (window as unknown as { downloadFile: (...args: string[]) => void }).downloadFile(
-          t,
-          a,
-          f,
-          "application/pdf",
-        ),
-      [title, address, fileName],
-    );
+  async function tap(page: Page, promno: string): Promise<string> {
+    const tile = page.locator(`#promotions-content .offer-tile[data-promno='${promno}']`);
+    const title = (await tile.getAttribute("data-description")) ?? "";
+    // A finger's tap, as on the phone.
+    await tile.tap();
+    return title;
+  }
 
   const busyHidden = (page: Page) =>
     page.waitForFunction(() => document.getElementById("busyOverlay")?.classList.contains("d-none") === true);
 
-  it("of a missing document shows the Not Found toast and downloads nothing", async () => {
-    const { page } = await appWithDownload();
-    await start(page, "Coffee Leaflet", leaflet("5002"), "HV_5002.pdf");
-    await expect
-      .poll(() => page.evaluate(() => document.getElementById("toastContainer")?.textContent ?? ""))
-      .toContain("We couldn't find Coffee Leaflet. It may have been moved or removed.");
-    expect(await page.evaluate(() => document.getElementById("toastContainer")?.textContent)).toContain(
-      "Not Found",
-    );
-    await busyHidden(page);
-    const downloads = await page.evaluate(() =>
+  const leafletDownloads = (page: Page) =>
+    page.evaluate(() =>
       (window.simDevice?.calls ?? []).filter(
         (c: { op: string; args: unknown[] }) =>
           c.op === "download" && String(c.args[0]).includes("PROMOTION_PDF"),
       ),
     );
-    expect(downloads).toEqual([]);
+
+  it("of a missing leaflet shows the Not Found toast and downloads nothing", async () => {
+    const { page } = await promotions();
+    const title = await tap(page, "7002");
+    expect(title).not.toBe("");
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("toastContainer")?.textContent ?? ""))
+      .toContain(`We couldn't find ${title}. It may have been moved or removed.`);
+    expect(await page.evaluate(() => document.getElementById("toastContainer")?.textContent)).toContain(
+      "Not Found",
+    );
+    await busyHidden(page);
+    expect(await leafletDownloads(page)).toEqual([]);
   });
 
-  it("of a present document reports progress, opens it as a PDF and writes over it the second time", async () => {
-    const { page } = await appWithDownload();
+  it("of a present leaflet reports progress, opens it as a PDF and writes over it the second time", async () => {
+    const { page } = await promotions();
+    let title = "";
     for (let round = 1; round <= 2; round++) {
-      await start(page, "Coffee Leaflet", leaflet("5001"), "HV_5001.pdf");
+      title = await tap(page, "7001");
       await expect.poll(() => page.evaluate(() => window.simDevice?.opened.length)).toBe(round);
       await busyHidden(page);
     }
-    const opened = await page.evaluate(() => window.simDevice?.opened);
-    expect(opened).toEqual([
-      { path: "/__simfs/external/HV_5001.pdf", mimeType: "application/pdf" },
-      { path: "/__simfs/external/HV_5001.pdf", mimeType: "application/pdf" },
+    const downloads = (await leafletDownloads(page)) as { args: string[] }[];
+    expect(downloads.map((d) => d.args[0].split("?")[0])).toEqual([leaflet("7001"), leaflet("7001")]);
+    const path = downloads[0].args[1];
+    expect(path).toMatch(/^\/__simfs\/external\/HV_7001\.pdf$/);
+    expect(await page.evaluate(() => window.simDevice?.opened)).toEqual([
+      { path, mimeType: "application/pdf" },
+      { path, mimeType: "application/pdf" },
     ]);
     const lines = await page.evaluate(() => (window as unknown as { busyLines: string[] }).busyLines);
-    const progress = lines.filter((l) => l.startsWith("Coffee Leaflet\n["));
+    const progress = lines.filter((l) => l.startsWith(`${title}\n[`));
     expect(progress.length).toBeGreaterThan(0);
-    for (const line of progress) expect(line).toMatch(/^Coffee Leaflet\n\[\d+(\.\d+)?%\] loaded\.\.\.$/);
-    expect(progress.at(-1)).toBe("Coffee Leaflet\n[100%] loaded...");
+    for (const line of progress)
+      expect(line.slice(title.length)).toMatch(/^\n\[\d+(\.\d+)?%\] loaded\.\.\.$/);
+    expect(progress.at(-1)).toBe(`${title}\n[100%] loaded...`);
     const files = (await page.evaluate(() => window.simDevice?.listFiles())) as string[];
-    expect(files.filter((f) => f.endsWith("/HV_5001.pdf"))).toEqual(["/__simfs/external/HV_5001.pdf"]);
+    expect(files.filter((f) => f.endsWith("/HV_7001.pdf"))).toEqual([path]);
   });
 
   it("that the phone cannot open shows the error window with the opener's words", async () => {
-    const { page } = await appWithDownload({ openerError: { status: 1, message: "No viewer for PDF" } });
-    await start(page, "Coffee Leaflet", leaflet("5001"), "HV_5001.pdf");
+    const { page } = await promotions({ openerError: { status: 1, message: "No viewer for PDF" } });
+    const title = await tap(page, "7001");
     await expect
       .poll(() => page.evaluate(() => document.getElementById("errorWindowTitle")?.textContent))
-      .toBe("Coffee Leaflet - Download");
+      .toBe(`${title} - Download`);
     expect(await page.evaluate(() => document.getElementById("errorWindowText")?.textContent)).toBe(
       'Error opening file: {"status":1,"message":"No viewer for PDF"}',
     );
@@ -270,9 +225,14 @@ describe("document download", () => {
   });
 
   it("without the phone's file functions hands the address to the system", async () => {
-    const { page } = await appWithDownload({ absent: ["files", "opener"] });
-    await start(page, "Coffee Leaflet", leaflet("5001"), "HV_5001.pdf");
-    await expect.poll(() => page.evaluate(() => window.simDevice?.external)).toEqual([leaflet("5001")]);
+    const { page } = await promotions({ absent: ["files", "opener"] });
+    await tap(page, "7001");
+    await expect
+      .poll(async () =>
+        ((await page.evaluate(() => window.simDevice?.external)) as string[]).map((u) => u.split("?")[0]),
+      )
+      .toEqual([leaflet("7001")]);
     await busyHidden(page);
+    expect(await leafletDownloads(page)).toEqual([]);
   });
 });
