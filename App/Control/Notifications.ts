@@ -1,0 +1,281 @@
+// Delivered push messages: a toast while the app is open; a tapped one is parked, then acted on by
+// its kind (offers, a reward's items, a promotion document, a store, the main screen).
+import { AppBranchCategory, AppID, AppModule } from "../Config/Constants";
+import { errorMessage, IsBlank } from "../Config/Helpers";
+import { K } from "../Config/Keys";
+import { state } from "../Config/State";
+import { downloadFile } from "../Core/Download";
+import { EncodeQuery, EP, type QueryPairs } from "../Core/Endpoints";
+import { UpdateErrorLog } from "../Core/ErrorLog";
+import { CheckVIPMemberData, IsSignedIn } from "../Core/Member";
+import { PageStatus, ShowFriendlyError, ViewMessage, ViewNotification } from "../Core/Messages";
+import { RedactUrl } from "../Core/Request";
+import type { PushMessage } from "../Platform/Push";
+import { myLocalDB, readKey } from "../Platform/Storage";
+import { CheckPage } from "./Navigation";
+import { HideAllPanels, PANEL, SetPanelTitle, ShowPanel, SIGNIN_DIALOG_ID } from "./Panels";
+import { loadRewardStock, REWARD_ITEMS_PAGE_MAX } from "./Rewards";
+import { ViewStore } from "./Stores";
+
+export interface Notification {
+  title: string;
+  body: string;
+  co: string;
+  branch: string;
+  noti_type: string;
+  promo_type: string;
+  promo_no: string;
+  competition_code: string;
+  news_code: string;
+  store_co: string;
+  store_branch: string;
+}
+
+const FIELDS: (keyof Notification)[] = [
+  "title",
+  "body",
+  "co",
+  "branch",
+  "noti_type",
+  "promo_type",
+  "promo_no",
+  "competition_code",
+  "news_code",
+  "store_co",
+  "store_branch",
+];
+const ALTERNATIVE: Partial<Record<keyof Notification, string>> = { title: "TITLE", body: "BODY" };
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+const has = (where: unknown, key: string): where is Record<string, unknown> =>
+  isObject(where) && Object.hasOwn(where, key) && where[key] !== undefined && where[key] !== null;
+
+function defaults(): Notification {
+  const n = Object.fromEntries(FIELDS.map((f) => [f, ""])) as unknown as Notification;
+  n.co = String(state.AppCO ?? "");
+  n.branch = String(state.AppBRANCH ?? "");
+  return n;
+}
+
+/**
+ * One notification from either shape: nested `additionalData`, then nested `notification`, then the
+ * top level, then the upper-case title or body key. Never fails.
+ */
+export function NormalizeNotificationPayload(message: unknown): Notification {
+  const result = defaults();
+  try {
+    if (!isObject(message)) return result;
+    const nested = isObject(message.notification) ? message.notification : undefined;
+    const extra = nested && isObject(nested.additionalData) ? nested.additionalData : undefined;
+    for (const field of FIELDS) {
+      const alt = ALTERNATIVE[field];
+      let value: unknown;
+      if (has(extra, field)) value = extra[field];
+      else if (has(nested, field)) value = nested[field];
+      else if (has(message, field)) value = message[field];
+      else if (alt && has(message, alt)) value = message[alt];
+      else continue;
+      const text =
+        typeof value === "string" ? value : isObject(value) ? JSON.stringify(value) : String(value);
+      // The company and branch keep the app's own codes unless the message names others.
+      if ((field === "co" || field === "branch") && text === "") continue;
+      result[field] = text;
+    }
+  } catch (err) {
+    console.log(`FCM payload: ${errorMessage(err)}`);
+    return defaults();
+  }
+  return result;
+}
+
+/** Entry for every delivered message. */
+export function HandleFCMMessage(message: PushMessage | null | undefined, tapped = false): void {
+  if (message === null || message === undefined) return;
+  try {
+    console.log(`FCM message: ${JSON.stringify(message)}`);
+    if (tapped || (isObject(message) && "tap" in message)) {
+      myLocalDB.setItem(K.PUSH_NOTIFICATION, JSON.stringify(message));
+      processNotification();
+      return;
+    }
+    const n = NormalizeNotificationPayload(message);
+    ViewNotification(n.title, n.body);
+  } catch (err) {
+    console.log(`FCM message: ${errorMessage(err)}`);
+  }
+}
+
+export type Target = "deals" | "profile" | "stores" | "home" | "news";
+
+/** The main screen to the front; open pop-ups close except the sign-in dialog. No tab is chosen. */
+export function GoToTarget(_target: Target): void {
+  HideAllPanels(SIGNIN_DIALOG_ID);
+  myLocalDB.setItem(K.SUB_PAGE, "");
+  CheckPage();
+}
+
+/** The notification document address; the message's own values stay single path segments. */
+export function PromotionDocumentUrl(n: Pick<Notification, "promo_type" | "promo_no" | "co">): string {
+  if (IsBlank(state.AppHost)) return "";
+  const base = state.AppHost.endsWith("/") ? state.AppHost : `${state.AppHost}/`;
+  const segments = [
+    AppID,
+    state.ClientID,
+    state.AppCO,
+    state.AppBRANCH,
+    "PROMOTION_PDF",
+    n.promo_type,
+    n.promo_no,
+    n.co,
+  ].map((s) => encodeURIComponent(String(s ?? "")));
+  const query: QueryPairs = [
+    ["action", ""],
+    ["force_download", "Y"],
+    ["branch_category", AppBranchCategory],
+    ["usercode", state.usercode],
+    ["module", AppModule],
+    ["deviceid", state.device_id],
+    ["version", state.version_build],
+    ["db_host", state.DB_HOST],
+    ["db_port", state.DB_PORT],
+    ["db_name", state.DB_NAME],
+    ["db_user", state.DB_USER],
+    ["db_pwd", state.DB_PWD],
+  ];
+  return `${base}${EP.IMAGE}${segments.join("/")}?${EncodeQuery(query)}`;
+}
+
+function openPromotionDocument(n: Notification): void {
+  PageStatus(true, { html: "Downloading<br><b>Promotion</b>&hellip;" });
+  try {
+    const url = PromotionDocumentUrl(n);
+    if (url === "") throw new Error("The app is not set up yet.");
+    downloadFile("Promotion", url, `${n.co}_${n.promo_no}.pdf`, "application/pdf");
+  } catch (err) {
+    PageStatus(false);
+    // The address carries the database password: only its masked form may travel on.
+    ShowFriendlyError("Promotion", new Error(RedactUrl(errorMessage(err))), "open that download");
+  }
+}
+
+/** What a kind does: the target, and the action (a toast when none is given). */
+function actOnKind(n: Notification): void {
+  const toast = () => ViewNotification(n.title, n.body);
+  const guarded = (area: string, target: Target, action: () => void) => {
+    try {
+      action();
+    } catch (err) {
+      console.log(`${area} ${RedactUrl(errorMessage(err))}`);
+      GoToTarget(target);
+      toast();
+    }
+  };
+  switch (n.noti_type.toUpperCase()) {
+    case "PROMO":
+      guarded("Deals:", "deals", () => {
+        GoToTarget("deals");
+        if (n.promo_type === "REW") {
+          SetPanelTitle(PANEL.rewardItems, "Promotion");
+          void loadRewardStock(n.co, n.branch, n.promo_no, "", 1, REWARD_ITEMS_PAGE_MAX);
+          ShowPanel(PANEL.rewardItems);
+        } else if (n.promo_type !== "") {
+          openPromotionDocument(n);
+        } else {
+          toast();
+        }
+      });
+      return;
+    case "PROFILE":
+      if (IsSignedIn()) GoToTarget("profile");
+      toast();
+      return;
+    case "STORES":
+      guarded("stores:", "stores", () => {
+        GoToTarget("stores");
+        if (n.store_co !== "" && n.store_branch !== "") void ViewStore(n.store_co, n.store_branch);
+        else toast();
+      });
+      return;
+    case "COMPT":
+      guarded("Competition:", "home", () => {
+        GoToTarget("home");
+        toast();
+      });
+      return;
+    case "NEWS":
+      guarded("News:", "news", () => {
+        GoToTarget("news");
+        toast();
+      });
+      return;
+    case "CARD":
+    case "HOME":
+      if (IsSignedIn()) GoToTarget("home");
+      toast();
+      return;
+    default:
+      toast();
+  }
+}
+
+/** Handles the parked tapped message; true when one was handled. */
+export function processNotification(): boolean {
+  try {
+    const parked = readKey(K.PUSH_NOTIFICATION);
+    if (IsBlank(parked)) return false;
+    let message: unknown;
+    try {
+      message = JSON.parse(parked);
+    } catch {
+      message = null;
+    }
+    if (!isObject(message)) {
+      myLocalDB.setItem(K.PUSH_NOTIFICATION, "");
+      return false;
+    }
+    // Clear first: each tap acts once, even when its action opens something slow.
+    myLocalDB.setItem(K.PUSH_NOTIFICATION, "");
+    void CheckVIPMemberData(false);
+    const n = NormalizeNotificationPayload(message);
+    if (n.title === "") n.title = "Notification";
+    actOnKind(n);
+    return true;
+  } catch (err) {
+    console.log(`PUSH ERROR: ${RedactUrl(errorMessage(err))}`);
+    UpdateErrorLog("EX13", "ERROR: PROCESS NOTIFICATION", RedactUrl(errorMessage(err)));
+    myLocalDB.setItem(K.PUSH_NOTIFICATION, "");
+    return false;
+  }
+}
+
+const ALERT_MARKUP =
+  '<div class="push-alert-panel bg-danger text-white rounded p-3 mb-3" data-alert-text></div>' +
+  '<div class="text-center"><button type="button" class="btn btn-light fw-semibold px-4" data-bs-dismiss="modal">CONTINUE</button></div>';
+
+/** The tenant's standing error alert in the message box; its text is shown as text. */
+export function ShowStandingAlert(): boolean {
+  const text = readKey(K.ALERT_ERROR);
+  if (IsBlank(text)) return false;
+  const title = readKey(K.ALERT_ERROR_SUM);
+  ViewMessage(IsBlank(title) ? "Alert" : title, { html: ALERT_MARKUP });
+  const panel = document.querySelector<HTMLElement>("#messageBox [data-alert-text]");
+  if (panel) panel.textContent = text;
+  return true;
+}
+
+/** Ready step: a parked tapped message, or else the standing alert. Always completes with true. */
+export function ProcessAlerts(): Promise<boolean> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      try {
+        console.log("PUSH STAGE: ReadyApp");
+        if (!processNotification()) ShowStandingAlert();
+      } catch (err) {
+        console.log(`PUSH ERROR: ${errorMessage(err)}`);
+      }
+      resolve(true);
+    }, 0);
+  });
+}
