@@ -54,6 +54,9 @@ interface DrawRow {
   items: number;
   drawMs: number;
   paintMs: number;
+  loadMs: number;
+  buildMs: number;
+  insertMs: number;
   tiles: number;
   pictures: number;
 }
@@ -87,7 +90,9 @@ async function measureDraw(n: number): Promise<DrawRow & CacheRow> {
   const cache = await measureCache(n);
   await import("../Public/styles/app.css");
   await import("../Public/styles/theme.css");
-  const { RefreshPromotions } = await import("../App/Control/Rewards");
+  const { RefreshPromotions, getPromotions, BuildOfferTiles, OfferTileBuilder } = await import(
+    "../App/Control/Rewards"
+  );
   const { state } = await import("../App/Config/State");
   state.AppHost = "";
   state.UseLazyLoader = "Y";
@@ -104,10 +109,35 @@ async function measureDraw(n: number): Promise<DrawRow & CacheRow> {
     await frame();
     paints.push(performance.now() - t);
   }
+  // The same steps one by one: list from the cache, tiles built off the page, put in the page.
+  const loads: number[] = [];
+  const builds: number[] = [];
+  const inserts: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    pane.replaceChildren();
+    await frame();
+    let t = performance.now();
+    await getPromotions();
+    loads.push(performance.now() - t);
+    t = performance.now();
+    const content = BuildOfferTiles(
+      state.PROMOTIONS_LIST,
+      OfferTileBuilder("promotion"),
+      "No Promotions Found!",
+    );
+    builds.push(performance.now() - t);
+    t = performance.now();
+    pane.replaceChildren(content);
+    void pane.offsetHeight; // layout of the new content
+    inserts.push(performance.now() - t);
+  }
   return {
     ...cache,
     drawMs: median(draws),
     paintMs: median(paints),
+    loadMs: median(loads),
+    buildMs: median(builds),
+    insertMs: median(inserts),
     tiles: pane.querySelectorAll(".offer-tile").length,
     pictures: pane.querySelectorAll("img[src]:not([data-src])").length,
   };
@@ -260,6 +290,9 @@ async function main(): Promise<void> {
       "cache read + de-duplication (ms)": fmt(r.readMs),
       "draw: cache to tiles in the page (ms)": fmt(r.drawMs),
       "draw to first painted frame (ms)": fmt(r.paintMs),
+      "  of which: list from the cache (ms)": fmt(r.loadMs),
+      "  building the tiles off the page (ms)": fmt(r.buildMs),
+      "  into the page, with layout (ms)": fmt(r.insertMs),
       "tiles drawn": r.tiles,
       "pictures loading at once": r.pictures,
     })),

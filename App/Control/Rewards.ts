@@ -8,8 +8,8 @@ import { CACHE_PROMOTIONS, CACHE_REWARDS, LoadCachedList } from "../Core/CachedL
 import { downloadFile } from "../Core/Download";
 import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import {
+  CurrentOfferTest,
   DisplayPoints,
-  IsCurrentOffer,
   IsTileLocked,
   OFFER_TILE_CLASS,
   type OfferFields,
@@ -109,23 +109,23 @@ export function getRewards(done: (ok: boolean) => void = () => {}, background = 
 
 // --- tiles --------------------------------------------------------------------------------------
 
-function memberGate(): { signedIn: boolean; points: unknown } {
-  return { signedIn: IsSignedIn(), points: state.VIPMEMBER?.PROGRESS_POINTS };
-}
+export type TileBuilder = (offer: JsonRecord) => HTMLElement;
 
-function offerTile(offer: JsonRecord, kind: OfferKind): HTMLElement {
-  const { signedIn, points } = memberGate();
-  return OfferTile(offer, kind, IsTileLocked(offer, signedIn, points));
+/** A tile builder with the member's level gate read once (a whole list is drawn with one reading). */
+export function OfferTileBuilder(kind: OfferKind): TileBuilder {
+  const signedIn = IsSignedIn();
+  const points = state.VIPMEMBER?.PROGRESS_POINTS;
+  return (offer) => OfferTile(offer, kind, IsTileLocked(offer, signedIn, points));
 }
 
 /** A promotion tile. */
 export function AllPromotionGrid(offer: JsonRecord): HTMLElement {
-  return offerTile(offer, "promotion");
+  return OfferTileBuilder("promotion")(offer);
 }
 
 /** A reward tile. */
 export function AllRewardsGrid(offer: JsonRecord): HTMLElement {
-  return offerTile(offer, "reward");
+  return OfferTileBuilder("reward")(offer);
 }
 
 /** The leaflet of a promotion tile. */
@@ -167,8 +167,8 @@ function openReward(fields: OfferFields): void {
 
 // One shared handler per action, so removing before adding leaves exactly one per tile.
 function onTileTap(event: Event): void {
-  const tile = event.currentTarget as HTMLElement;
-  const fields = TileFields(tile);
+  const fields = TileFields(event.currentTarget as HTMLElement);
+  if (!fields) return;
   if (event instanceof KeyboardEvent) {
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
@@ -196,7 +196,7 @@ interface TabPlan {
   busy: string;
   load: () => Promise<boolean>;
   list: () => JsonRecord[];
-  tile: (offer: JsonRecord) => HTMLElement;
+  tiles: () => TileBuilder;
   empty: string;
 }
 
@@ -205,7 +205,7 @@ const PROMOTIONS_TAB: TabPlan = {
   busy: "Getting Promotions...",
   load: () => getPromotions(() => {}, false),
   list: () => state.PROMOTIONS_LIST,
-  tile: AllPromotionGrid,
+  tiles: () => OfferTileBuilder("promotion"),
   empty: "No Promotions Found!",
 };
 
@@ -214,7 +214,7 @@ const REWARDS_TAB: TabPlan = {
   busy: "Getting Rewards...",
   load: () => getRewards(() => {}, false),
   list: () => state.REWARDS_LIST,
-  tile: AllRewardsGrid,
+  tiles: () => OfferTileBuilder("reward"),
   empty: "No Rewards Found!",
 };
 
@@ -224,13 +224,13 @@ export function BuildOfferTiles(
   tile: (offer: JsonRecord) => HTMLElement,
   empty: string,
 ): Node {
-  const today = new Date();
+  const current = CurrentOfferTest();
   const row = document.createElement("div");
   row.className = "row g-3 offer-tiles";
   const fragment = document.createDocumentFragment();
   let added = 0;
   for (const offer of Array.isArray(list) ? list : []) {
-    if (!offer || !IsCurrentOffer(offer, today)) continue;
+    if (!offer || !current(offer)) continue;
     fragment.appendChild(tile(offer));
     added++;
   }
@@ -248,7 +248,7 @@ async function drawTab(plan: TabPlan): Promise<void> {
     document.getElementById("tab-body")?.scrollTo?.({ top: 0 });
     PageStatus(true, plan.busy);
     await plan.load();
-    const content = BuildOfferTiles(plan.list(), plan.tile, plan.empty);
+    const content = BuildOfferTiles(plan.list(), plan.tiles(), plan.empty);
     if (pane) {
       pane.replaceChildren(content);
       bindTiles(pane);

@@ -4,14 +4,10 @@
 import { AppID } from "../Config/Constants";
 import { IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
-import { ImageUrl, type QueryPairs, TenantQuery } from "./Endpoints";
+import { EncodeQuery, ImageUrl, type QueryPairs, TenantQuery } from "./Endpoints";
 import { GetCachedImageUrl, ImageFallbackAttrs } from "./ImageCache";
 
 export type OfferKind = "promotion" | "reward";
-
-/** A 1x1 transparent picture: what a lazy picture shows until it is swapped in. */
-export const PLACEHOLDER_SRC =
-  "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
 /** Class of every tile and card picture; its frame carries the loading placeholder until it loads. */
 export const TILE_PIC_CLASS = "tile-pic";
@@ -32,23 +28,41 @@ function el<K extends keyof HTMLElementTagNameMap>(
 
 // --- date window --------------------------------------------------------------------------------
 
+const YMD = /^\s*(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:[\sT]|$)/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+const dayKey = (date: Date): number =>
+  date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+
 /** The local calendar day of a date text as yyyymmdd, or null when the text is not a date. */
 function calendarDay(value: unknown): number | null {
-  let date: Date;
-  if (value instanceof Date) date = value;
-  else {
-    const raw = String(value).trim();
-    const first = raw.split(/[\sT]+/)[0];
-    const ymd = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(first);
-    if (ymd) {
-      const [y, m, d] = [Number(ymd[1]), Number(ymd[2]), Number(ymd[3])];
-      date = new Date(y, m - 1, d);
-      // 2026/02/30 would roll over into March: not a date.
-      if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return null;
-    } else date = new Date(raw);
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : dayKey(value);
+  const raw = String(value);
+  const ymd = YMD.exec(raw);
+  if (ymd) {
+    const [y, m, d] = [Number(ymd[1]), Number(ymd[2]), Number(ymd[3])];
+    // 2026/02/30 is no day at all
+    if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
+    return y * 10000 + m * 100 + d;
   }
-  if (Number.isNaN(date.getTime())) return null;
-  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+  const date = new Date(raw.trim());
+  return Number.isNaN(date.getTime()) ? null : dayKey(date);
+}
+
+function compareDay(date: unknown, today: number | null): number {
+  try {
+    if (!IsValid(date) || (!(date instanceof Date) && IsBlank(date))) return 2;
+    const day = calendarDay(date);
+    if (day === null) return 0;
+    if (today === null) return 3;
+    return day < today ? -1 : day > today ? 1 : 0;
+  } catch {
+    return 3;
+  }
 }
 
 /**
@@ -56,25 +70,21 @@ function calendarDay(value: unknown): number | null {
  * date; 3 when the comparison fails. A text that is not a date counts as today.
  */
 export function CompareDateForToday(date: unknown, today: Date = new Date()): number {
-  try {
-    if (!IsValid(date) || (!(date instanceof Date) && IsBlank(date))) return 2;
-    const day = calendarDay(date);
-    if (day === null) return 0;
-    const now = calendarDay(today);
-    if (now === null) return 3;
-    return day < now ? -1 : day > now ? 1 : 0;
-  } catch {
-    return 3;
-  }
+  return compareDay(date, calendarDay(today));
+}
+
+/** The date window of a whole list: today is read once. */
+export function CurrentOfferTest(
+  today: Date = new Date(),
+): (offer: JsonRecord | null | undefined) => boolean {
+  const now = calendarDay(today);
+  return (offer) =>
+    IsValid(offer) && compareDay(offer.PROMO_FROMDATE, now) <= 0 && compareDay(offer.PROMO_TODATE, now) >= 0;
 }
 
 /** Begun (a first day is needed) and not ended (no last day: open-ended). */
 export function IsCurrentOffer(offer: JsonRecord | null | undefined, today: Date = new Date()): boolean {
-  if (!IsValid(offer)) return false;
-  return (
-    CompareDateForToday(offer.PROMO_FROMDATE, today) <= 0 &&
-    CompareDateForToday(offer.PROMO_TODATE, today) >= 0
-  );
+  return CurrentOfferTest(today)(offer);
 }
 
 // --- level gate ---------------------------------------------------------------------------------
@@ -117,8 +127,11 @@ export interface Picture {
   url: string;
 }
 
-function pictureQuery(height: number): QueryPairs {
-  return [
+let queryMemo = { key: "", text: "" };
+
+/** The picture query as text, made once per quality, height and tenant (thousands of tiles share it). */
+function pictureQuery(height: number): string {
+  const pairs: QueryPairs = [
     ["return_webp", "N"],
     ["line", ""],
     ["ignore404", "Y"],
@@ -126,6 +139,15 @@ function pictureQuery(height: number): QueryPairs {
     ["h", String(height)],
     ...TenantQuery(),
   ];
+  const key = pairs.map(([, v]) => v).join("\u0000");
+  if (queryMemo.key !== key) queryMemo = { key, text: EncodeQuery(pairs) };
+  return queryMemo.text;
+}
+
+/** LOCAL-IMAGE address of the segments (each percent-encoded) with the picture query. */
+function pictureUrl(segments: string[], height: number): string {
+  const base = ImageUrl(segments);
+  return base ? `${base}?${pictureQuery(height)}` : "";
 }
 
 /** A promotion tile's picture (a reward's when its line is "REW"), or a reward tile's. */
@@ -138,7 +160,7 @@ export function OfferPicture(offer: JsonRecord, kind: OfferKind): Picture {
       : [AppID, "REWARD", number];
   return {
     name: `PROMOTION_400_${line}_${number}_${state.img_thumb_quality}`,
-    url: ImageUrl(segments, pictureQuery(400)),
+    url: pictureUrl(segments, 400),
   };
 }
 
@@ -148,37 +170,34 @@ export function StockPicture(item: JsonRecord): Picture {
   const link = text(item.LINKCODE);
   return {
     name: `STK_200_${stock}_${link}_${state.img_thumb_quality}`,
-    url: ImageUrl([AppID, "STK", stock, link], pictureQuery(200)),
+    url: pictureUrl([AppID, "STK", stock, link], 200),
   };
 }
 
 /**
- * A picture in a frame that shows the loading placeholder until the picture has loaded. The address
- * comes from the image cache (with its fallback marks); lazy pictures wait for the lazy loader.
+ * A picture that shows the loading placeholder until it has loaded. The address comes from the image
+ * cache (with its fallback marks); lazy pictures wait for the lazy loader.
  */
 export function TilePicture(
   picture: Picture,
-  frameClass: string,
+  className: string,
   lazy = state.UseLazyLoader === "Y",
-): HTMLElement {
-  const frame = el("div", `${frameClass} app-placeholder`);
-  const img = el("img", TILE_PIC_CLASS);
+): HTMLImageElement {
+  const img = el("img", `${TILE_PIC_CLASS} ${className} app-placeholder`);
   img.alt = "";
   img.decoding = "async";
   const marks = ImageFallbackAttrs(picture.name, picture.url);
   if (marks) for (const [attr, value] of Object.entries(marks)) img.setAttribute(attr, value);
   const shown = GetCachedImageUrl(picture.name, picture.url);
-  if (lazy && shown) {
-    img.src = PLACEHOLDER_SRC;
-    img.setAttribute("data-src", shown);
-  } else if (shown) img.src = shown;
-  frame.appendChild(img);
-  return frame;
+  // A lazy picture has no address until the lazy loader gives it one: nothing to fetch or decode.
+  if (lazy && shown) img.setAttribute("data-src", shown);
+  else if (shown) img.src = shown;
+  return img;
 }
 
 let pictureWatch = false;
 
-/** Once per page: a loaded tile picture takes its frame out of the placeholder look. */
+/** Once per page: a tile picture that has loaded its own address leaves the placeholder look. */
 export function WatchTilePictures(): void {
   if (pictureWatch || typeof document === "undefined") return;
   pictureWatch = true;
@@ -188,7 +207,7 @@ export function WatchTilePictures(): void {
       const img = event.target;
       if (!(img instanceof HTMLImageElement) || !img.classList.contains(TILE_PIC_CLASS)) return;
       if (img.hasAttribute("data-src")) return;
-      img.parentElement?.classList.remove("app-placeholder");
+      img.classList.remove("app-placeholder");
     },
     true,
   );
@@ -215,54 +234,70 @@ export interface OfferFields {
   locked: boolean;
 }
 
+const tileFields = new WeakMap<Element, OfferFields>();
+
 /** The fields a drawn tile carries. */
-export function TileFields(tile: HTMLElement): OfferFields {
-  const d = tile.dataset;
-  return {
-    kind: d.kind === "reward" ? "reward" : "promotion",
-    LINE: d.line ?? "",
-    CO: d.co ?? "",
-    BRANCH: d.branch ?? "",
-    PROMNO: d.promno ?? "",
-    PROMO_DESCRIPTION: d.description ?? "",
-    locked: d.locked === "Y",
-  };
+export function TileFields(tile: Element): OfferFields | undefined {
+  return tileFields.get(tile);
+}
+
+// One blank tile per kind, cloned for each offer: far cheaper than building every element anew.
+const blanks = new Map<OfferKind, HTMLElement>();
+
+function blankTile(kind: OfferKind): HTMLElement {
+  let blank = blanks.get(kind);
+  if (!blank) {
+    blank = el("div", `${OFFER_TILE_CLASS} offer-tile-${kind}`);
+    blank.setAttribute("data-kind", kind);
+    const band = el("div", "offer-tile-band");
+    band.appendChild(el("span", "offer-tile-dates"));
+    if (kind === "promotion") band.appendChild(el("span", "offer-tile-branch"));
+    blank.append(el("h3", "offer-tile-title"), band);
+    blanks.set(kind, blank);
+  }
+  return blank.cloneNode(true) as HTMLElement;
 }
 
 /**
  * A picture tile: the picture fills it, the description stands over its top, the band along its
- * foot shows the dates (and the branch for promotions). Two to a row on wide screens.
+ * foot shows the dates (and the branch for promotions). The tiles' container (`.offer-tiles`) sets
+ * two to a row on wide screens, one on narrow ones.
  */
 export function OfferTile(offer: JsonRecord, kind: OfferKind, locked: boolean): HTMLElement {
-  const col = el("div", "col-12 col-md-6 offer-col");
-  const tile = el("div", `${OFFER_TILE_CLASS} offer-tile-${kind}`);
-  const d = tile.dataset;
-  d.kind = kind;
-  d.line = text(offer.LINE);
-  d.co = text(offer.CO);
-  d.branch = text(offer.BRANCH);
-  d.promno = text(offer.PROMNO);
-  d.description = text(offer.PROMO_DESCRIPTION);
+  const fields: OfferFields = {
+    kind,
+    LINE: text(offer.LINE),
+    CO: text(offer.CO),
+    BRANCH: text(offer.BRANCH),
+    PROMNO: text(offer.PROMNO),
+    PROMO_DESCRIPTION: text(offer.PROMO_DESCRIPTION),
+    locked,
+  };
+  const tile = blankTile(kind);
+  tileFields.set(tile, fields);
+  tile.setAttribute("data-promno", fields.PROMNO);
   if (locked) {
-    d.locked = "Y";
+    tile.setAttribute("data-locked", "Y");
     tile.setAttribute("aria-disabled", "true");
   } else {
     tile.setAttribute("role", "button");
-    tile.tabIndex = 0;
+    tile.setAttribute("tabindex", "0");
   }
-  const title = el("h3", "offer-tile-title", d.description);
-  const band = el("div", "offer-tile-band");
+  const title = tile.firstChild as HTMLElement;
+  title.textContent = fields.PROMO_DESCRIPTION;
+  const band = title.nextSibling as HTMLElement;
+  const dates = band.firstChild as HTMLElement;
   const from = text(offer.PROMO_FROMDATE);
   const to = text(offer.PROMO_TODATE);
-  band.appendChild(el("span", "offer-tile-dates", from || to ? `${from} - ${to}` : ""));
+  if (from || to) dates.textContent = `${from} - ${to}`;
   if (kind === "promotion") {
     const branch = BranchLine(offer);
-    if (branch) band.appendChild(el("span", "offer-tile-branch", branch));
+    if (branch) (dates.nextSibling as HTMLElement).textContent = branch;
+    else dates.nextSibling?.remove();
   }
-  tile.append(TilePicture(OfferPicture(offer, kind), "offer-tile-frame"), title, band);
+  tile.insertBefore(TilePicture(OfferPicture(offer, kind), "offer-tile-pic"), title);
   if (locked) tile.appendChild(el("span", "offer-tile-lock", "Locked"));
-  col.appendChild(tile);
-  return col;
+  return tile;
 }
 
 // --- reward items -------------------------------------------------------------------------------
@@ -304,7 +339,9 @@ export function RewardItemCard(item: JsonRecord): HTMLElement {
     QuantityBand(item.PROMO_FROM_QTY, item.PROMO_TO_QTY),
     DisplayPoints(item.PROMO_POINTS),
   );
-  card.append(TilePicture(StockPicture(item), "reward-item-frame"), body);
+  const frame = el("div", "reward-item-frame");
+  frame.appendChild(TilePicture(StockPicture(item), "reward-item-pic"));
+  card.append(frame, body);
   col.appendChild(card);
   return col;
 }

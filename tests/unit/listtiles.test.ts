@@ -12,6 +12,7 @@ import {
   QuantityBand,
   SkeletonCardGrid,
   StockPicture,
+  TileFields,
 } from "../../App/Core/ListTiles";
 
 // Local noon, so that a time-zone shift of the text's parsing would show as a wrong day.
@@ -180,7 +181,7 @@ describe("pictures and tiles", () => {
 
   it("server text stays text, and a lazy picture waits with its address aside", () => {
     const hostile = `<img src=x onerror=alert(1)>"><script>alert(1)</script>`;
-    const col = OfferTile(
+    const tile = OfferTile(
       {
         LINE: "PRM",
         PROMNO: "7001",
@@ -194,26 +195,32 @@ describe("pictures and tiles", () => {
       "promotion",
       false,
     );
-    expect(col.querySelectorAll("img")).toHaveLength(1);
-    expect(col.querySelector("script")).toBeNull();
-    expect(col.querySelector(".offer-tile-title")?.textContent).toBe(hostile);
-    expect(col.querySelector(".offer-tile-dates")?.textContent).toBe("2026/12/20 - 2026/12/31 23:59:59");
-    const tile = col.querySelector<HTMLElement>(".offer-tile")!;
-    expect(tile.dataset).toMatchObject({ line: "PRM", co: "HV", branch: "001", promno: "7001" });
-    expect(tile.dataset.description).toBe(hostile);
-    const img = col.querySelector("img")!;
+    expect(tile.querySelectorAll("img")).toHaveLength(1);
+    expect(tile.querySelector("script")).toBeNull();
+    expect(tile.querySelector(".offer-tile-title")?.textContent).toBe(hostile);
+    expect(tile.querySelector(".offer-tile-dates")?.textContent).toBe("2026/12/20 - 2026/12/31 23:59:59");
+    expect(TileFields(tile)).toEqual({
+      kind: "promotion",
+      LINE: "PRM",
+      CO: "HV",
+      BRANCH: "001",
+      PROMNO: "7001",
+      PROMO_DESCRIPTION: hostile,
+      locked: false,
+    });
+    const img = tile.querySelector("img")!;
     expect(img.getAttribute("data-src")).toContain("/PROMOTION/PRM/7001/HV?");
-    expect(img.getAttribute("src")).toMatch(/^data:image\/gif/);
+    expect(img.hasAttribute("src")).toBe(false);
+    expect(img.classList.contains("app-placeholder")).toBe(true);
   });
 
   it("without the lazy loader the picture loads at once; a locked tile is marked and not a button", () => {
     state.UseLazyLoader = "N";
-    const col = OfferTile({ LINE: "REW", PROMNO: "5003", PROMO_DESCRIPTION: "Cheese" }, "reward", true);
-    const tile = col.querySelector<HTMLElement>(".offer-tile")!;
-    expect(col.querySelector("img")?.getAttribute("src")).toContain("/REWARD/5003?");
+    const tile = OfferTile({ LINE: "REW", PROMNO: "5003", PROMO_DESCRIPTION: "Cheese" }, "reward", true);
+    expect(tile.querySelector("img")?.getAttribute("src")).toContain("/REWARD/5003?");
     expect(tile.dataset.locked).toBe("Y");
     expect(tile.getAttribute("role")).toBeNull();
-    expect(col.querySelector(".offer-tile-branch")).toBeNull();
+    expect(tile.querySelector(".offer-tile-branch")).toBeNull();
   });
 
   it("placeholder cards: a picture area and two bars, the second short", () => {
@@ -222,6 +229,7 @@ describe("pictures and tiles", () => {
     expect(host.querySelectorAll(".reward-item-skeleton")).toHaveLength(8);
     const first = host.querySelector(".reward-item-skeleton")!;
     expect(first.querySelectorAll(".app-placeholder")).toHaveLength(3);
+    expect(first.querySelector(".reward-item-frame")?.classList.contains("app-placeholder")).toBe(true);
     expect(first.querySelectorAll(".skeleton-bar-short")).toHaveLength(1);
   });
 });
