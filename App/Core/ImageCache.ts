@@ -77,12 +77,7 @@ export function LoadImageIndex(): ImageIndex {
           loaded[key] = Number(time);
       }
     }
-    const legacy: string[] = [];
-    const store = window.localStorage;
-    for (let i = 0; i < store.length; i++) {
-      const key = store.key(i);
-      if (key?.endsWith("_timestamp")) legacy.push(key);
-    }
+    const legacy = myLocalDB.keys().filter((key) => key.endsWith("_timestamp"));
     for (const key of legacy) myLocalDB.removeItem(key);
     if (legacy.length > 0) console.log(`IMG CACHE: pruned ${legacy.length} legacy timestamp keys`);
   } catch (err) {

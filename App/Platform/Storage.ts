@@ -24,6 +24,21 @@ function store(kind: "localStorage" | "sessionStorage") {
         console.error(`STORAGE [${key}]: ${(err as Error).message}`);
       }
     },
+    /** Every key in the store (empty when the store cannot be read). */
+    keys(): string[] {
+      try {
+        const storage = safeStorage(kind);
+        if (!storage) return [];
+        const found: string[] = [];
+        for (let i = 0; i < storage.length; i++) {
+          const key = storage.key(i);
+          if (key !== null) found.push(key);
+        }
+        return found;
+      } catch {
+        return [];
+      }
+    },
     removeItem(key: string): void {
       try {
         safeStorage(kind)?.removeItem(key);
