@@ -134,7 +134,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const app = new Hono<{ Bindings: HttpBindings }>();
 
   app.onError((err, c) => {
-    console.error(`SERVER ERROR [${c.req.method} ${new URL(c.req.url).pathname}]: ${err.message}`);
+    const path = new URL(c.req.url).pathname;
+    console.error(`SERVER ERROR [${c.req.method} ${path}]: ${err.message}`);
+    // A tenant server that cannot use its database says so with the agreed code.
+    if (path.startsWith("/t/") && (err.name === "SqliteError" || /database/i.test(err.message)))
+      return c.json({ CODE: "C-13.1", MESSAGE: "", RESULT: [] });
     return c.json(
       { CODE: "E-500", MESSAGE: "Something went wrong on our side. Please try again.", RESULT: [] },
       500,

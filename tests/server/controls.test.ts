@@ -251,3 +251,18 @@ describe("without --test-controls", () => {
     expect((await call(plain, hv("LOCAL-AUTH/VIP_SETUP"), { query: hvKeys })).json.CODE).toBe("0");
   });
 });
+
+describe("a tenant server without its database", () => {
+  let broken: TestServer;
+  beforeAll(async () => {
+    broken = await startTestServer(false);
+  });
+  afterAll(() => broken.stop().catch(() => undefined));
+
+  it("answers C-13.1", async () => {
+    broken.server.db.close();
+    const r = await call(broken, hv("LOCAL-AUTH/VIP_SETUP"), { query: hvKeys });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ CODE: "C-13.1", MESSAGE: "", RESULT: [] });
+  });
+});
