@@ -156,7 +156,9 @@ describe("start-up", () => {
     await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
     // Wait until the local copy has been written.
     await page.waitForTimeout(500);
-    await testControls.setFault({ prefix: `${TENANT_PATH}LOCAL-ACCOUNTS/VIPMEMBER`, drop: true });
+    // Neither server answers now.
+    await testControls.setFault({ prefix: `/t/${tenant.slug}/`, drop: true });
+    await testControls.setFault({ prefix: "/provisioning/", drop: true });
     await page.reload();
     await visible(page, "#card-button .barcode-svg");
     await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");

@@ -1,0 +1,291 @@
+// The member card sheet on the simulated phone: the barcode read back from a screenshot with a
+// standard Code 128 decoder, the masked name, brightness boost and restore, pause and resume, and
+// the ways to close it.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import {
+  BinaryBitmap,
+  Code128Reader,
+  DecodeHintType,
+  HybridBinarizer,
+  RGBLuminanceSource,
+} from "@zxing/library";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
+import { type AppPage, closeBrowser, newAppPage, testControls, url } from "./harness";
+
+const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
+const withCard = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
+const withoutCard = DEMO_MEMBERS.find((m) => m.vipno === "100102")!;
+const START_LEVEL = 0.35;
+
+const opened: AppPage[] = [];
+
+type Sim = {
+  brightness: number;
+  keepScreenOn: boolean;
+  pause(): void;
+  resume(): void;
+  calls: { service: string; op: string; args: unknown[] }[];
+};
+const sim = <T>(page: Page, read: (s: Sim) => T): Promise<T> =>
+  page.evaluate(`(${read.toString()})(window.simDevice)`) as Promise<T>;
+const brightness = (page: Page) => sim(page, (s) => s.brightness);
+const brightnessSets = (page: Page) =>
+  sim(page, (s) => s.calls.filter((c) => c.service === "brightness" && c.op === "set").map((c) => c.args[0]));
+
+async function openApp(
+  vipno: string,
+  extra: Record<string, string> = {},
+  before?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const app = await newAppPage({
+    simConfig: { brightness: START_LEVEL },
+    localStorage: {
+      CLIENT_ID: tenant.customerNumber,
+      APP_CO: tenant.co,
+      APP_BRANCH: tenant.branch,
+      VIPNO: vipno,
+      ...extra,
+    },
+  });
+  opened.push(app);
+  const { page } = app;
+  await before?.(page);
+  await page.goto(url("index.html"));
+  await page.locator("#card-button .barcode-svg").waitFor({ state: "visible" });
+  await page.waitForFunction(() => {
+    const splash = document.getElementById("splash");
+    const busy = document.getElementById("busyOverlay");
+    return (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
+  });
+  // The boot watch binds the card controls on its next tick.
+  await page.waitForTimeout(400);
+  return page;
+}
+
+async function openSheet(page: Page): Promise<void> {
+  // A finger tap, as on the phone.
+  await page.tap("#card-button");
+  await page.locator("#card-sheet.show #card-sheet-grip").waitFor({ state: "visible" });
+  // Shown once the slide-in has ended and the name is painted.
+  await page.waitForFunction(() => document.getElementById("card-holder-name")?.textContent !== "");
+  await page.waitForTimeout(300);
+}
+
+const sheetClosed = (page: Page) => page.locator("#card-sheet").waitFor({ state: "hidden" });
+const sheetOpen = (page: Page) => page.locator("#card-sheet").evaluate((el) => el.classList.contains("show"));
+/** Distance of the sheet's lower edge below the screen's bottom edge, px. */
+const sheetDrop = (page: Page) =>
+  page
+    .locator("#card-sheet .modal-dialog")
+    .evaluate((el) => Math.round(el.getBoundingClientRect().bottom - innerHeight));
+
+/** Reads the barcode in a PNG with ZXing's Code 128 reader; the pixels are decoded by Chromium. */
+async function decodeBarcode(page: Page, png: Buffer): Promise<string> {
+  const { width, height, rgba } = await page.evaluate(async (b64: string) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    return { width: canvas.width, height: canvas.height, rgba: Array.from(data) };
+  }, png.toString("base64"));
+  const luminance = new Uint8ClampedArray(width * height);
+  for (let i = 0; i < width * height; i++) {
+    const [r, g, b] = [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
+    luminance[i] = (r * 299 + g * 587 + b * 114) / 1000;
+  }
+  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, width, height)));
+  const hints = new Map([[DecodeHintType.TRY_HARDER, true]]);
+  return new Code128Reader().decode(bitmap, hints).getText();
+}
+
+beforeAll(async () => {
+  await testControls.reset();
+});
+
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close();
+});
+
+afterAll(closeBrowser);
+
+describe("the card", () => {
+  it.each([
+    ["the card number", withCard, withCard.cardno, "T****i M*****a"],
+    ["the member number without a card number", withoutCard, withoutCard.vipno, "P****r v*n d*r M***e"],
+  ])("scans as %s and shows the masked name", async (_case, member, expected, masked) => {
+    const page = await openApp(member.vipno);
+    await openSheet(page);
+    const png = await page.locator("#card-sheet .member-card-code").screenshot();
+    expect(await decodeBarcode(page, png)).toBe(expected);
+    expect(await page.locator("#card-sheet-digits").innerText()).toBe(expected);
+    expect(await page.locator("#card-holder-name").innerText()).toBe(masked);
+    if (member === withCard && process.env.CARD_SHEET_SHOT) {
+      const file = resolve(process.env.CARD_SHEET_SHOT);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, await page.screenshot());
+    }
+  });
+
+  it("scrolls a very long number sideways instead of cropping or shrinking it", async () => {
+    const long = "9876543210987654321098765432109876";
+    const page = await openApp(withCard.vipno, {}, async (p) => {
+      // The server's own reply, with a card number longer than any card is wide.
+      await p.route("**/LOCAL-ACCOUNTS/VIPMEMBER?**", async (route) => {
+        const reply = await (await route.fetch()).json();
+        reply.RESULT[0].VIPCARDNO = long;
+        await route.fulfill({ json: reply });
+      });
+    });
+    await openSheet(page);
+    const fit = await page.evaluate(() => {
+      const scroller = document.getElementById("card-sheet-code-scroll")!;
+      const svg = scroller.querySelector("svg")!;
+      return {
+        scrolls: scroller.scrollWidth > scroller.clientWidth,
+        drawn: Math.round(svg.getBoundingClientRect().width),
+        asDrawn: Math.round(Number.parseFloat(svg.getAttribute("width") ?? "0")),
+      };
+    });
+    expect(fit.scrolls).toBe(true);
+    expect(fit.drawn).toBe(fit.asDrawn);
+    expect(await page.locator("#card-sheet-digits").innerText()).toBe(long);
+  });
+});
+
+describe("brightness", () => {
+  it("is full while open and back to the member's level after closing", async () => {
+    const page = await openApp(withCard.vipno);
+    expect(await brightness(page)).toBe(START_LEVEL);
+    await openSheet(page);
+    await expect.poll(() => brightness(page)).toBe(1);
+    expect(await sim(page, (s) => s.keepScreenOn)).toBe(true);
+    await page.keyboard.press("Escape");
+    await sheetClosed(page);
+    await expect.poll(() => brightness(page)).toBe(START_LEVEL);
+    expect(await sim(page, (s) => s.keepScreenOn)).toBe(false);
+  });
+
+  it('with CARD_BRIGHT "N" is left alone while open and handed to the system on close', async () => {
+    const page = await openApp(withCard.vipno, { CARD_BRIGHT: "N" });
+    await openSheet(page);
+    expect(await brightness(page)).toBe(START_LEVEL);
+    expect(await brightnessSets(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await sheetClosed(page);
+    await expect.poll(() => brightnessSets(page)).toEqual([-1]);
+  });
+
+  it("is restored when the app goes to the background and boosted on return; closed, return changes nothing", async () => {
+    const page = await openApp(withCard.vipno);
+    await openSheet(page);
+    await expect.poll(() => brightness(page)).toBe(1);
+    await sim(page, (s) => s.pause());
+    await expect.poll(() => brightness(page)).toBe(START_LEVEL);
+    await sim(page, (s) => s.resume());
+    await expect.poll(() => brightness(page)).toBe(1);
+    await page.keyboard.press("Escape");
+    await sheetClosed(page);
+    await expect.poll(() => brightness(page)).toBe(START_LEVEL);
+    const setsBefore = (await brightnessSets(page)).length;
+    await sim(page, (s) => s.resume());
+    await page.waitForTimeout(200);
+    expect((await brightnessSets(page)).length).toBe(setsBefore);
+  });
+});
+
+describe("closing", () => {
+  /** Drags the grip by dy px with the mouse, pausing before the release so that the end speed is nil. */
+  async function drag(page: Page, dy: number, whilePressed?: () => Promise<void>) {
+    const box = (await page.locator("#card-sheet-grip").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy, { steps: 10 });
+    await page.waitForTimeout(250);
+    await whilePressed?.();
+    await page.mouse.up();
+  }
+
+  /** A quick flick: pointer events on the grip a few ms apart, timed inside the page. */
+  async function flick(page: Page, dy: number) {
+    await page.locator("#card-sheet-grip").evaluate(async (grip, dy) => {
+      const box = grip.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const send = (type: string, atY: number) =>
+        grip.dispatchEvent(
+          new PointerEvent(type, {
+            pointerId: 7,
+            pointerType: "mouse",
+            button: 0,
+            bubbles: true,
+            clientX: x,
+            clientY: atY,
+          }),
+        );
+      const pause = () => new Promise((r) => setTimeout(r, 4));
+      send("pointerdown", y);
+      for (const step of [1, 2]) {
+        await pause();
+        send("pointermove", y + (dy * step) / 2);
+      }
+      await pause();
+      send("pointerup", y + dy);
+    }, dy);
+  }
+
+  it.each([
+    ["95 px released slowly", 95, false, true],
+    ["80 px released slowly", 80, false, false],
+    ["20 px flicked", 20, true, true],
+    ["10 px flicked", 10, true, false],
+  ])("a drag of %s closes: %s", async (_case, dy, fast, closes) => {
+    const page = await openApp(withCard.vipno);
+    await openSheet(page);
+    if (fast) await flick(page, dy);
+    else await drag(page, dy, async () => expect(await sheetDrop(page)).toBe(dy));
+    if (closes) {
+      await sheetClosed(page);
+    } else {
+      await page.waitForTimeout(400);
+      expect(await sheetOpen(page)).toBe(true);
+      expect(await sheetDrop(page)).toBe(0);
+    }
+  });
+
+  it("an upward pan never lifts the sheet, and the next opening after a drag is at rest", async () => {
+    const page = await openApp(withCard.vipno);
+    await openSheet(page);
+    await drag(page, -120, async () => {
+      expect(await sheetDrop(page)).toBe(0);
+    });
+    await page.waitForTimeout(300);
+    expect(await sheetOpen(page)).toBe(true);
+    await drag(page, 95);
+    await sheetClosed(page);
+    await openSheet(page);
+    expect(await sheetDrop(page)).toBe(0);
+  });
+
+  it.each([
+    ["Enter on the grip", async (page: Page) => page.locator("#card-sheet-grip").press("Enter")],
+    ["Space on the grip", async (page: Page) => page.locator("#card-sheet-grip").press(" ")],
+    ["Escape", async (page: Page) => page.keyboard.press("Escape")],
+    ["a tap outside", async (page: Page) => page.mouse.click(20, 20)],
+  ])("%s closes it", async (_case, close) => {
+    const page = await openApp(withCard.vipno);
+    await openSheet(page);
+    await close(page);
+    await sheetClosed(page);
+    await expect.poll(() => brightness(page)).toBe(START_LEVEL);
+  });
+});
