@@ -234,11 +234,20 @@ export interface OfferFields {
   locked: boolean;
 }
 
-const tileFields = new WeakMap<Element, OfferFields>();
-
-/** The fields a drawn tile carries. */
+/** The fields a drawn tile carries (as data-* attributes, for taps now and for any listener later). */
 export function TileFields(tile: Element): OfferFields | undefined {
-  return tileFields.get(tile);
+  const kind = tile.getAttribute("data-kind");
+  if (kind !== "promotion" && kind !== "reward") return undefined;
+  const read = (name: string) => tile.getAttribute(`data-${name}`) ?? "";
+  return {
+    kind,
+    LINE: read("line"),
+    CO: read("co"),
+    BRANCH: read("branch"),
+    PROMNO: read("promno"),
+    PROMO_DESCRIPTION: read("description"),
+    locked: read("locked") === "Y",
+  };
 }
 
 // One blank tile per kind, cloned for each offer: far cheaper than building every element anew.
@@ -264,18 +273,13 @@ function blankTile(kind: OfferKind): HTMLElement {
  * two to a row on wide screens, one on narrow ones.
  */
 export function OfferTile(offer: JsonRecord, kind: OfferKind, locked: boolean): HTMLElement {
-  const fields: OfferFields = {
-    kind,
-    LINE: text(offer.LINE),
-    CO: text(offer.CO),
-    BRANCH: text(offer.BRANCH),
-    PROMNO: text(offer.PROMNO),
-    PROMO_DESCRIPTION: text(offer.PROMO_DESCRIPTION),
-    locked,
-  };
+  const description = text(offer.PROMO_DESCRIPTION);
   const tile = blankTile(kind);
-  tileFields.set(tile, fields);
-  tile.setAttribute("data-promno", fields.PROMNO);
+  tile.setAttribute("data-line", text(offer.LINE));
+  tile.setAttribute("data-co", text(offer.CO));
+  tile.setAttribute("data-branch", text(offer.BRANCH));
+  tile.setAttribute("data-promno", text(offer.PROMNO));
+  tile.setAttribute("data-description", description);
   if (locked) {
     tile.setAttribute("data-locked", "Y");
     tile.setAttribute("aria-disabled", "true");
@@ -284,7 +288,7 @@ export function OfferTile(offer: JsonRecord, kind: OfferKind, locked: boolean): 
     tile.setAttribute("tabindex", "0");
   }
   const title = tile.firstChild as HTMLElement;
-  title.textContent = fields.PROMO_DESCRIPTION;
+  title.textContent = description;
   const band = title.nextSibling as HTMLElement;
   const dates = band.firstChild as HTMLElement;
   const from = text(offer.PROMO_FROMDATE);
