@@ -17,11 +17,25 @@ const net = vi.hoisted(() => ({
   err: null as string | null,
 }));
 
+const panels = vi.hoisted(() => ({
+  shown: [] as string[],
+  open: new Set<string>(),
+  errorUp: false,
+  offlineUp: false,
+}));
+
 vi.mock("../../App/Core/Messages", async (original) => ({
   ...(await original<typeof import("../../App/Core/Messages")>()),
   ShowErrorScript: (...args: unknown[]) => ui.errorScript.push(args),
   ShowErrorWindow: (...args: unknown[]) => ui.errorWindow.push(args),
+  IsErrorWindowVisible: () => panels.errorUp,
+  IsOfflineVisible: () => panels.offlineUp,
   PageStatus: () => {},
+}));
+vi.mock("../../App/Control/Panels", async (original) => ({
+  ...(await original<typeof import("../../App/Control/Panels")>()),
+  ShowPanel: (id: string) => panels.shown.push(id),
+  IsPanelOpen: (id: string) => panels.open.has(id),
 }));
 vi.mock("../../App/DB/LocalReady", () => ({
   IsLocalDBReady: () => db.ready,
@@ -45,6 +59,8 @@ vi.mock("../../App/Core/Request", () => ({
 }));
 
 import { maskName, PanDismisses } from "../../App/Control/Card";
+import { LoadAlerts, MainActions } from "../../App/Control/HomeActions";
+import { HandleSignInReply, PromptSignIn, setSignInReload } from "../../App/Control/SignIn";
 import "../../App/Control/MemberView";
 import { K } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
@@ -71,6 +87,10 @@ beforeEach(() => {
   net.calls.length = 0;
   net.reply = null;
   net.err = null;
+  panels.shown.length = 0;
+  panels.open.clear();
+  panels.errorUp = false;
+  panels.offlineUp = false;
   document.body.innerHTML = `
     <button class="btn-card" hidden></button><span class="barVIPCardNo"></span>
     <p class="lblVIPName"></p><span class="lblVIPNo"></span><span class="lblVIPCardNo"></span>
@@ -369,5 +389,126 @@ describe("IsSignedIn", () => {
     if (stored !== null) localStorage.setItem(K.VIPNO, stored);
     state.VIPMEMBER = record;
     expect(IsSignedIn()).toBe(expected);
+  });
+});
+
+describe("sign-in reply", () => {
+  const reloads = vi.fn();
+  setSignInReload(reloads);
+  const inline = () => document.getElementById("msg_login")?.textContent ?? "";
+  const stored = () => [K.VIPNO, K.VIPNAME, K.VIPCARDNO].map((k) => localStorage.getItem(k));
+
+  it.each([
+    ["member number as text", { VIPNO: "100101", NAME: "Ann", VIPCARDNO: "C1" }, ["100101", "Ann", "C1"]],
+    ["member number as a number, no name or card", { VIPNO: 100101 }, ["100101", "", ""]],
+  ])("signs in with the %s and reloads", (_case, user, keys) => {
+    reloads.mockClear();
+    document.body.insertAdjacentHTML("beforeend", '<div id="msg_login"></div>');
+    HandleSignInReply(null, { CODE: "0", MESSAGE: "Welcome back, Ann.", USER: user });
+    expect(stored()).toEqual(keys);
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(state.VIPMEMBER).toBe(user);
+  });
+
+  it.each([
+    [
+      "no member under USER",
+      { CODE: "0" },
+      "We couldn't load your membership details. Please try signing in again.",
+    ],
+    [
+      "an empty member number",
+      { CODE: "0", USER: { VIPNO: " " } },
+      "We couldn't load your membership details. Please try signing in again.",
+    ],
+    ["a refusal", { CODE: "E-AUTH", MESSAGE: "That password is not right." }, "That password is not right."],
+    [
+      "a technical refusal",
+      { CODE: "E-AUTH", MESSAGE: "Fatal error: x" },
+      "We couldn't sign you in. Please check your details and try again.",
+    ],
+  ])("%s: inline words, nothing stored, no reload", (_case, reply, words) => {
+    reloads.mockClear();
+    document.body.insertAdjacentHTML("beforeend", '<div id="msg_login"></div>');
+    HandleSignInReply(null, reply);
+    expect(inline()).toBe(words);
+    expect(stored()).toEqual([null, null, null]);
+    expect(reloads).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["#13", "words", null, ["Sign in - Error"]],
+    [null, null, null, ["Sign in", "The server sent back something we couldn't read. Please try again."]],
+    [
+      null,
+      { CODE: "C-13.1" },
+      null,
+      ["Sign In", "The server ran into a problem. Please try again in a moment.", false],
+    ],
+  ])("error %j reply %j: an error window", (err, reply, _x, window) => {
+    HandleSignInReply(err, reply);
+    const seen = err ? ui.errorScript : ui.errorWindow;
+    expect(seen.map((a) => a.slice(0, window.length))).toEqual([window]);
+  });
+});
+
+describe("PromptSignIn", () => {
+  it.each([
+    ["signed out", false, {}, true],
+    ["signed in, without force", false, { signedIn: true }, false],
+    ["signed in, with force", true, { signedIn: true }, true],
+    ["already showing", true, { showing: true }, false],
+    ["over the error window", true, { errorUp: true }, false],
+    ["over the network error dialog", true, { offlineUp: true }, false],
+  ])(
+    "%s",
+    (_case, force, when: {
+      signedIn?: boolean;
+      showing?: boolean;
+      errorUp?: boolean;
+      offlineUp?: boolean;
+    }, opens) => {
+      if (when.signedIn) localStorage.setItem(K.VIPNO, "V1");
+      if (when.showing) panels.open.add("dialog-signin");
+      panels.errorUp = when.errorUp === true;
+      panels.offlineUp = when.offlineUp === true;
+      PromptSignIn(force);
+      expect(panels.shown).toEqual(opens ? ["dialog-signin"] : []);
+    },
+  );
+});
+
+describe("home actions and alerts", () => {
+  it("leaves one card action per control however often it runs", () => {
+    document.body.insertAdjacentHTML("beforeend", '<button id="card-button"></button>');
+    for (let i = 0; i < 3; i++) MainActions();
+    (document.getElementById("card-button") as HTMLButtonElement).click();
+    expect(panels.shown).toEqual(["card-sheet"]);
+  });
+
+  it("paints the present notices in order, as text, and a repaint brings back a closed one", () => {
+    document.body.insertAdjacentHTML("beforeend", '<div id="alerts-area"><p>old</p></div>');
+    Object.assign(state, {
+      alert_error_summary: " ",
+      alert_warning_summary: "<b>Low stock</b>",
+      alert_primary_summary: "New store",
+    });
+    LoadAlerts();
+    const notices = () =>
+      [...document.querySelectorAll("#alerts-area .alert")].map((n) => [
+        n.className.match(/alert-(\w+) /)?.[1],
+        n.textContent,
+      ]);
+    expect(notices()).toEqual([
+      ["warning", "<b>Low stock</b>"],
+      ["primary", "New store"],
+    ]);
+    (document.querySelector("#alerts-area .alert-warning .btn-close") as HTMLButtonElement).click();
+    expect(notices()).toHaveLength(1);
+    LoadAlerts();
+    expect(notices()).toHaveLength(2);
+    Object.assign(state, { alert_warning_summary: "", alert_primary_summary: "" });
+    LoadAlerts();
+    expect(document.getElementById("alerts-area")?.childElementCount).toBe(0);
   });
 });
