@@ -378,6 +378,16 @@ export function loadLastTransaction(cap: number): Promise<void> {
 
 // --- start-up -----------------------------------------------------------------------------------
 
+/** Marks a control that opens the pop-up with the last 10 (the profile panel's "Recent Transactions"). */
+export const RECENT_TRANSACTIONS_ATTR = "data-recent-transactions";
+
+function onRecentTap(event: Event): void {
+  const control = (event.target as Element | null)?.closest?.(`[${RECENT_TRANSACTIONS_ATTR}]`);
+  if (!control) return;
+  event.preventDefault();
+  void loadLastTransaction(HOME_TRANSACTION_COUNT);
+}
+
 let initialised = false;
 
 /** Gives start-up, the Benefits tab and the member refresh their transactions calls. Runs once. */
@@ -387,6 +397,7 @@ export function InitTransactions(): void {
   setHomeTransactions(() => RefreshTransactions(HOME_TRANSACTION_COUNT));
   setBenefitsHooks({ RefreshTransactions });
   setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
+  if (typeof document !== "undefined") document.addEventListener("click", onRecentTap);
 }
 
 InitTransactions();

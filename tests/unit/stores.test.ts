@@ -49,7 +49,6 @@ import {
   IsGridEmpty,
   ShowsShortName,
   StoreContactRows,
-  StoreDetailsUrl,
   StoreHeaderPicture,
   StoreTilePicture,
   StoreTitle,

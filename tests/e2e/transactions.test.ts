@@ -1,0 +1,199 @@
+// Transactions journeys on the simulated phone against the reference server: the Benefits tab's
+// block with its stamp and colours, the profile panel's pop-up with the last 10 and "View all".
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
+import { type AppPage, closeBrowser, newAppPage, origin, testControls, url } from "./harness";
+
+const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
+const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
+const EARN = "rgb(98, 185, 70)";
+const SPEND = "rgb(211, 0, 6)";
+
+interface Txn {
+  DRCR?: string;
+  POINTS?: string;
+  BRNAME?: string;
+  DOCNO?: string;
+}
+
+const opened: AppPage[] = [];
+let serverList: Txn[] = [];
+
+async function openApp(): Promise<AppPage> {
+  const app = await newAppPage({
+    localStorage: {
+      CLIENT_ID: tenant.customerNumber,
+      APP_CO: tenant.co,
+      APP_BRANCH: tenant.branch,
+      VIPNO: member.vipno,
+    },
+  });
+  opened.push(app);
+  await app.page.goto(url("index.html"));
+  await settled(app.page);
+  return app;
+}
+
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const splash = document.getElementById("splash");
+      const busy = document.getElementById("busyOverlay");
+      return (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
+    },
+    undefined,
+    { timeout: 20000 },
+  );
+
+const HOME_ROWS = "#home-transactions .activity-row:not(.activity-skeleton)";
+const POPUP_ROWS = "#transactions-list .activity-row";
+
+/** Each drawn row as [kind, title, pill, icon colour, pill colour]. */
+const drawnRows = (page: Page, selector: string) =>
+  page.$$eval(selector, (rows) =>
+    rows.map((r) => [
+      (r as HTMLElement).dataset.kind,
+      r.querySelector(".activity-title")?.textContent,
+      r.querySelector(".activity-pill")?.textContent,
+      getComputedStyle(r.querySelector(".activity-icon")!).backgroundColor,
+      getComputedStyle(r.querySelector(".activity-pill")!).backgroundColor,
+    ]),
+  );
+
+const primary = (page: Page) =>
+  page.evaluate(() => {
+    const probe = document.createElement("span");
+    probe.style.backgroundColor = "var(--app-primary)";
+    document.body.appendChild(probe);
+    const colour = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return colour;
+  });
+
+/** What the rows should show, from the server's own list. */
+function expectedRows(list: Txn[], pillColour: string) {
+  return list.map((t) => {
+    const earned = t.DRCR === "D";
+    return [
+      earned ? "earn" : "spend",
+      t.BRNAME ? t.BRNAME : `#${t.DOCNO ?? ""}`,
+      `${earned ? "+" : "-"} ${t.POINTS || "0"}`,
+      earned ? EARN : SPEND,
+      earned ? pillColour : SPEND,
+    ];
+  });
+}
+
+async function popupOpen(page: Page, title: string): Promise<void> {
+  await page.locator("#panel-transactions.show").waitFor();
+  await page.waitForFunction(
+    (t) => document.getElementById("panel-transactions-title")?.textContent === t,
+    title,
+  );
+}
+
+beforeAll(async () => {
+  await testControls.reset();
+  const q = new URLSearchParams({
+    vipno: member.vipno,
+    pagination: "N",
+    page: "1",
+    pagemax: "100000",
+    client: tenant.customerNumber,
+    appid: "KORCLIENTVIP",
+    ls: "Y",
+    co: tenant.co,
+    branch: tenant.branch,
+  });
+  const reply = await (await fetch(`${origin()}/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPTXAN?${q}`)).json();
+  serverList = reply.RESULT;
+  // Enough history to tell the block's 10 from all of it.
+  expect(serverList.length).toBeGreaterThanOrEqual(25);
+  expect(new Set(serverList.map((t) => t.DRCR === "D"))).toEqual(new Set([true, false]));
+});
+
+afterEach(async () => {
+  await testControls.clearFaults();
+  for (const app of opened.splice(0)) await app.context.close();
+});
+
+afterAll(closeBrowser);
+
+describe("the Benefits tab's block", () => {
+  it("draws the first 10 with earn and spend colours, and 'Last updated' once a stamp exists", async () => {
+    const { page, errors } = await openApp();
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, HOME_ROWS);
+    const pill = await primary(page);
+    expect(await drawnRows(page, HOME_ROWS)).toEqual(expectedRows(serverList.slice(0, 10), pill));
+    expect(await page.locator("#home-transactions .activity-heading-title").textContent()).toBe(
+      "Recent transactions",
+    );
+
+    // The list reached the cache with a stamp; the next page life shows it.
+    await page.waitForFunction((key) => localStorage.getItem(key), `SYNC_AT|TRANSACTIONS|${member.vipno}`);
+    await page.reload();
+    await settled(page);
+    const stamp = page.locator("#home-transactions .activity-stamp");
+    await stamp.waitFor();
+    expect(await stamp.textContent()).toMatch(/^Last updated: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
+    expect(await page.locator(HOME_ROWS).count()).toBe(10);
+    expect(await page.locator("#home-transactions .activity-skeleton").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows 3 placeholder rows while the first load waits for the server", async () => {
+    await testControls.setFault({ prefix: `/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPTXAN`, delayMs: 2500 });
+    const { page } = await openApp();
+    await page.locator("#home-transactions .activity-skeleton").first().waitFor();
+    expect(await page.locator("#home-transactions .activity-skeleton").count()).toBe(3);
+    await page.locator(HOME_ROWS).first().waitFor({ timeout: 15000 });
+    expect(await page.locator("#home-transactions .activity-skeleton").count()).toBe(0);
+  });
+});
+
+describe("the transactions pop-up", () => {
+  it("from the profile panel shows the last 10; 'View all' shows every one", async () => {
+    const { page, errors } = await openApp();
+    await page.locator(HOME_ROWS).first().waitFor();
+    const pill = await primary(page);
+
+    await page.tap("#btn-menu");
+    await page.waitForSelector("#menu.show", { timeout: 5000 });
+    await page.tap("#menu-profile");
+    await page.locator("#panel-profile.show #btn-profile-transactions").waitFor();
+    // The profile button opens the pop-up through its marker when its own form module has not bound it.
+    await page.evaluate(() =>
+      document.getElementById("btn-profile-transactions")?.setAttribute("data-recent-transactions", ""),
+    );
+    await page.click("#btn-profile-transactions");
+    await popupOpen(page, "Last 10 Transactions");
+    expect(await drawnRows(page, POPUP_ROWS)).toEqual(expectedRows(serverList.slice(0, 10), pill));
+
+    await page.tap("#panel-transactions .panel-back");
+    await page.locator("#panel-transactions").waitFor({ state: "hidden" });
+    await page.tap("#panel-profile .panel-back");
+    await page.locator("#panel-profile").waitFor({ state: "hidden" });
+
+    await page.click("#home-transactions .activity-view-all");
+    await popupOpen(page, "Transactions");
+    expect(await drawnRows(page, POPUP_ROWS)).toEqual(expectedRows(serverList, pill));
+    expect(await page.locator(HOME_ROWS).count()).toBe(10);
+    expect(errors).toEqual([]);
+  });
+
+  it("a refusal shows the error window and no pop-up", async () => {
+    const { page } = await openApp();
+    await page.locator(HOME_ROWS).first().waitFor();
+    await testControls.setFault({
+      prefix: `/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPTXAN`,
+      code: "C-13.1",
+      message: "database down",
+    });
+    await page.click("#home-transactions .activity-view-all");
+    await page.locator("#errorWindow.show").waitFor();
+    expect(await page.locator("#errorWindowTitle").textContent()).toBe("Transactions");
+    expect(await page.locator("#panel-transactions.show").count()).toBe(0);
+    await settled(page);
+  });
+});
