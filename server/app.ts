@@ -21,7 +21,7 @@ import { type DB, openDatabase, parseRecord } from "./db";
 import { readForm } from "./http";
 import { pageServer } from "./pages";
 import { mountProvisioning } from "./provisioning";
-import { canSignIn, DEMO_MEMBERS, DEMO_TENANTS, seed } from "./seed";
+import { canSignIn, DEMO_MEMBERS, DEMO_TENANTS, dayText, seed, seedDay, seedOffers } from "./seed";
 import { mountTenant } from "./tenant";
 
 export interface ServerOptions {
@@ -126,6 +126,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dist = resolve(options.dist ?? "dist");
   const { db, fresh } = openDatabase(dataDir, options.reset === true);
   if (fresh) seed(db);
+  else if (seedDay(db) !== dayText(0)) seedOffers(db);
   const tls = await certificate(dataDir);
   const controls: Controls = newControls();
   const resetPasswords = new Map<string, string>();

@@ -65,7 +65,12 @@ export function pageServer(distDir: string) {
   }
 
   return (c: Context): Response => {
-    let path = decodeURIComponent(new URL(c.req.url).pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.text("Not Found", 404);
+    }
     let device = false;
     if (path === "/device") return c.redirect("/device/");
     if (path.startsWith("/device/")) {

@@ -527,6 +527,87 @@ const STORES: Record<string, StoreSeed[]> = {
   ],
 };
 
+/**
+ * (Re)writes the offers and their stock items with dates relative to today, so that current,
+ * expired and future stay true on a database seeded on an earlier day.
+ */
+export function seedOffers(db: DB): void {
+  const insOffer = db.prepare(
+    `INSERT INTO offers (tenant, kind, line, promno, co, branch, has_picture, has_pdf, seq, record)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insItem = db.prepare(
+    `INSERT INTO reward_items (tenant, promno, seq, stockcode, linkcode, description, record)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    db.prepare("DELETE FROM offers").run();
+    db.prepare("DELETE FROM reward_items").run();
+    for (const t of DEMO_TENANTS) {
+      const stores = STORES[t.slug];
+      OFFERS[t.slug].forEach((o, i) => {
+        const store = stores[i % stores.length];
+        const record: Rec = {
+          LINE: o.line,
+          PROMNO: o.promno,
+          CO: t.co,
+          BRANCH: t.branch,
+          PROMO_DESCRIPTION: o.description,
+          PROMO_FROMDATE: dayText(o.from),
+          PROMO_TODATE: `${dayText(o.to)} 23:59:59`,
+          VIPPROGRESSLEVEL: o.level ?? "",
+          MIN_LEVEL: o.minLevel ?? "0",
+          BRNAME: store.name,
+          BRSHORTNAME: store.short,
+        };
+        insOffer.run(
+          t.slug,
+          o.kind,
+          o.line,
+          o.promno,
+          t.co,
+          t.branch,
+          o.picture ? 1 : 0,
+          o.pdf ? 1 : 0,
+          i,
+          JSON.stringify(record),
+        );
+        for (let n = 0; n < (o.items ?? 0); n++) {
+          const word = STOCK_WORDS[n % STOCK_WORDS.length];
+          const stockcode = `${o.promno}-${String(n + 1).padStart(3, "0")}`;
+          const linkcode = `L${(n + 1) * 11}`;
+          const description = `${word} ${n + 1 > STOCK_WORDS.length ? `Pack ${Math.ceil((n + 1) / STOCK_WORDS.length)}` : "Classic"}`;
+          insItem.run(
+            t.slug,
+            o.promno,
+            n,
+            stockcode,
+            linkcode,
+            description,
+            JSON.stringify({
+              STOCKCODE: stockcode,
+              LINKCODE: linkcode,
+              DESCRIPTION1: description,
+              PROMO_FROM_QTY: String(1 + (n % 3)),
+              PROMO_TO_QTY: String(4 + (n % 3) * 2),
+              PROMO_POINTS: String(25 * (1 + (n % 6))),
+            }),
+          );
+        }
+      });
+    }
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)").run("seed_day", dayText(0));
+  })();
+}
+
+/** Day on which the offers were last dated. */
+export function seedDay(db: DB): string {
+  const row = db.prepare("SELECT value FROM meta WHERE key = ?").get("seed_day") as
+    | { value: string }
+    | undefined;
+  return row?.value ?? "";
+}
+
 // Hashing is slow on purpose; a re-seed in the same process reuses the demo hashes.
 const seedHashes = new Map<string, string>();
 function demoHash(password: string): string {
@@ -552,14 +633,6 @@ export function seed(db: DB): void {
     "INSERT INTO members (tenant, vipno, cellno, cardno, pw_hash, record) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const insTxn = db.prepare("INSERT INTO transactions (tenant, vipno, trandate, record) VALUES (?, ?, ?, ?)");
-  const insOffer = db.prepare(
-    `INSERT INTO offers (tenant, kind, line, promno, co, branch, has_picture, has_pdf, seq, record)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insItem = db.prepare(
-    `INSERT INTO reward_items (tenant, promno, seq, stockcode, linkcode, description, record)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   const insStore = db.prepare(
     "INSERT INTO stores (tenant, co, branch, seq, name, has_picture, record) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
@@ -629,57 +702,6 @@ export function seed(db: DB): void {
         insStore.run(t.slug, t.co, s.branch, i, s.name, s.picture ? 1 : 0, JSON.stringify(record));
       });
 
-      OFFERS[t.slug].forEach((o, i) => {
-        const store = stores[i % stores.length];
-        const record: Rec = {
-          LINE: o.line,
-          PROMNO: o.promno,
-          CO: t.co,
-          BRANCH: t.branch,
-          PROMO_DESCRIPTION: o.description,
-          PROMO_FROMDATE: dayText(o.from),
-          PROMO_TODATE: `${dayText(o.to)} 23:59:59`,
-          VIPPROGRESSLEVEL: o.level ?? "",
-          MIN_LEVEL: o.minLevel ?? "0",
-          BRNAME: store.name,
-          BRSHORTNAME: store.short,
-        };
-        insOffer.run(
-          t.slug,
-          o.kind,
-          o.line,
-          o.promno,
-          t.co,
-          t.branch,
-          o.picture ? 1 : 0,
-          o.pdf ? 1 : 0,
-          i,
-          JSON.stringify(record),
-        );
-        for (let n = 0; n < (o.items ?? 0); n++) {
-          const word = STOCK_WORDS[n % STOCK_WORDS.length];
-          const stockcode = `${o.promno}-${String(n + 1).padStart(3, "0")}`;
-          const linkcode = `L${(n + 1) * 11}`;
-          const description = `${word} ${n + 1 > STOCK_WORDS.length ? `Pack ${Math.ceil((n + 1) / STOCK_WORDS.length)}` : "Classic"}`;
-          insItem.run(
-            t.slug,
-            o.promno,
-            n,
-            stockcode,
-            linkcode,
-            description,
-            JSON.stringify({
-              STOCKCODE: stockcode,
-              LINKCODE: linkcode,
-              DESCRIPTION1: description,
-              PROMO_FROM_QTY: String(1 + (n % 3)),
-              PROMO_TO_QTY: String(4 + (n % 3) * 2),
-              PROMO_POINTS: String(25 * (1 + (n % 6))),
-            }),
-          );
-        }
-      });
-
       const cells = PREFILL_CELLPHONES[t.slug as keyof typeof PREFILL_CELLPHONES];
       insOnline.run(
         t.slug,
@@ -719,6 +741,8 @@ export function seed(db: DB): void {
         }),
       );
     }
+
+    seedOffers(db);
 
     // One member with a long history; a few rows have no RECID, as older till records do.
     const places = ["Harbour & Vine Waterfront", "Harbour & Vine Constantia", "Harbour & Vine Stellenbosch"];

@@ -1,4 +1,6 @@
+import { rmSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startServer } from "../../server/app";
 import { HOSTILE_URL } from "../../server/controls";
 import { call, HV, hv, hvKeys, koKeys, startTestServer, type TestServer } from "./helpers";
 
@@ -264,5 +266,39 @@ describe("a tenant server without its database", () => {
     const r = await call(broken, hv("LOCAL-AUTH/VIP_SETUP"), { query: hvKeys });
     expect(r.status).toBe(200);
     expect(r.json).toEqual({ CODE: "C-13.1", MESSAGE: "", RESULT: [] });
+  });
+});
+
+describe("a database seeded on an earlier day", () => {
+  it("gets its offers dated afresh at start, keeping members", async () => {
+    const first = await startTestServer(false);
+    const { db } = first.server;
+    db.prepare("UPDATE meta SET value = ? WHERE key = 'seed_day'").run("2001/01/01");
+    db.prepare(
+      "UPDATE offers SET record = json_set(record, '$.PROMO_TODATE', '2001/01/31') WHERE tenant = ?",
+    ).run("harbourvine");
+    db.prepare("UPDATE members SET record = json_set(record, '$.NAME', ?) WHERE vipno = ?").run(
+      "Kept Name",
+      "100101",
+    );
+    const dataDir = first.dataDir;
+    await first.server.close();
+    const again = await startServer({ port: 0, dataDir, dist: first.dist, hostname: "127.0.0.1" });
+    const ts2 = { ...first, server: again, stop: async () => again.close() };
+    try {
+      const offers = await call(ts2, hv("LOCAL-STOCK/PROMOTION-HDRS"), {
+        query: { pagination: "N", ...hvKeys },
+      });
+      expect(
+        offers.json.RESULT.some((o: { PROMO_TODATE: string }) => o.PROMO_TODATE.startsWith("2001")),
+      ).toBe(false);
+      const member = await call(ts2, hv("LOCAL-ACCOUNTS/VIPMEMBER"), {
+        query: { vipno: "100101", ...hvKeys },
+      });
+      expect(member.json.RESULT[0].NAME).toBe("Kept Name");
+    } finally {
+      await again.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

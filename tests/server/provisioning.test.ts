@@ -119,10 +119,13 @@ describe("pages", () => {
     expect(gunzipSync(r.body).toString()).toContain("main page");
   });
 
-  it.each(["/nothing.html", "/..%2f..%2fetc/passwd", "/device/..%2f..%2fpackage.json", "/assets/"])(
-    "%s is not found",
-    async (path) => {
-      expect((await call(ts, path)).status).toBe(404);
-    },
-  );
+  it.each([
+    "/nothing.html",
+    "/%E0%A4%A",
+    "/..%2f..%2fetc/passwd",
+    "/device/..%2f..%2fpackage.json",
+    "/assets/",
+  ])("%s is not found", async (path) => {
+    expect((await call(ts, path)).status).toBe(404);
+  });
 });
