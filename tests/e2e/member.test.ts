@@ -194,6 +194,22 @@ describe("start-up", () => {
     await expect.poll(() => text(page, "#card-holder-name")).toBe("T****i M*****a");
   });
 
+  it("a member reply from a server without its database: its words, and closing reloads", async () => {
+    await testControls.setFault({
+      prefix: `${TENANT_PATH}LOCAL-ACCOUNTS/VIPMEMBER`,
+      code: "C-13.1",
+      message: "C-13.1",
+    });
+    const { page } = await open(tenantKeys({ VIPNO: demo.members[0].vipno }));
+    expect(await errorWindow(page)).toEqual([
+      "Your Membership",
+      "The server ran into a problem. Please try again in a moment.",
+    ]);
+    // The stored identity is kept for the next try.
+    expect(await page.evaluate(() => localStorage.getItem("VIPNO"))).toBe(demo.members[0].vipno);
+    await Promise.all([page.waitForEvent("load"), page.click("#errorWindow .msg-back")]);
+  });
+
   it.each([
     ["100103", "Sorry, Member's Profile Is Not Active!"],
     ["100104", "Sorry, Member's Profile Is Not Found!"],
