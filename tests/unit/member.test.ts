@@ -67,9 +67,11 @@ import { resetState, state } from "../../App/Config/State";
 import {
   ApplyVIPMemberResponse,
   BuildVIPMemberUrl,
+  CheckVIPMemberData,
   GetVIPMemberData_inline,
   IsSignedIn,
   PointsToValue,
+  ResyncVIPMember,
   setDeviceRegistrationHook,
   setTransactionsHooks,
 } from "../../App/Core/Member";
@@ -510,5 +512,36 @@ describe("home actions and alerts", () => {
     Object.assign(state, { alert_warning_summary: "", alert_primary_summary: "" });
     LoadAlerts();
     expect(document.getElementById("alerts-area")?.childElementCount).toBe(0);
+  });
+});
+
+describe("later refreshes", () => {
+  const member = { VIPNO: "V7", STATUS: "A", NAME: "Bo", BALANCE_POINTS: "300", BALANCE_VALUE: "3.00" };
+
+  it("a forced check asks the server with the cache bypass, blocking, and applies the reply", async () => {
+    state.AppHost = "https://h/t/x/";
+    localStorage.setItem(K.VIPNO, "V7");
+    state.VIPMEMBER = { ...member };
+    db.rows.set("V7", { ...member, BALANCE_POINTS: "100" });
+    net.reply = { CODE: "0", RESULT: [{ ...member, BALANCE_POINTS: "900", BALANCE_VALUE: "9.00" }] };
+    await CheckVIPMemberData(true);
+    expect(net.calls).toHaveLength(1);
+    expect(net.calls[0]).toMatchObject({ merge: true, hide: true });
+    expect(new URL(net.calls[0].url).searchParams.get("mem-reset")).toBe("Y");
+    expect([slot("lblPoints"), slot("lblPointsValue")]).toEqual(["900", "R 9.00"]);
+  });
+
+  it.each([
+    ["no member number", "", "https://h/t/x/", false],
+    ["no tenant server", "V7", "", false],
+    ["a member and a server", "V7", "https://h/t/x/", true],
+  ])("the quiet re-sync with %s sends: %s", (_case, vipno, host, sends) => {
+    Object.assign(state, { VIPNO: vipno, AppHost: host });
+    net.err = "#13";
+    expect(ResyncVIPMember()).toBe(sends);
+    expect(net.calls.map((c) => [new URL(c.url).searchParams.get("mem-reset"), c.hide])).toEqual(
+      sends ? [["Y", false]] : [],
+    );
+    expect(ui.errorScript).toEqual([]);
   });
 });
