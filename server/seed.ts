@@ -215,6 +215,18 @@ export const DEMO_MEMBERS: DemoMember[] = [
     balance: "1500",
     progress: "2100",
   },
+  {
+    tenant: "kestrel",
+    vipno: "200204",
+    cellphone: "0832220004",
+    password: "Closed01",
+    name: "Bongani Zulu",
+    status: "X",
+    cardno: "KO200204",
+    level: "BRONZE",
+    balance: "0",
+    progress: "0",
+  },
 ];
 
 /** Cellphones for the sign-up pre-fill: one with an online customer, one with only a debtor record. */
