@@ -23,6 +23,13 @@ const server = await startServer({
   reset: args.reset,
   dist: args.dist,
   dataDir: process.env.DATA_DIR ?? ".data",
+}).catch((err: NodeJS.ErrnoException) => {
+  console.error(
+    err.code === "EADDRINUSE"
+      ? `port ${args.port} is in use; choose another with --port or PORT`
+      : err.message,
+  );
+  process.exit(1);
 });
 for (const line of server.lines) console.log(line);
 
