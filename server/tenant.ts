@@ -672,7 +672,8 @@ export function lookupFile(db: DB, t: TenantRow, seg: string[], withVersion: boo
   const up = seg.map((s) => s.toUpperCase());
   if (!withVersion) {
     // Notification document: AppID/client/co/branch/PROMOTION_PDF/type/no/co
-    if (seg.length === 8 && up[0] === APP_ID && up[4] === "PROMOTION_PDF" && seg[1] === t.customer_number) {
+    const ours = seg[1] === t.customer_number && seg[2] === t.co;
+    if (seg.length === 8 && up[0] === APP_ID && up[4] === "PROMOTION_PDF" && ours) {
       const row = offerRow(db, t, "line = ? AND promno = ? AND co = ?", [seg[5], seg[6], seg[7]]);
       return row ? leaflet(t, row) : null;
     }
@@ -712,7 +713,6 @@ export function lookupFile(db: DB, t: TenantRow, seg: string[], withVersion: boo
     return row ? picture(row.has_picture, `${t.slug}-store-${branch}`) : { kind: "missing-picture" };
   };
   if (up[1] === "BRANCH" && seg.length === 4) return store(b, c2);
-  if (seg.length === 7 && up[4] === "BRANCH" && a === t.customer_number) return store(e, f);
-  void d;
+  if (seg.length === 7 && up[4] === "BRANCH" && a === t.customer_number && b === t.co) return store(e, f);
   return null;
 }

@@ -326,6 +326,20 @@ describe("pictures and leaflets", () => {
     expect(isPng(r.body)).toBe(true);
   });
 
+  it.each([
+    [
+      "a store tile naming another customer",
+      hv(`LOCAL-IMAGE/KORCLIENTVIP/${KO.client}/HV/001/BRANCH/HV/001`),
+    ],
+    ["a store tile naming another company", hv(`LOCAL-IMAGE/KORCLIENTVIP/${HV.client}/KO/001/BRANCH/HV/001`)],
+    [
+      "a notification document of another customer",
+      `/t/${HV.slug}/LOCAL-IMAGE/KORCLIENTVIP/${KO.client}/HV/001/PROMOTION_PDF/PRM/7001/HV`,
+    ],
+  ])("%s is not found", async (_n, path) => {
+    expect((await call(ts, path)).status).toBe(404);
+  });
+
   it("pictures of another tenant's keys are not found", async () => {
     const r = await call(ts, hv("LOCAL-IMAGE/KORCLIENTVIP/REWARD/5001"), {
       query: { ...hvKeys, client: KO.client },
