@@ -110,6 +110,16 @@ describe("sign-in", () => {
     expect(await page.evaluate(() => localStorage.getItem("VIPNO"))).toBe("");
   });
 
+  it("stays open through the back key (which goes back in history) and Escape", async () => {
+    const { page } = await open(tenantKeys());
+    await visible(page, "#dialog-signin.show #signin-user");
+    await page.evaluate(() => (window as unknown as { simDevice: { back(): void } }).simDevice.back());
+    await page.waitForTimeout(400);
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(400);
+    expect(await page.locator("#dialog-signin").isVisible()).toBe(true);
+  });
+
   it("takes at most 10 characters of password", async () => {
     const { page } = await open(tenantKeys());
     await visible(page, "#dialog-signin.show #signin-password");
