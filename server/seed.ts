@@ -806,3 +806,32 @@ export function seed(db: DB): void {
     }
   })();
 }
+
+/** Demo read-out: tenants, members who can sign in, and the rest of the members. */
+export function demoData() {
+  const byTenant = new Map(DEMO_TENANTS.map((t) => [t.slug, t]));
+  const member = (m: (typeof DEMO_MEMBERS)[number]) => ({
+    customerNumber: byTenant.get(m.tenant)?.customerNumber ?? "",
+    slug: m.tenant,
+    cellphone: m.cellphone,
+    vipno: m.vipno,
+    password: m.password,
+    name: m.name,
+    status: m.status,
+    cardno: m.cardno,
+    level: m.level,
+    balance: m.balance,
+  });
+  return {
+    tenants: DEMO_TENANTS.map((t) => ({
+      customerNumber: t.customerNumber,
+      slug: t.slug,
+      name: t.name,
+      co: t.co,
+      branch: t.branch,
+      walletPasses: t.walletPasses,
+    })),
+    members: DEMO_MEMBERS.filter(canSignIn).map(member),
+    otherMembers: DEMO_MEMBERS.filter((m) => !canSignIn(m)).map(member),
+  };
+}
