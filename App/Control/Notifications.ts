@@ -90,6 +90,9 @@ export function NormalizeNotificationPayload(message: unknown): Notification {
   return result;
 }
 
+// Set once the ready steps ran: a tap parked before that waits for them (settings, tenant server, member).
+let appReady = false;
+
 /** Entry for every delivered message. */
 export function HandleFCMMessage(message: PushMessage | null | undefined, tapped = false): void {
   if (message === null || message === undefined) return;
@@ -97,7 +100,7 @@ export function HandleFCMMessage(message: PushMessage | null | undefined, tapped
     console.log(`FCM message: ${JSON.stringify(message)}`);
     if (tapped || (isObject(message) && "tap" in message)) {
       myLocalDB.setItem(K.PUSH_NOTIFICATION, JSON.stringify(message));
-      processNotification();
+      if (appReady) processNotification();
       return;
     }
     const n = NormalizeNotificationPayload(message);
@@ -271,6 +274,7 @@ export function ProcessAlerts(): Promise<boolean> {
     setTimeout(() => {
       try {
         console.log("PUSH STAGE: ReadyApp");
+        appReady = true;
         if (!processNotification()) ShowStandingAlert();
       } catch (err) {
         console.log(`PUSH ERROR: ${errorMessage(err)}`);

@@ -143,6 +143,16 @@ describe("the promotion document address", () => {
 });
 
 describe("a tapped message acts by its kind", () => {
+  // Runs first: the ready steps have not run yet in this module.
+  it("a tap before the ready steps is parked and handled by them", async () => {
+    HandleFCMMessage({ title: "Early", body: "Tap", tap: "1" });
+    expect(calls.log).toEqual([]);
+    expect(JSON.parse(localStorage.getItem("PUSH_NOTIFICATION") ?? "{}").title).toBe("Early");
+    await ProcessAlerts();
+    expect(calls.log.filter((c) => c[0] === "toast")).toEqual([["toast", "Early", "Tap"]]);
+    expect(localStorage.getItem("PUSH_NOTIFICATION")).toBe("");
+  });
+
   type Case = [string, Record<string, string>, boolean, (string | unknown[])[]];
   const cases: Case[] = [
     [
