@@ -20,13 +20,11 @@ import { PageStatus, ShowToast } from "../Core/Messages";
 import { setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";
 import { setBusyHider, setStorageToast } from "../DB/LocalDB";
-import { openProfileStore } from "../DB/ProfileStore";
 
 restoreIdentity(BuildTheme);
 
 setStorageToast((title, text) => ShowToast("error", title, text));
 setBusyHider(() => PageStatus(false));
-void openProfileStore();
 
 SetupToasts();
 PageStatus(true, "loading...");
