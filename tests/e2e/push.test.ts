@@ -296,7 +296,7 @@ describe("tapped notifications", () => {
     expect(await page.evaluate(() => localStorage.getItem("PUSH_NOTIFICATION"))).toBeNull();
   });
 
-  it.each([
+  it.each<[string, Start]>([
     [
       "delivered by the phone before device ready",
       { earlyTap: { title: "Hi", body: "b", tap: "1", ...STORE_002 } },
