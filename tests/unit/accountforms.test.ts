@@ -280,7 +280,7 @@ describe("sign-up pre-fill and body", () => {
   it("the update body adds the member number and leaves out a list without a choice", () => {
     state.VIPNO = "100101";
     const form = byId<HTMLFormElement>("frmMember");
-    byId<HTMLSelectElement>("member-title").selectedIndex = -1;
+    byId<HTMLSelectElement>("edit-title").selectedIndex = -1;
     const master = JSON.parse(MemberDetailsBody(form)).masters[0];
     expect(Object.keys(master)).toEqual([
       "name",
