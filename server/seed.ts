@@ -620,6 +620,18 @@ export function seedDay(db: DB): string {
   return row?.value ?? "";
 }
 
+// The tenant database password is made at random, never fixed in code; it stays the same across
+// re-seeds of one process so that a reset does not change the profile under a running app.
+const dbPasswords = new Map<string, string>();
+function tenantDbPassword(slug: string): string {
+  let pw = dbPasswords.get(slug);
+  if (!pw) {
+    pw = randomBytes(12).toString("base64url");
+    dbPasswords.set(slug, pw);
+  }
+  return pw;
+}
+
 // Hashing is slow on purpose; a re-seed in the same process reuses the demo hashes.
 const seedHashes = new Map<string, string>();
 function demoHash(password: string): string {
@@ -664,8 +676,7 @@ export function seed(db: DB): void {
         "5432",
         `${t.slug}_loyalty`,
         `${t.slug}_app`,
-        // The tenant database password is made per seed, never fixed in code.
-        randomBytes(12).toString("base64url"),
+        tenantDbPassword(t.slug),
         t.walletPasses ? 1 : 0,
         JSON.stringify(t.vipSetup),
       );
