@@ -274,7 +274,7 @@ describe("tapped notifications", () => {
   ];
 
   it.each(cases)("lands on %s", async (_n, data, lands, toast) => {
-    const { page, errors } = await openApp({ keys: { FCM_TOKEN: SIM_TOKEN } });
+    const { page, errors, console: lines } = await openApp({ keys: { FCM_TOKEN: SIM_TOKEN } });
     await clickById(page, "tab-btn-rewards");
     await testControls.clearRequests();
     await pushTo(page, { title: "Hello", body: "Message text", tap: "1", ...data });
@@ -283,6 +283,8 @@ describe("tapped notifications", () => {
     expect((await toastTexts(page)).some((t) => t.includes("Message text"))).toBe(toast);
     expect(await page.evaluate(() => localStorage.getItem("PUSH_NOTIFICATION"))).toBe("");
     expect(errors).toEqual([]);
+    // the document address carries the database password: never on the console
+    expect(lines.join("\n")).not.toMatch(/db_pwd=(?!\*)/);
   });
 
   it("one received while open shows a toast only", async () => {
