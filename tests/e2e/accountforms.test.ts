@@ -132,12 +132,15 @@ async function openProfile(page: Page): Promise<void> {
   await openPanel(page, "panel-profile", () => page.tap("#menu-profile"));
 }
 
-async function startSignUp(page: Page, cellphone: string): Promise<void> {
+type CheckControl = "button" | "tick" | "enter";
+
+async function startSignUp(page: Page, cellphone: string, how: CheckControl = "button"): Promise<void> {
   await visible(page, "#dialog-signin.show #block-signup");
   await openPanel(page, "panel-signup", () => page.click("#block-signup"));
   await page.fill("#signup-cellno", cellphone);
   await testControls.clearRequests();
-  await page.click("#btn-signup-check");
+  if (how === "enter") await page.press("#signup-cellno", "Enter");
+  else await page.click(how === "tick" ? "#signup-check-tick" : "#btn-signup-check");
 }
 
 const lookUps = async () =>
@@ -157,7 +160,7 @@ afterEach(async () => {
     JSON.stringify(await control("GET", "records?kind=errors")),
     JSON.stringify(await testControls.requests()),
   ];
-  for (const app of opened) kept.push(await keptText(app).catch(() => app.console.join("\n")));
+  for (const app of opened) kept.push(await keptText(app));
   for (const app of opened) await app.context.close();
   opened = [];
   const everything = kept.join("\n");
@@ -187,6 +190,7 @@ describe("sign-up", () => {
       ["LOCAL-ACCOUNTS/ONLINECUST"],
       "Ayesha Patel",
       "ONL1001",
+      "button",
     ],
     [
       "only a debtor: pre-filled from the debtor",
@@ -194,10 +198,11 @@ describe("sign-up", () => {
       ["LOCAL-ACCOUNTS/ONLINECUST", "LOCAL-ACCOUNTS/DEBTOR"],
       "Ruan Steyn",
       "DEB1002",
+      "enter",
     ],
-  ])("a free number with %s", async (_case, cell, asked, name, account) => {
+  ] as const)("a free number with %s", async (_case, cell, asked, name, account, how) => {
     const { page } = await open(tenantKeys());
-    await startSignUp(page, cell);
+    await startSignUp(page, cell, how);
     await visible(page, "#panel-signup #btn-signup");
     expect(await lookUps()).toEqual(asked);
     expect(await page.inputValue("#signup-name")).toBe(name);
@@ -205,6 +210,11 @@ describe("sign-up", () => {
     expect(await page.locator("#signup-debaccount").isVisible()).toBe(false);
     expect(await page.locator("#btn-signup-check").isVisible()).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("signup-name");
+    // Enter in the cellphone field ran the check and sent nothing else.
+    expect((await testControls.requests()).some((r) => r.method === "POST")).toBe(false);
+    typedPasswords.add("1234567890");
+    await page.locator("#signup-memberpswd").pressSequentially("12345678901");
+    expect(await page.inputValue("#signup-memberpswd")).toBe("1234567890");
   });
 
   it("with both switches off a free number goes straight to the details", async () => {
@@ -213,7 +223,7 @@ describe("sign-up", () => {
       vipSetup: { CHECK_ONLINE_PROFILE: "N", CHECK_DEBTOR_PROFILE: "N" },
     });
     const { page } = await open(tenantKeys());
-    await startSignUp(page, CELL.online);
+    await startSignUp(page, CELL.online, "tick");
     await visible(page, "#panel-signup #btn-signup");
     expect(await lookUps()).toEqual([]);
     expect(await page.inputValue("#signup-name")).toBe("");
