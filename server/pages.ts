@@ -1,4 +1,5 @@
 // The built pages: served as built at /, and at /device/ with the simulated bridge loaded first.
+// /device/ itself is the demo's device simulator, which shows /device/index.html in a phone frame.
 import { readFileSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -42,7 +43,14 @@ interface Cached {
   gz?: Buffer;
 }
 
-export function pageServer(distDir: string) {
+const SIMULATOR_DIR = resolve(import.meta.dirname, "../demo/simulator");
+const SIMULATOR_FILES: Record<string, string> = {
+  "/": "index.html",
+  "/simulator.js": "simulator.js",
+  "/simulator.css": "simulator.css",
+};
+
+export function pageServer(distDir: string, simulatorDir = SIMULATOR_DIR) {
   const root = resolve(distDir);
   const cache = new Map<string, Cached>();
 
@@ -73,13 +81,18 @@ export function pageServer(distDir: string) {
     }
     let device = false;
     if (path === "/device") return c.redirect("/device/");
+    let file: string | undefined;
     if (path.startsWith("/device/")) {
-      device = true;
       path = path.slice("/device".length);
+      const simulatorFile = SIMULATOR_FILES[path];
+      if (simulatorFile) file = resolve(simulatorDir, simulatorFile);
+      else device = true;
     }
-    if (path.endsWith("/")) path += "index.html";
-    const file = resolve(root, `.${path}`);
-    if (file !== root && !file.startsWith(root + sep)) return c.text("Not Found", 404);
+    if (file === undefined) {
+      if (path.endsWith("/")) path += "index.html";
+      file = resolve(root, `.${path}`);
+      if (file !== root && !file.startsWith(root + sep)) return c.text("Not Found", 404);
+    }
     const entry = load(file, device);
     if (!entry) return c.text("Not Found", 404);
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";

@@ -101,7 +101,11 @@ describe("pages", () => {
     const plain = await call(ts, "/");
     expect(plain.status).toBe(200);
     expect(plain.text).not.toContain("sim-device.js");
-    const device = await call(ts, "/device/");
+    const simulator = await call(ts, "/device/");
+    expect(simulator.text).toContain("<title>Device simulator</title>");
+    expect(simulator.text).not.toContain("sim-device.js");
+    expect((await call(ts, "/device/simulator.js")).headers["content-type"]).toMatch(/javascript/);
+    const device = await call(ts, "/device/index.html");
     expect(device.text).toContain(
       '<title>Main</title><script src="/sim-device.js"></script><script type="module"',
     );
