@@ -114,17 +114,20 @@ export function openProfileStore(): Promise<IDBPDatabase | undefined> {
       }
       connection = Promise.resolve(undefined);
     } else {
-      connection = openProfileDB().then(
-        (db) => {
-          // Another page asking for a newer version gets it; this page then stores nothing more.
-          db.addEventListener("versionchange", () => db.close());
-          return db;
-        },
-        (err: unknown) => {
-          console.error(`PROFILE STORE OPEN: ${errorMessage(err)}`);
-          return undefined;
-        },
-      );
+      // Opening can throw at once (storage refused by the browser): that counts as a failed open.
+      connection = Promise.resolve()
+        .then(openProfileDB)
+        .then(
+          (db) => {
+            // Another page asking for a newer version gets it; this page then stores nothing more.
+            db.addEventListener("versionchange", () => db.close());
+            return db;
+          },
+          (err: unknown) => {
+            console.error(`PROFILE STORE OPEN: ${errorMessage(err)}`);
+            return undefined;
+          },
+        );
     }
   }
   return connection;

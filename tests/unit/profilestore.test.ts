@@ -188,3 +188,19 @@ describe("no object store facility", () => {
     expect(alert).toHaveBeenCalledWith(store.NO_OBJECT_STORE_TEXT);
   });
 });
+
+describe("storage refused by the browser", () => {
+  it("an open that throws at once is a failed open, not a failure of the caller", async () => {
+    const factory = new IDBFactory();
+    factory.open = () => {
+      throw new DOMException("The user denied permission to access the database.", "SecurityError");
+    };
+    vi.stubGlobal("indexedDB", factory);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const store = await page();
+    await expect(store.openProfileStore()).resolves.toBeUndefined();
+    await expect(store.addProfile(profile())).resolves.toBeUndefined();
+    // The read has its own connection and tells its caller that it could not look.
+    await expect(store.readProfile("KORCLIENTVIP")).rejects.toThrow(/denied/);
+  });
+});
