@@ -175,16 +175,22 @@ const CLOSE_CASES: ReplyCases = {
   always: HideBusy,
 };
 
+/** The closure request: company, branch, member number, then the usual keys (no `ls`). */
+export function CloseAccountForm(): FormData {
+  const body = new FormData();
+  body.append("vip_co", state.AppCO);
+  body.append("vip_branch", state.AppBRANCH);
+  body.append("vipno", state.VIPNO);
+  AppendAccountKeys(body);
+  return body;
+}
+
 /** Asks the server to remove the membership at once (no confirmation), then signs out here. */
 export function CloseMemberAccount(): void {
   try {
     const address = TenantUrl(EP.REMOVE_VIPMEMBER);
     if (state.AppHost === "" || address === "") return;
-    const body = new FormData();
-    body.append("vip_co", state.AppCO);
-    body.append("vip_branch", state.AppBRANCH);
-    body.append("vipno", state.VIPNO);
-    AppendAccountKeys(body);
+    const body = CloseAccountForm();
     PageStatus(true, "Closing your account...");
     void postJSON(address, body, (err, reply) => HandleAccountReply(CLOSE_CASES, err, reply));
   } catch (e) {

@@ -35,7 +35,8 @@ vi.mock("../../App/Core/Messages", async (importOriginal) => {
 
 import { resetState, state } from "../../App/Config/State";
 import { HandleAccountReply, type ReplyCases } from "../../App/Control/AccountForm";
-import { MemberDateForInput, MemberDetailsBody } from "../../App/Control/ProfileForms";
+import { PasswordChangeForm, PasswordResetForm } from "../../App/Control/PasswordForms";
+import { CloseAccountForm, MemberDateForInput, MemberDetailsBody } from "../../App/Control/ProfileForms";
 import { ClearSignUpForm, FillSignUpForm, SignUpBody, ValidateRegCellphone } from "../../App/Control/SignUp";
 import {
   FriendlyNetworkMessage,
@@ -299,6 +300,50 @@ describe("sign-up pre-fill and body", () => {
       "sourcebranch",
     ]);
     expect(master.vipno).toBe("100101");
+  });
+});
+
+describe("form posts of the account", () => {
+  const tail = [
+    "branchcategory",
+    "usercode",
+    "module",
+    "deviceid",
+    "version",
+    "client",
+    "appid",
+    "co",
+    "branch",
+  ];
+  it.each([
+    [
+      "reset",
+      () => PasswordResetForm("0821", "C9"),
+      ["phone", "vipno", "cardno", "vip_co", "vip_branch", ...tail],
+    ],
+    [
+      "change",
+      () => PasswordChangeForm("old", "new", "other"),
+      ["pwdold", "pwd", "cpwd", "vip_co", "vip_branch", "vipnum", ...tail],
+    ],
+    ["closure", () => CloseAccountForm(), ["vip_co", "vip_branch", "vipno", ...tail]],
+  ])("the %s request sends its fields in order, without ls", (_name, build, names) => {
+    state.AppCO = "HV";
+    state.VIPNO = "100101";
+    const form = build();
+    expect([...form.keys()]).toEqual(names);
+    expect(form.get("vip_co")).toBe("HV");
+  });
+
+  it("a reset always sends vipno empty and a change sends what was typed unchanged", () => {
+    expect(PasswordResetForm("", "").get("vipno")).toBe("");
+    const change = PasswordChangeForm(" a ", "b", "c");
+    expect([change.get("pwdold"), change.get("pwd"), change.get("cpwd"), change.get("vipnum")]).toEqual([
+      " a ",
+      "b",
+      "c",
+      state.VIPNO,
+    ]);
   });
 });
 
