@@ -123,6 +123,9 @@ describe("sign-in", () => {
   it("takes at most 10 characters of password", async () => {
     const { page } = await open(tenantKeys());
     await visible(page, "#dialog-signin.show #signin-password");
+    // The dialog takes the focus once it has finished opening; type after that.
+    await page.waitForFunction(() => document.activeElement?.closest("#dialog-signin") !== null);
+    await page.locator("#signin-password").click();
     await page.locator("#signin-password").pressSequentially("12345678901");
     expect(await page.inputValue("#signin-password")).toBe("1234567890");
   });
