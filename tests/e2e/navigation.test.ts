@@ -330,7 +330,10 @@ describe("look and accessibility", () => {
     await page.waitForFunction(() => (document.querySelector(".app-version-line")?.textContent ?? "") !== "");
     await page.waitForSelector("#card-button:not([hidden])", { timeout: 10000 });
     await page.waitForTimeout(700);
-    const docs = resolve(import.meta.dirname, "../../docs");
+    const docs = resolve(
+      import.meta.dirname,
+      process.env.SCREENSHOTS ? "../../docs" : "../../test-results/shots",
+    );
     mkdirSync(docs, { recursive: true });
     await page.screenshot({ path: resolve(docs, "main-screen.png") });
     expect(await seriousViolations(page)).toEqual([]);

@@ -10,7 +10,11 @@ const TENANT_CODES: Record<string, { co: string; branch: string }> = {
   "70412": { co: "HV", branch: "001" },
   "70588": { co: "KO", branch: "100" },
 };
-const docs = resolve(import.meta.dirname, "../../docs");
+// Screenshots refresh the committed ones in docs/ only when asked (SCREENSHOTS=1).
+const docs = resolve(
+  import.meta.dirname,
+  process.env.SCREENSHOTS ? "../../docs" : "../../test-results/shots",
+);
 
 let demo: DemoData;
 const opened: AppPage[] = [];
