@@ -48,3 +48,13 @@ export function errorMessage(err: unknown): string {
     return String(err);
   }
 }
+
+/** A failure as JSON text for a diagnostic line: an error's name and message, or the value itself. */
+export function errorJson(err: unknown): string {
+  try {
+    if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}

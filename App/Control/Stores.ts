@@ -20,6 +20,7 @@ import {
 } from "../Core/Messages";
 import { getJSON } from "../Core/Request";
 import { DeviceService, OpenExternal } from "../Platform/Device";
+import { el } from "../Platform/Dom";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { myLocalDB } from "../Platform/Storage";
 import { LoadAlerts, MainActions } from "./HomeActions";
@@ -44,17 +45,6 @@ const SVG_NS = "http://www.w3.org/2000/svg";
 
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 const present = (value: unknown): boolean => IsValid(value) && !IsBlank(value);
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  content?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (content !== undefined) node.textContent = content;
-  return node;
-}
 
 // --- list ---------------------------------------------------------------------------------------
 

@@ -11,6 +11,7 @@ import {
   PageColorDark,
   PromotionColor,
 } from "../Config/Constants";
+import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { GetTextColor, IsDarkColor, ParseColor, type Rgb } from "../Core/Colors";
@@ -53,10 +54,6 @@ export const TENANT_COLORS: readonly [TenantColorName, string, string][] = [
 
 // A stored colour goes into a style sheet, so it must be a plain colour token and nothing more.
 const SAFE_COLOR = /^(#[0-9a-f]{3,8}|[a-z]+|(rgb|rgba|hsl|hsla)\([0-9.,%\s]+\))$/i;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** A stored tenant colour, or its default when missing, blank or not a plain colour. */
 function storedColor(key: string, fallback: string): string {
@@ -152,7 +149,7 @@ export function BuildTheme(): void {
     // Last in the head, so that it wins over the style sheets of the build.
     document.head.appendChild(sheet);
   } catch (err) {
-    console.error(`THEME: ${message(err)}`);
+    console.error(`THEME: ${errorMessage(err)}`);
   }
 }
 
@@ -176,7 +173,7 @@ export async function ApplyNavigationBarColor(): Promise<void> {
     if (!navigationBar || !(await isAndroid())) return;
     await navigationBar.setColor(state.NavColor);
   } catch (err) {
-    console.error(`NAVIGATION BAR: ${message(err)}`);
+    console.error(`NAVIGATION BAR: ${errorMessage(err)}`);
   }
 }
 
@@ -193,7 +190,7 @@ export async function ApplyStatusBarColor(): Promise<void> {
     if (IsDarkColor(state.NavColor)) await statusBar.setStyle("light");
     else await statusBar.setStyle("default");
   } catch (err) {
-    console.error(`STATUS BAR: ${message(err)}`);
+    console.error(`STATUS BAR: ${errorMessage(err)}`);
   }
   await ApplyNavigationBarColor();
 }

@@ -22,6 +22,7 @@ import {
   ShowErrorWindow,
 } from "../Core/Messages";
 import { getJSON } from "../Core/Request";
+import { el } from "../Platform/Dom";
 import { HOME_TRANSACTION_COUNT, setBenefitsHooks } from "./Navigation";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 import { setHomeTransactions } from "./Startup";
@@ -108,17 +109,6 @@ export function TransactionSubtitle(txn: JsonRecord): string {
   if (IsValid(txn.DETAILS) && !IsBlank(txn.DETAILS)) return String(txn.DETAILS);
   if (IsValid(txn.TRANDATE) && !IsBlank(txn.TRANDATE)) return String(txn.TRANDATE);
   return "";
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  content?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (content !== undefined) node.textContent = content;
-  return node;
 }
 
 function signIcon(earned: boolean): SVGSVGElement {

@@ -1,24 +1,13 @@
 // Document download started by a tap (promotion leaflets, wallet passes): check that the document
 // exists, fetch it into the app's data folder with its progress in the busy overlay, open it with the
 // phone's viewer. Without the phone's file functions the address opens outside the app.
+
+import { errorJson, errorMessage } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { DeviceService, OpenExternal } from "../Platform/Device";
 import { RedactUrl } from "./Endpoints";
 import { PageStatus, ShowErrorWindow, ShowFriendlyError, ShowToast } from "./Messages";
 import { ifUrlExist } from "./Request";
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function errorJson(err: unknown): string {
-  try {
-    if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}
 
 /** A file name that stays inside its folder: letters, digits, "_", "-" and "." only. */
 export function SafeFileName(name: string): string {
@@ -46,7 +35,7 @@ function isWebAddress(url: string): boolean {
 }
 
 function failed(title: string, err: unknown): void {
-  console.error(`Download File ERROR: ${RedactUrl(message(err))}`);
+  console.error(`Download File ERROR: ${RedactUrl(errorMessage(err))}`);
   ShowFriendlyError(title, err, "download that file");
   PageStatus(false);
 }

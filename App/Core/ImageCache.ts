@@ -1,6 +1,8 @@
 // Picture cache: a copy of each tenant picture in the phone's cache folder for 7 days, downloaded in the
 // background the first time it is wanted. Drawing never waits for it; without the bridge's file service
 // every picture is its remote address.
+
+import { errorJson, errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { getBridge } from "../Platform/Bridge";
@@ -27,19 +29,6 @@ let writeTimer: ReturnType<typeof setTimeout> | null = null;
 const waiting: { key: string; url: string }[] = [];
 const pending = new Set<string>();
 let active = 0;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function errorJson(err: unknown): string {
-  try {
-    if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}
 
 /** The file service and cache folder, when this device can cache at all. */
 function cacheFiles(): { files: FileService; folder: string } | null {
@@ -81,7 +70,7 @@ export function LoadImageIndex(): ImageIndex {
     for (const key of legacy) myLocalDB.removeItem(key);
     if (legacy.length > 0) console.log(`IMG CACHE: pruned ${legacy.length} legacy timestamp keys`);
   } catch (err) {
-    console.error(`IMG CACHE index read: ${message(err)}`);
+    console.error(`IMG CACHE index read: ${errorMessage(err)}`);
   }
   return loaded;
 }
@@ -99,7 +88,7 @@ function writeIndex(): void {
     }
     myLocalDB.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify(idx));
   } catch (err) {
-    console.error(`IMG CACHE index write: ${message(err)}`);
+    console.error(`IMG CACHE index write: ${errorMessage(err)}`);
   }
 }
 
@@ -115,7 +104,7 @@ export function ImageCacheForget(key: string): void {
     delete LoadImageIndex()[key];
     FlushImageIndex();
   } catch (err) {
-    console.error(`IMG CACHE forget: ${message(err)}`);
+    console.error(`IMG CACHE forget: ${errorMessage(err)}`);
   }
 }
 
@@ -147,7 +136,7 @@ export function PumpImageDownloads(): void {
       );
     } catch (err) {
       finished(job.key);
-      console.error(`IMG CACHE download error [${job.key}]: ${message(err)}`);
+      console.error(`IMG CACHE download error [${job.key}]: ${errorMessage(err)}`);
     }
   }
 }
@@ -174,7 +163,7 @@ export function GetCachedImageUrl(name: string, remoteUrl: string): string {
     QueueImageDownload(key, remoteUrl);
     return remoteUrl;
   } catch (err) {
-    console.error(`IMG CACHE: ${message(err)}`);
+    console.error(`IMG CACHE: ${errorMessage(err)}`);
     return remoteUrl;
   }
 }
@@ -238,7 +227,7 @@ export function RepairImage(img: HTMLImageElement): boolean {
     img.src = remote;
     return true;
   } catch (err) {
-    console.error(`IMG CACHE repair: ${message(err)}`);
+    console.error(`IMG CACHE repair: ${errorMessage(err)}`);
     return false;
   }
 }

@@ -4,6 +4,7 @@
 import { AppID } from "../Config/Constants";
 import { IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
+import { el } from "../Platform/Dom";
 import { EncodeQuery, ImageUrl, type QueryPairs, TenantQuery } from "./Endpoints";
 import { GetCachedImageUrl, ImageFallbackAttrs } from "./ImageCache";
 
@@ -14,17 +15,6 @@ export const TILE_PIC_CLASS = "tile-pic";
 export const OFFER_TILE_CLASS = "offer-tile";
 
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  content?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (content !== undefined) node.textContent = content;
-  return node;
-}
 
 // --- date window --------------------------------------------------------------------------------
 
