@@ -22,8 +22,12 @@ vi.mock("../../App/Core/ErrorLog", () => ({ UpdateErrorLog: () => {} }));
 vi.mock("../../App/Control/Notifications", () => ({ HandleFCMMessage: () => {}, ProcessAlerts: () => {} }));
 vi.mock("../../App/Control/Startup", () => ({ setPendingAlerts: () => {}, setPushSetup: () => {} }));
 vi.mock("../../App/Core/Member", () => ({ setDeviceRegistrationHook: () => {} }));
+vi.mock("../../App/Control/Navigation", () => ({ TAB_BUTTON: {} }));
+vi.mock("../../App/Control/Rewards", () => ({ setOfferTapHook: () => {} }));
+vi.mock("../../App/Control/Card", () => ({ CARD_SHEET_ID: "card-sheet" }));
 
 import { state } from "../../App/Config/State";
+import { CleanParam, OfferTapEvent } from "../../App/Control/Analytics";
 import {
   RegistrationFields,
   ResetDeviceRegistration,
@@ -31,6 +35,7 @@ import {
   UpdateDeviceRegistration,
 } from "../../App/Control/PushRegistration";
 import { CleanTopicValue, StoredTopics, SyncFCMTopics, WantedTopics } from "../../App/Control/Topics";
+import { PassCardNumber, WalletProviders } from "../../App/Control/Wallet";
 
 /** A push service whose answers come back in the order given by `release`. */
 function pushService(failing: string[] = []) {
@@ -249,5 +254,65 @@ describe("device registration", () => {
     await settle();
     expect(fake.posts.length).toBe(posts);
     expect(localStorage.getItem("FCM_TOKEN")).toBe(stored);
+  });
+});
+
+describe("analytics parameters and tap events", () => {
+  it.each([
+    ["x".repeat(130), "x".repeat(100)],
+    ["  Bread  ", "Bread"],
+    [` ${"y".repeat(100)}z `, "y".repeat(100)],
+    [undefined, ""],
+    [null, ""],
+    [42, "42"],
+  ])("%j is sent as %j", (value, expected) => {
+    expect(CleanParam(value)).toBe(expected);
+  });
+
+  const tile = { LINE: "REW", CO: "HV", BRANCH: "", PROMNO: " 5001 ", PROMO_DESCRIPTION: "Beans" };
+  it.each([
+    [
+      { kind: "reward", locked: true },
+      "locked_item_tapped",
+      { item_id: "5001", item_name: "Beans", item_brand: "" },
+    ],
+    [
+      { kind: "promotion", locked: true },
+      "locked_item_tapped",
+      { item_id: "5001", item_name: "Beans", item_brand: "" },
+    ],
+    [
+      { kind: "reward", locked: false },
+      "reward_opened",
+      { item_id: "5001", item_name: "Beans", item_brand: "" },
+    ],
+    [
+      { kind: "promotion", locked: false },
+      "select_promotion",
+      { promotion_id: "5001", promotion_name: "Beans", location_id: "" },
+    ],
+  ] as const)("%j reports %s only", (how, name, params) => {
+    expect(OfferTapEvent({ ...tile, ...how })).toEqual({ name, params });
+  });
+});
+
+describe("wallet providers and card number", () => {
+  it.each([
+    ["Android", "samsung", ["google", "samsung"]],
+    ["Android", "SAMSUNG Electronics", ["google", "samsung"]],
+    ["Android", "Google", ["google"]],
+    ["iOS", "Apple", ["apple"]],
+    ["browser", "Samsung", []],
+    ["", "", []],
+  ])("%s by %s offers %j", (platform, maker, expected) => {
+    expect(WalletProviders(platform, maker)).toEqual(expected);
+  });
+
+  it.each([
+    ["HV1", "100", "HV1"],
+    ["", "100", "100"],
+    ["  ", "", ""],
+  ])("card %j, member %j: %j", (card, member, expected) => {
+    expect(PassCardNumber(card, member)).toBe(expected);
   });
 });
