@@ -17,7 +17,6 @@ import {
   ShowSuccessMessage,
 } from "../Core/Messages";
 import { formDataToJSON, postJSON } from "../Core/Request";
-import { TOAST_CONTAINER_ID } from "../Core/Toasts";
 
 let reloadPage: () => void = () => window.location.reload();
 /** How the page restarts after sign-up and account closure (tests and shells may replace it). */
@@ -29,13 +28,6 @@ export function ReloadMainPage(): void {
 }
 
 export const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
-
-/** Removes every toast on screen through its own close control, so the toast list stays in step. */
-export function RemoveToasts(): void {
-  const box = typeof document === "undefined" ? null : document.getElementById(TOAST_CONTAINER_ID);
-  if (!box) return;
-  for (const btn of box.querySelectorAll<HTMLButtonElement>(".btn-close")) btn.click();
-}
 
 /** The fields every account form post ends with, as the sign-in request has them (no `ls`). */
 export function AppendAccountKeys(form: FormData): void {

@@ -5,6 +5,7 @@ import { state } from "../Config/State";
 import { EP } from "../Core/Endpoints";
 import { GetVIPMemberData } from "../Core/Member";
 import { ShowInlineMessage } from "../Core/Messages";
+import { ClearToasts } from "../Core/Toasts";
 import {
   AppendAccountKeys,
   ClearForm,
@@ -12,7 +13,6 @@ import {
   fieldValue,
   formById,
   HideBusy,
-  RemoveToasts,
   SendAccountRequest,
 } from "./AccountForm";
 import { HidePanel, PANEL, ShowPanel } from "./Panels";
@@ -77,7 +77,7 @@ export function SubmitPasswordReset(): void {
       },
       {
         onReply: () => {
-          RemoveToasts();
+          ClearToasts();
           ShowInlineMessage(RESET_MESSAGE_AREA, "", "");
         },
         failedTitle: "Reset Password - Error",
@@ -137,7 +137,7 @@ export function SubmitPasswordChange(): void {
       },
       {
         onReply: () => {
-          RemoveToasts();
+          ClearToasts();
           changeFooters(false);
           HideBusy();
         },

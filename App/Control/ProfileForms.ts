@@ -8,6 +8,7 @@ import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { GetVIPMemberData } from "../Core/Member";
 import { PageStatus, ShowInlineMessage } from "../Core/Messages";
 import { postJSON } from "../Core/Request";
+import { ClearToasts } from "../Core/Toasts";
 import { myLocalDB } from "../Platform/Storage";
 import {
   AppendAccountKeys,
@@ -20,7 +21,6 @@ import {
   HideBusy,
   IsInputDate,
   ReloadMainPage,
-  RemoveToasts,
   type ReplyCases,
   SendAccountRequest,
   setFieldValue,
@@ -130,7 +130,7 @@ export function SubmitMemberDetails(): void {
       },
       {
         onReply: () => {
-          RemoveToasts();
+          ClearToasts();
           memberFooters(false);
           HideBusy();
         },
@@ -155,7 +155,7 @@ export function SubmitMemberDetails(): void {
 }
 
 const CLOSE_CASES: ReplyCases = {
-  onReply: RemoveToasts,
+  onReply: ClearToasts,
   failedTitle: "Unsubscribe - Error",
   noReplyTitle: "Unsubscribe",
   nullReplyTitle: "Close Account",

@@ -1,5 +1,4 @@
 // Sign-in dialog, sign-out and device unlink, and the member controls of the main page.
-import { AppBranchCategory, AppID, AppModule } from "../Config/Constants";
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
@@ -17,9 +16,10 @@ import {
   ShowSuccessMessage,
 } from "../Core/Messages";
 import { postJSON } from "../Core/Request";
-import { TOAST_CONTAINER_ID } from "../Core/Toasts";
+import { ClearToasts } from "../Core/Toasts";
 import { myLocalDB } from "../Platform/Storage";
 import "./MemberView";
+import { AppendAccountKeys } from "./AccountForm";
 import { IsPanelOpen, PANEL, ShowPanel } from "./Panels";
 
 export const SIGNIN_FORM_ID = "form-signin";
@@ -48,26 +48,11 @@ export function PromptSignIn(force = false): void {
   }
 }
 
-function removeToasts(): void {
-  const box = document.getElementById(TOAST_CONTAINER_ID);
-  if (!box) return;
-  // Their own close buttons, so the toast list stays in step.
-  for (const btn of box.querySelectorAll<HTMLButtonElement>(".btn-close")) btn.click();
-}
-
 function signInForm(user: string, password: string): FormData {
   const form = new FormData();
   form.append("user", user);
   form.append("password", password);
-  form.append("branchcategory", AppBranchCategory);
-  form.append("usercode", state.usercode);
-  form.append("module", AppModule);
-  form.append("deviceid", state.device_id);
-  form.append("version", state.version_build);
-  form.append("client", state.ClientID);
-  form.append("appid", AppID);
-  form.append("co", state.AppCO);
-  form.append("branch", state.AppBRANCH);
+  AppendAccountKeys(form);
   return form;
 }
 
@@ -76,7 +61,7 @@ function signInForm(user: string, password: string): FormData {
 export function HandleSignInReply(err: string | null, reply: any): void {
   try {
     ShowInlineMessage(SIGNIN_MESSAGE_AREA, "", "");
-    removeToasts();
+    ClearToasts();
     if (IsValid(err)) {
       ShowErrorScript("Sign in - Error", err, reply);
       return;

@@ -14,6 +14,7 @@ import {
   ShowInlineMessage,
 } from "../Core/Messages";
 import { getJSONAsync } from "../Core/Request";
+import { ClearToasts } from "../Core/Toasts";
 import { myLocalDB } from "../Platform/Storage";
 import {
   ApplyAddressCaptions,
@@ -26,7 +27,6 @@ import {
   formById,
   IsInputDate,
   ReloadMainPage,
-  RemoveToasts,
   SendAccountRequest,
   setFieldValue,
   text,
@@ -266,7 +266,7 @@ export function SubmitSignUp(): void {
     },
     {
       onReply: () => {
-        RemoveToasts();
+        ClearToasts();
         hideFields(false);
         ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
       },

@@ -123,3 +123,10 @@ export function ShowToast(kind: ToastKind, title: string, text: string): void {
     console.error(`TOAST: ${errorMessage(err)}`);
   }
 }
+
+/** Removes every toast on screen through its own close control, so the toast list stays in step. */
+export function ClearToasts(): void {
+  const box = typeof document === "undefined" ? null : document.getElementById(TOAST_CONTAINER_ID);
+  if (!box) return;
+  for (const btn of box.querySelectorAll<HTMLButtonElement>(".btn-close")) btn.click();
+}
