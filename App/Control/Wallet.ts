@@ -137,6 +137,17 @@ function report(provider: WalletProvider, outcome: "opened" | "failed" | "error"
 
 /** Opens an address in the system's handler; false when neither way worked. */
 async function openOutside(url: string): Promise<boolean> {
+  // The address comes from the server: only a web address is ever handed on.
+  let scheme = "";
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    // not an address
+  }
+  if (scheme !== "https:" && scheme !== "http:") {
+    console.log("WALLET open: not a web address");
+    return false;
+  }
   try {
     if (DeviceService("external") && (await OpenExternal(url))) return true;
   } catch (err) {

@@ -172,6 +172,25 @@ describe("adding the card", () => {
     ]);
   });
 
+  it("an address that is not a web address is never opened", async () => {
+    await control("POST", "faults", {
+      prefix: `/t/${harbour.slug}/V2/GET-WALLET/PASS`,
+      body: JSON.stringify({ CODE: "0", MESSAGE: "", URL: "javascript:alert(1)", RESULT: [] }),
+      contentType: "application/json",
+    });
+    const { page, errors } = await openApp(CARD_MEMBER);
+    await openSheet(page);
+    await page.click("#card-wallet-buttons button:has-text('Add to Google Wallet')");
+    await toast(page, "We couldn't open your wallet app.");
+    expect(await page.evaluate(() => (window as unknown as SimWindow).simDevice.external)).toEqual([]);
+    expect(await walletEvents(page)).toEqual([
+      { name: "add_to_wallet", params: { provider: "google", outcome: "failed" } },
+    ]);
+    expect(errors).toEqual([]);
+    // not a refusal: the buttons stay
+    expect(await page.locator("#card-wallet-buttons").isVisible()).toBe(true);
+  });
+
   it("Apple Wallet gets the pass file", async () => {
     const { page } = await openApp(CARD_MEMBER, { platform: "iOS", manufacturer: "Apple" });
     await openSheet(page);
