@@ -1,0 +1,760 @@
+// Whole-app figures in headless Chromium on the simulated phone against the reference server:
+// warm start to the card barcode with fast and slow tenant replies, the requests of a warm start,
+// bytes of a first load of each page, the Promotions tab with many offers, and memory with 10,000
+// cached promotions. Builds its own folder (dist-bench/) and runs its own server with test controls.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { DEMO_MEMBERS, DEMO_TENANTS } from "../server/seed";
+
+process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+
+const root = resolve(import.meta.dirname, "..");
+const OUT = join(root, "dist-bench");
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const SLOW_MS = 3000;
+const OFFER_SIZES = [1000, 10000];
+const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine") ?? DEMO_TENANTS[0];
+const member = DEMO_MEMBERS.find((m) => m.tenant === tenant.slug && m.cardno) ?? DEMO_MEMBERS[0];
+
+let origin = "";
+const url = (path: string) => `${origin}/${path}`;
+
+// ------------------------------------------------------------------ plumbing
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.listen(0, "127.0.0.1", () => {
+      const address = srv.address();
+      srv.close(() =>
+        typeof address === "object" && address ? res(address.port) : rej(new Error("no port")),
+      );
+    });
+  });
+}
+
+async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const server = spawn(
+    process.execPath,
+    ["--import", "tsx", "server/main.ts", "--port", String(port), "--test-controls", "--dist", OUT],
+    { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  await new Promise<void>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error("reference server did not start")), 60000);
+    let seen = "";
+    server.stdout?.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (/^app: /m.test(seen)) {
+        clearTimeout(timer);
+        res();
+      }
+    });
+    server.on("exit", (code) => rej(new Error(`reference server exited with ${code}`)));
+  });
+  server.stdout?.resume();
+  return server;
+}
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${origin}/__test/${path}`, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`test control ${method} ${path}: ${res.status}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : undefined;
+}
+
+interface SeenRequest {
+  method: string;
+  path: string;
+  url: string;
+  query: Record<string, string>;
+}
+
+const setDelay = (delayMs: number) =>
+  delayMs > 0 ? control("POST", "faults", { prefix: "/t/", delayMs }) : control("DELETE", "faults");
+
+/**
+ * In every page: the moment the card barcode has bars (performance.now(), from navigation), the
+ * next frame after it, and every WebAssembly memory the page makes or instantiates (the SQL engine's heap).
+ */
+const PAGE_PROBE = () => {
+  const w = window as unknown as {
+    __bench: { barcodeAt?: number; barcodeFrameAt?: number; wasm: WebAssembly.Memory[] };
+  };
+  w.__bench = { wasm: [] };
+  const wasm = w.__bench.wasm;
+  const keep = (instance: unknown) => {
+    const exports = (instance as WebAssembly.Instance | undefined)?.exports ?? {};
+    for (const value of Object.values(exports))
+      if (value instanceof WebAssembly.Memory && !wasm.includes(value)) wasm.push(value);
+  };
+  const WA = WebAssembly as unknown as Record<string, unknown>;
+  for (const name of ["instantiate", "instantiateStreaming"]) {
+    const original = WA[name] as (...args: unknown[]) => Promise<unknown>;
+    if (typeof original !== "function") continue;
+    WA[name] = async (...args: unknown[]) => {
+      const out = (await original.apply(WebAssembly, args)) as { instance?: unknown };
+      keep(out?.instance ?? out);
+      return out;
+    };
+  }
+  for (const name of ["Instance", "Memory"]) {
+    const original = WA[name] as new (...args: unknown[]) => object;
+    WA[name] = new Proxy(original, {
+      construct(target, args) {
+        const made = Reflect.construct(target, args) as object;
+        if (name === "Memory") wasm.push(made as WebAssembly.Memory);
+        else keep(made);
+        return made;
+      },
+    });
+  }
+  const hasBars = () =>
+    (document.querySelector("#card-barcode svg")?.querySelectorAll("rect").length ?? 0) > 1;
+  const observer = new MutationObserver(() => {
+    if (w.__bench.barcodeAt !== undefined || !hasBars()) return;
+    w.__bench.barcodeAt = performance.now();
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      w.__bench.barcodeFrameAt = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+};
+
+let browser: Browser;
+
+type Stored = Awaited<ReturnType<BrowserContext["storageState"]>>;
+
+async function newContext(storageState?: Stored, sim = true) {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    storageState,
+  });
+  context.setDefaultTimeout(20000);
+  // tsx keeps function names with a helper that page functions must find in the page too.
+  await context.addInitScript({ content: "window.__name = window.__name || ((f) => f);" });
+  await context.addInitScript(PAGE_PROBE);
+  if (!sim) return context;
+  await context.addInitScript(() => {
+    (window as unknown as { simDeviceConfig: unknown }).simDeviceConfig = {};
+  });
+  await context.addInitScript({ content: readFileSync(join(OUT, "sim-device.js"), "utf8") });
+  return context;
+}
+
+const settled = (page: Page, timeout = 30000) =>
+  page.waitForFunction(
+    () => {
+      const splash = document.getElementById("splash");
+      const busy = document.getElementById("busyOverlay");
+      return (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
+    },
+    undefined,
+    { timeout },
+  );
+
+const barcodeTimes = (page: Page, timeout = 30000) =>
+  page
+    .waitForFunction(
+      () =>
+        (window as unknown as { __bench: { barcodeFrameAt?: number } }).__bench?.barcodeFrameAt !== undefined,
+      undefined,
+      { timeout, polling: 50 },
+    )
+    .then(() =>
+      page.evaluate(() => {
+        const b = (window as unknown as { __bench: { barcodeAt: number; barcodeFrameAt: number } }).__bench;
+        return { inserted: b.barcodeAt, painted: b.barcodeFrameAt };
+      }),
+    );
+
+/** One real setup and sign-in, as a member would do it. */
+async function setUpDevice(page: Page): Promise<void> {
+  await page.goto(url("setup.html"));
+  await page.waitForSelector("#customer_number", { state: "visible" });
+  await page.fill("#customer_number", tenant.customerNumber);
+  await page.click("#btn-setup");
+  await page.waitForURL(/index\.html/, { timeout: 30000 });
+  await settled(page);
+  const dialog = page.locator("#dialog-signin.show #signin-user");
+  try {
+    await dialog.waitFor({ state: "visible", timeout: 8000 });
+  } catch {
+    await page.locator("#menu-signin").dispatchEvent("click");
+    await dialog.waitFor({ state: "visible", timeout: 8000 });
+  }
+  await page.fill("#signin-user", member.cellphone);
+  await page.fill("#signin-password", member.password);
+  await Promise.all([page.waitForEvent("load", { timeout: 30000 }), page.click("#btn-signin")]);
+  await barcodeTimes(page);
+  await settled(page);
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (n: number) => n.toFixed(0);
+const kb = (n: number) => (n / 1024).toFixed(1);
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+
+// ------------------------------------------------------------------ report
+
+const sections: string[] = [];
+
+/** Prints a table and keeps it as markdown for the README. */
+function table(title: string, head: string[], rows: (string | number)[][], note = ""): void {
+  console.log(`\n${title}`);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+  const line = (cells: (string | number)[]) =>
+    cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join("  ");
+  console.log(line(head));
+  console.log(widths.map((w) => "-".repeat(w)).join("  "));
+  for (const r of rows) console.log(line(r));
+  if (note) console.log(note);
+  const md = [
+    `### ${title}`,
+    "",
+    `| ${head.join(" | ")} |`,
+    `|${head.map((_, i) => (i === 0 ? "---" : "---:")).join("|")}|`,
+    ...rows.map((r) => `| ${r.join(" | ")} |`),
+  ];
+  if (note) md.push("", note);
+  sections.push(md.join("\n"));
+}
+
+const START = "<!-- app.bench.ts: start -->";
+const END = "<!-- app.bench.ts: end -->";
+
+function writeReadme(): void {
+  const file = join(root, "bench/README.md");
+  const body = [
+    START,
+    "## Whole app (`bench/app.bench.ts`)",
+    "",
+    `Headless Chromium (${browser.version()}), 390x844, simulated phone, reference server on localhost, ` +
+      `medians of ${RUNS} runs. Written by the last run on ${new Date().toISOString().slice(0, 16)} UTC.`,
+    "",
+    ...sections.flatMap((s) => [s, ""]),
+    END,
+  ].join("\n");
+  let text = existsSync(file)
+    ? readFileSync(file, "utf8")
+    : "# Benchmarks\n\nRun all with `npm run bench`; each script prints its own tables.\n";
+  const a = text.indexOf(START);
+  const b = text.indexOf(END);
+  if (a >= 0 && b > a) text = text.slice(0, a) + body + text.slice(b + END.length);
+  else text = `${text.trimEnd()}\n\n${body}\n`;
+  writeFileSync(file, text);
+}
+
+// ------------------------------------------------------------------ measures
+
+async function warmStart(page: Page): Promise<number> {
+  const rows: (string | number)[][] = [];
+  const medians: number[] = [];
+  for (const delay of [0, SLOW_MS]) {
+    await setDelay(delay);
+    await page.goto(url("index.html"), { waitUntil: "commit" }); // warm-up
+    await barcodeTimes(page);
+    const inserted: number[] = [];
+    const painted: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      await page.goto(url("index.html"), { waitUntil: "commit" });
+      const t = await barcodeTimes(page, 60000);
+      inserted.push(t.inserted);
+      painted.push(t.painted);
+      await page.waitForTimeout(300);
+    }
+    medians.push(median(painted));
+    if (delay > 0) await slowTimeline(page);
+    rows.push([
+      `${delay} ms`,
+      ms(median(inserted)),
+      ms(median(painted)),
+      `${ms(Math.min(...painted))}-${ms(Math.max(...painted))}`,
+    ]);
+  }
+  await setDelay(0);
+  const ratio = medians[1] / medians[0];
+  rows.push([
+    "ratio slow / fast",
+    "",
+    ratio.toFixed(2),
+    ratio <= 1.1 ? "goal met (<= 1.1)" : "ABOVE the goal of 1.1",
+  ]);
+  table(
+    "Warm start: navigation to the card barcode painted (signed-in member)",
+    ["tenant replies delayed", "barcode in page (ms)", "next frame (ms)", "range (ms)"],
+    rows,
+  );
+  return ratio;
+}
+
+/** For the last slow warm start: what the page fetched before the barcode, and how long each waited for a connection. */
+async function slowTimeline(page: Page): Promise<void> {
+  const seen = await page.evaluate(() => {
+    const at = (window as unknown as { __bench: { barcodeAt: number } }).__bench.barcodeAt;
+    const entries = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
+      name: new URL(e.name).pathname,
+      start: e.startTime,
+      request: e.requestStart,
+      end: e.responseEnd,
+      protocol: e.nextHopProtocol,
+    }));
+    return { at, entries };
+  });
+  const rows = seen.entries
+    .filter((e) => e.start < seen.at)
+    .map((e) => [
+      e.name.replace(`/t/${tenant.slug}`, "/t/<tenant>"),
+      ms(e.start),
+      e.request > 0 ? ms(e.request - e.start) : "-",
+      e.end > 0 && e.end <= seen.at ? ms(e.end) : "after the barcode",
+      e.protocol || "-",
+    ]);
+  table(
+    `One warm start with tenant replies delayed ${SLOW_MS} ms: fetches begun before the barcode (at ${ms(seen.at)} ms)`,
+    ["address", "asked at (ms)", "waited for a connection (ms)", "answered at (ms)", "protocol"],
+    rows,
+  );
+}
+
+/** Which tenant request the card waits for: each one alone delayed, the others answering at once. */
+async function whoDelaysTheCard(page: Page, paths: string[]): Promise<void> {
+  const rows: (string | number)[][] = [];
+  for (const path of paths) {
+    await control("DELETE", "faults");
+    await control("POST", "faults", { prefix: path, delayMs: SLOW_MS });
+    const painted: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      await page.goto(url("index.html"), { waitUntil: "commit" });
+      painted.push((await barcodeTimes(page, 60000)).painted);
+      await page.waitForTimeout(200);
+    }
+    const m = median(painted);
+    rows.push([
+      path.replace(`/t/${tenant.slug}`, "/t/<tenant>"),
+      ms(m),
+      m > SLOW_MS * 0.8 ? "THE CARD WAITS FOR IT" : "-",
+    ]);
+  }
+  await control("DELETE", "faults");
+  table(
+    `Warm start with one tenant request delayed ${SLOW_MS} ms (the card should never wait)`,
+    ["request delayed", "barcode painted (ms, median of 3)", "verdict"],
+    rows,
+  );
+}
+
+async function warmStartRequests(page: Page): Promise<string[]> {
+  await setDelay(0);
+  await control("DELETE", "requests");
+  await page.goto(url("index.html"));
+  await barcodeTimes(page);
+  await settled(page);
+  await page.waitForTimeout(3000); // background refreshes
+  const seen = (await control("GET", "requests")) as SeenRequest[];
+  const counts = new Map<string, { method: string; path: string; n: number }>();
+  for (const r of seen) {
+    const key = `${r.method} ${r.url}`;
+    const c = counts.get(key) ?? { method: r.method, path: r.path, n: 0 };
+    c.n++;
+    counts.set(key, c);
+  }
+  const byPath = new Map<string, number>();
+  for (const c of counts.values()) byPath.set(c.path, (byPath.get(c.path) ?? 0) + c.n);
+  const rows = [...byPath.entries()].map(([path, n]) => {
+    const addresses = [...counts.values()].filter((c) => c.path === path);
+    const dup = addresses.some((a) => a.n > 1);
+    return [
+      `${addresses[0].method} ${path.replace(`/t/${tenant.slug}`, "/t/<tenant>")}`,
+      n,
+      addresses.length,
+      dup ? "DUPLICATE (same address twice)" : n > 1 ? "same path, other queries" : "once",
+    ];
+  });
+  table(
+    "Requests of a warm start (server read-out, 3 s after the barcode)",
+    ["request", "times", "distinct addresses", "verdict"],
+    rows,
+    `${seen.length} requests in all, ${counts.size} distinct addresses.`,
+  );
+  return [...byPath.keys()].filter((p) => p.startsWith("/t/"));
+}
+
+interface LoadBytes {
+  page: string;
+  kinds: Record<string, { n: number; bytes: number }>;
+  gzipped: boolean;
+  wasmStart?: number;
+  fcp?: number;
+  wasmBlocking?: string;
+}
+
+function kindOf(address: string, type: string): string {
+  const path = new URL(address).pathname;
+  if (path.endsWith(".wasm")) return "SQL engine";
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return "fonts";
+  if (path.endsWith(".css") || type === "stylesheet") return "styles";
+  if (path.endsWith(".js") || type === "script") return "scripts";
+  if (type === "document") return "page";
+  if (type === "image") return "pictures";
+  return "data";
+}
+
+async function firstLoad(pagePath: string, state?: Stored, sim = true): Promise<LoadBytes> {
+  const context = await newContext(state, sim);
+  const page = await context.newPage();
+  const pending: Promise<void>[] = [];
+  const out: LoadBytes = { page: pagePath, kinds: {}, gzipped: true };
+  page.on("response", (response) => {
+    pending.push(
+      (async () => {
+        const address = response.url();
+        if (!address.startsWith(origin)) return;
+        const sizes = await response
+          .request()
+          .sizes()
+          .catch(() => undefined);
+        if (!sizes) return;
+        const kind = kindOf(address, response.request().resourceType());
+        out.kinds[kind] ??= { n: 0, bytes: 0 };
+        const k = out.kinds[kind];
+        k.n++;
+        k.bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+        const headers = await response.allHeaders();
+        const encoding = headers["content-encoding"] ?? "";
+        if (/\.(js|css|html)$/.test(new URL(address).pathname) && !/gzip|br/.test(encoding))
+          out.gzipped = false;
+      })(),
+    );
+  });
+  await page.goto(url(pagePath));
+  await settled(page).catch(() => undefined);
+  await page.waitForTimeout(2500);
+  await Promise.all(pending);
+  const timing = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+    const wasm = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((e) =>
+      e.name.endsWith(".wasm"),
+    ) as (PerformanceResourceTiming & { renderBlockingStatus?: string }) | undefined;
+    return { fcp, wasmStart: wasm?.startTime, blocking: wasm?.renderBlockingStatus };
+  });
+  out.fcp = timing.fcp;
+  out.wasmStart = timing.wasmStart;
+  out.wasmBlocking = timing.blocking;
+  await context.close();
+  return out;
+}
+
+async function pageBytes(signedIn: Stored): Promise<void> {
+  await setDelay(0);
+  const loads = [
+    await firstLoad("setup.html"),
+    await firstLoad("index.html", signedIn),
+    await firstLoad("index.html", signedIn, false),
+  ];
+  const kinds = ["page", "scripts", "styles", "fonts", "SQL engine", "pictures", "data"];
+  const rows: (string | number)[][] = [];
+  for (const kind of kinds) {
+    rows.push([
+      kind,
+      ...loads.map((l) => (l.kinds[kind] ? `${kb(l.kinds[kind].bytes)} (${l.kinds[kind].n})` : "-")),
+    ]);
+  }
+  rows.push(["total", ...loads.map((l) => kb(Object.values(l.kinds).reduce((s, k) => s + k.bytes, 0)))]);
+  rows.push(["first contentful paint (ms)", ...loads.map((l) => (l.fcp === undefined ? "-" : ms(l.fcp)))]);
+  rows.push([
+    "SQL engine request starts (ms)",
+    ...loads.map((l) =>
+      l.wasmStart === undefined
+        ? "not loaded"
+        : `${ms(l.wasmStart)} (${l.fcp !== undefined && l.wasmStart >= l.fcp ? "after" : "BEFORE"} first paint${l.wasmBlocking ? `, ${l.wasmBlocking}` : ""})`,
+    ),
+  ]);
+  table(
+    "Bytes of a first load, empty cache (KiB on the wire incl. headers; files in brackets)",
+    [
+      "kind",
+      "setup.html (new phone)",
+      "index.html (signed-in phone)",
+      "index.html (plain browser, signed in)",
+    ],
+    rows,
+    `${
+      loads.every((l) => l.gzipped)
+        ? "Scripts, styles and pages arrive gzipped."
+        : "Some scripts, styles or pages arrived without gzip."
+    } On the phone the SQL engine is the bridge's (native; in the simulator it comes with sim-device.js), so only the plain browser fetches sql-wasm.wasm.`,
+  );
+}
+
+function ymd(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())}`;
+}
+
+/** A tenant's promotions reply with n current offers. */
+function promotionsReply(n: number): string {
+  const from = ymd(-3);
+  const to = `${ymd(20)} 23:59:59`;
+  const result = Array.from({ length: n }, (_, i) => ({
+    LINE: "PRM",
+    PROMNO: String(50000 + i),
+    CO: tenant.co,
+    BRANCH: tenant.branch,
+    PROMO_DESCRIPTION: `Weekend special ${i}: two for one on fresh bakery lines`,
+    PROMO_FROMDATE: from,
+    PROMO_TODATE: to,
+    VIPPROGRESSLEVEL: "",
+    MIN_LEVEL: "0",
+    BRNAME: `${tenant.name} Branch ${i % 40}`,
+    BRSHORTNAME: `Branch ${i % 40}`,
+  }));
+  return JSON.stringify({ CODE: "0", MESSAGE: "", RESULT: result, TOTAL_PAGES: 1, TOTAL_RECORDS: n });
+}
+
+async function servePromotions(context: BrowserContext, n: number): Promise<void> {
+  await context.unroute("**/LOCAL-STOCK/PROMOTION-HDRS**").catch(() => undefined);
+  const body = promotionsReply(n);
+  await context.route("**/LOCAL-STOCK/PROMOTION-HDRS**", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body }),
+  );
+}
+
+/** Taps the Promotions tab; time to the tiles in the page and to the next frame. */
+const tapPromotions = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ tiles: number; inPage: number; frame: number }>((res, rej) => {
+        const pane = document.getElementById("promotions-content") as HTMLElement;
+        const t0 = performance.now();
+        const done = () => {
+          const tiles = pane.querySelectorAll(".offer-tile").length;
+          if (tiles === 0) return false;
+          const inPage = performance.now() - t0;
+          observer.disconnect();
+          requestAnimationFrame(() => res({ tiles, inPage, frame: performance.now() - t0 }));
+          return true;
+        };
+        const observer = new MutationObserver(done);
+        observer.observe(pane, { childList: true, subtree: true });
+        setTimeout(() => rej(new Error("no promotion tiles after 60 s")), 60000);
+        (document.getElementById("tab-btn-promotions") as HTMLElement).click();
+        done();
+      }),
+  );
+
+async function promotionsTab(context: BrowserContext, page: Page): Promise<void> {
+  const rows: (string | number)[][] = [];
+  for (const n of OFFER_SIZES) {
+    await servePromotions(context, n);
+    // First showing fetches and caches the list; the measured ones read it from the cache.
+    await page.goto(url("index.html"));
+    await settled(page);
+    await tapPromotions(page);
+    await page.waitForTimeout(1500);
+    const inPage: number[] = [];
+    const frames: number[] = [];
+    let tiles = 0;
+    for (let r = 0; r < 3; r++) {
+      await page.goto(url("index.html"));
+      await settled(page);
+      await page.waitForTimeout(500);
+      const t = await tapPromotions(page);
+      inPage.push(t.inPage);
+      frames.push(t.frame);
+      tiles = t.tiles;
+    }
+    rows.push([n.toLocaleString("en"), ms(median(inPage)), ms(median(frames)), tiles]);
+  }
+  table(
+    "Promotions tab in the app: tap to the tiles in the page",
+    ["current offers", "from the cache (ms)", "to the next frame (ms)", "tiles"],
+    rows,
+    "Median of 3 reloads, the list in the cache from an earlier showing, the tenant answering as well. The tab's draw alone (cache read, tile build, insert) is in the Promotions section (bench/promotions.bench.ts).",
+  );
+}
+
+/** A CDP answer, or the fallback when the inspector has not answered in time. */
+function inTime<T>(work: Promise<T>, fallback: T, what: string): Promise<T> {
+  return Promise.race([
+    work,
+    new Promise<T>((res) =>
+      setTimeout(() => {
+        console.log(`memory: ${what} did not answer in 20 s`);
+        res(fallback);
+      }, 20000),
+    ),
+  ]);
+}
+
+async function memory(context: BrowserContext, page: Page): Promise<void> {
+  await servePromotions(context, 10000);
+  // The 10,000 in the cache (a no-op when the promotions measure has just put them there).
+  await page.goto(url("index.html"));
+  await settled(page);
+  await tapPromotions(page);
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const read = async () => {
+    await inTime(cdp.send("HeapProfiler.collectGarbage"), undefined, "garbage collection");
+    const { metrics } = (await inTime(cdp.send("Performance.getMetrics"), { metrics: [] }, "metrics")) as {
+      metrics: { name: string; value: number }[];
+    };
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    const wasm = await page.evaluate(() =>
+      (window as unknown as { __bench: { wasm: WebAssembly.Memory[] } }).__bench.wasm.reduce(
+        (sum, m) => sum + m.buffer.byteLength,
+        0,
+      ),
+    );
+    const nodes = metric("Nodes");
+    return { heap: metric("JSHeapUsedSize"), total: metric("JSHeapTotalSize"), wasm, nodes };
+  };
+  // The list is cached by the promotions measure; a warm start reads the member from the device.
+  await page.goto(url("index.html"));
+  await barcodeTimes(page);
+  await settled(page);
+  await page.waitForTimeout(2000);
+  console.log("memory: after a warm start");
+  const warm = await read();
+
+  const opened: string[] = [];
+  const missed: string[] = [];
+  const tab = async (id: string, pane: string) => {
+    await page.locator(`#${id}`).click();
+    await page.locator(`#${pane}.active`).waitFor({ timeout: 5000 });
+    await page.waitForTimeout(800);
+  };
+  const panel = async (name: string, id: string, open: () => Promise<void>) => {
+    console.log(`memory: opening ${name}`);
+    try {
+      await open();
+      await page.locator(`#${id}.show`).waitFor({ timeout: 8000 });
+      await page.waitForTimeout(800);
+      opened.push(name);
+      await page.evaluate(() => history.back());
+      await page.locator(`#${id}`).waitFor({ state: "hidden", timeout: 5000 });
+      await page.waitForTimeout(300);
+    } catch {
+      missed.push(name);
+      await page.keyboard.press("Escape").catch(() => undefined);
+    }
+  };
+  await tab("tab-btn-rewards", "tab-rewards");
+  await tab("tab-btn-promotions", "tab-promotions");
+  await page.waitForFunction(() => document.querySelectorAll("#promotions-content .offer-tile").length > 0);
+  await tab("tab-btn-benefits", "tab-benefits");
+  await panel("card sheet", "card-sheet", () => page.tap("#card-button"));
+  await panel("stores", "panel-stores", () => page.locator("#menu-stores").dispatchEvent("click"));
+  await panel("profile", "panel-profile", () => page.locator("#menu-profile").dispatchEvent("click"));
+  const fromProfile = (button: string) => async () => {
+    await page.locator("#menu-profile").dispatchEvent("click");
+    await page.locator("#panel-profile.show").waitFor({ timeout: 8000 });
+    await page.locator(`#${button}`).click();
+  };
+  await panel("transactions", "panel-transactions", fromProfile("btn-profile-transactions"));
+  await panel("profile edit", "panel-profile-edit", fromProfile("btn-profile-edit"));
+  await panel("password change", "panel-password-change", fromProfile("btn-profile-password"));
+  await panel("reward items", "panel-reward-items", async () => {
+    await tab("tab-btn-rewards", "tab-rewards");
+    await page.locator("#rewards-content .offer-tile").first().click();
+  });
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll(".modal.show, .offcanvas.show")) el.classList.remove("show");
+  });
+  await page.waitForTimeout(1500);
+  const all = await read();
+
+  table(
+    "Memory with 10,000 cached promotions (after a forced garbage collection)",
+    ["moment", "JS heap used (MiB)", "JS heap total (MiB)", "SQL engine wasm memory (MiB)", "DOM nodes"],
+    [
+      ["after a warm start", mb(warm.heap), mb(warm.total), mb(warm.wasm), warm.nodes],
+      ["after every tab and panel", mb(all.heap), mb(all.total), mb(all.wasm), all.nodes],
+    ],
+    `Opened: ${opened.join(", ") || "none"}${missed.length ? `; could not open: ${missed.join(", ")}` : ""}.`,
+  );
+}
+
+// ------------------------------------------------------------------ main
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log("no Chromium found: whole-app figures skipped");
+    return;
+  }
+  const port = await freePort();
+  origin = `https://localhost:${port}`;
+  console.log(`building the app into dist-bench/ for ${origin}`);
+  execFileSync("node", ["scripts/build.mjs"], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, GLOBAL_HOST: `${origin}/provisioning/`, OUT_DIR: OUT },
+  });
+  const dataDir = mkdtempSync(join(tmpdir(), "korvane-bench-"));
+  const server = await startServer(port, dataDir);
+  browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  try {
+    await control("POST", "reset");
+    const context = await newContext();
+    const page = await context.newPage();
+    await setUpDevice(page).catch(async (err) => {
+      await page.screenshot({ path: join(tmpdir(), "app-bench-setup.png") }).catch(() => undefined);
+      const where = await page
+        .evaluate(() => ({
+          at: location.href,
+          bench: (window as unknown as { __bench: unknown }).__bench,
+          svg: document.querySelector("#card-barcode")?.innerHTML.slice(0, 200),
+        }))
+        .catch(() => undefined);
+      console.error("setup and sign-in failed at", JSON.stringify(where));
+      throw err;
+    });
+    // BENCH_ONLY=memory (or a list such as "warm,bytes") runs only those measures.
+    const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
+    const want = (name: string) => only.length === 0 || only.includes(name);
+    if (want("warm")) {
+      const ratio = await warmStart(page);
+      const tenantPaths = await warmStartRequests(page);
+      if (ratio > 1.1 || process.env.BENCH_WHO) await whoDelaysTheCard(page, tenantPaths);
+    }
+    if (want("bytes")) await pageBytes(await context.storageState());
+    if (want("promotions")) await promotionsTab(context, page);
+    if (want("memory")) await memory(context, page);
+    await context.close();
+    writeReadme();
+    console.log("\ntables written to bench/README.md");
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
