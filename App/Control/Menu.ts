@@ -1,7 +1,9 @@
 // The slide-out menu: every entry closes it; Stores and My Profile act once it has finished closing.
 import Offcanvas from "bootstrap/js/dist/offcanvas";
 import { errorMessage } from "../Config/Helpers";
-import { ShowTab, type TabName } from "./Navigation";
+import { K } from "../Config/Keys";
+import { myLocalDB, readKey } from "../Platform/Storage";
+import { CheckPage, ShowTab, type TabName } from "./Navigation";
 import { PANEL, ShowPanel } from "./Panels";
 
 export const MENU_ID = "menu";
@@ -64,6 +66,11 @@ function onEntry(entry: string): void {
   const tab = TAB_ENTRIES[entry];
   if (tab) {
     CloseMenu();
+    // A tab lives on the main screen: leave any sub-page first, as the back key would.
+    if (readKey(K.SUB_PAGE) !== "") {
+      myLocalDB.setItem(K.SUB_PAGE, "");
+      CheckPage();
+    }
     ShowTab(tab);
     return;
   }

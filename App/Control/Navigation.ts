@@ -11,7 +11,14 @@ import { ShowToast } from "../Core/Toasts";
 import { ExitApp, OnBackKey } from "../Platform/Device";
 import { myLocalDB, readKey } from "../Platform/Storage";
 import { ArmExitTap, ExitTapArmed } from "./ExitTap";
-import { HideAllPanels, InstallPanelTracking, IsPanelOpen, SIGNIN_DIALOG_ID } from "./Panels";
+import {
+  HideAllPanels,
+  InstallPanelTracking,
+  IsPanelOpen,
+  MESSAGE_BOX_ID,
+  PanelsKeptByHistory,
+  SIGNIN_DIALOG_ID,
+} from "./Panels";
 
 export const HOME_TRANSACTION_COUNT = 10;
 
@@ -57,18 +64,9 @@ export function setAppExit(fn: () => void): void {
   appExit = fn;
 }
 
-/** The message box of the messages module; history navigation leaves it open. */
-export const MESSAGE_BOX_ID = "messageBox";
-const MESSAGE_BOX_SELECTOR = `#${MESSAGE_BOX_ID}, .modal[data-message-box]`;
+export { MESSAGE_BOX_ID };
 
-/** What history navigation never closes: the sign-in dialog, the message box, any modal marked to stay. */
-function keptByHistory(): string[] {
-  const kept = [SIGNIN_DIALOG_ID, MESSAGE_BOX_ID];
-  for (const el of document.querySelectorAll<HTMLElement>(".modal[data-history-keep]")) {
-    if (el.id) kept.push(el.id);
-  }
-  return kept;
-}
+const MESSAGE_BOX_SELECTOR = `#${MESSAGE_BOX_ID}, .modal[data-message-box]`;
 
 function isMessageBoxOpen(): boolean {
   for (const el of document.querySelectorAll<HTMLElement>(MESSAGE_BOX_SELECTOR)) {
@@ -145,16 +143,44 @@ function onTabShown(tab: TabName): void {
   }
 }
 
+function closeMenu(): void {
+  const menu = document.getElementById("menu");
+  if (menu) Offcanvas.getInstance(menu)?.hide();
+}
+
 /** Platform history went back: close what history closes, then the main screen. */
-function onHistoryBack(): void {
+function sweepToMainScreen(): void {
   try {
-    HideAllPanels(keptByHistory());
-    const menu = document.getElementById("menu");
-    if (menu) Offcanvas.getInstance(menu)?.hide();
+    HideAllPanels(PanelsKeptByHistory());
+    closeMenu();
   } catch (err) {
     console.error("CHANGE PAGE: " + errorMessage(err));
   }
   CheckPage();
+}
+
+const isPanelEntry = (entry: unknown): entry is string => typeof entry === "string" && entry.startsWith("#");
+
+// Steps back that this module takes itself to drop the entry of a panel the app closed; their
+// popstate is not the member going back.
+let ownSteps = 0;
+
+/** While the current entry belongs to a panel that is no longer open, step back over it. */
+function dropDeadEntry(): void {
+  if (ownSteps > 0) return;
+  const entry = history.state;
+  if (!isPanelEntry(entry) || IsPanelOpen(entry.slice(1))) return;
+  ownSteps++;
+  history.back();
+}
+
+function onPopState(): void {
+  if (ownSteps > 0) {
+    ownSteps--;
+  } else {
+    sweepToMainScreen();
+  }
+  dropDeadEntry();
 }
 
 function onModalShow(event: Event): void {
@@ -167,12 +193,34 @@ function onModalShow(event: Event): void {
   }
 }
 
-const isPanelEntry = (entry: unknown): boolean => typeof entry === "string" && entry.startsWith("#");
+/** A panel closed by the app (not by history) takes its own history entry with it. */
+function onModalHidden(): void {
+  try {
+    dropDeadEntry();
+  } catch {
+    // the entry stays; a later back step passes over it
+  }
+}
+
+/**
+ * Navigation to a target: the main screen to the front, every pop-up but the sign-in dialog closed,
+ * any sub-page left. Tabs stay as they are.
+ */
+export function ShowMainScreen(): void {
+  try {
+    HideAllPanels(SIGNIN_DIALOG_ID);
+    closeMenu();
+    myLocalDB.setItem(K.SUB_PAGE, "");
+  } catch (err) {
+    console.error("CHANGE PAGE: " + errorMessage(err));
+  }
+  CheckPage();
+}
 
 /** One step back; at the page's own entry the same sweep runs without leaving the page. */
 function goBackInHistory(): void {
   if (isPanelEntry(history.state)) history.back();
-  else onHistoryBack();
+  else sweepToMainScreen();
 }
 
 /** The back key: sub-page first, then the exit tap, then the message box sweep or history back. */
@@ -216,7 +264,8 @@ export function InitNavigation(): void {
   installed = true;
   InstallPanelTracking();
   document.addEventListener("show.bs.modal", onModalShow);
-  window.addEventListener("popstate", onHistoryBack);
+  document.addEventListener("hidden.bs.modal", onModalHidden);
+  window.addEventListener("popstate", onPopState);
   for (const [tab, id] of Object.entries(TAB_BUTTON) as [TabName, string][]) {
     document.getElementById(id)?.addEventListener("shown.bs.tab", () => onTabShown(tab));
   }

@@ -88,6 +88,19 @@ export function OpenPanels(): string[] {
   return [...ids];
 }
 
+/** The message box of the messages module: history navigation and sub-pages leave it open. */
+export const MESSAGE_BOX_ID = "messageBox";
+
+/** Modals that history navigation never closes: the sign-in dialog, the message box, any marked to stay. */
+export function PanelsKeptByHistory(): string[] {
+  const kept = [SIGNIN_DIALOG_ID, MESSAGE_BOX_ID];
+  if (typeof document === "undefined") return kept;
+  for (const el of document.querySelectorAll<HTMLElement>(".modal[data-history-keep]")) {
+    if (el.id) kept.push(el.id);
+  }
+  return kept;
+}
+
 /** Closes every open modal except the ones named (ids with or without "#"). */
 export function HideAllPanels(except: string | readonly string[] = []): void {
   const keep = new Set((typeof except === "string" ? [except] : except).map(bareId));
@@ -107,6 +120,9 @@ export function SetPanelTitle(id: string, title: string): void {
 export function ShowSubPage(id: string, menuEntry?: string): void {
   const page = panelElement(id);
   if (!page) return;
+  // A page in place of the main screen would sit behind any pop-up still open over it.
+  const host = page.closest<HTMLElement>(".modal");
+  HideAllPanels(host?.id ? [...PanelsKeptByHistory(), host.id] : PanelsKeptByHistory());
   for (const el of document.querySelectorAll<HTMLElement>(".sub-page")) el.hidden = el !== page;
   page.hidden = false;
   page.scrollTop = 0;
@@ -135,6 +151,42 @@ function topmostOpen(): HTMLElement | null {
   return null;
 }
 
+type FocusTrapOwner = { _focustrap?: { activate(): void; deactivate(): void } } | null;
+
+function focusTrapOf(el: HTMLElement): FocusTrapOwner {
+  try {
+    return Modal.getInstance(el) as unknown as FocusTrapOwner;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The modal underneath would hold the focus until the new one has slid in, so keys typed meanwhile
+ * would land in its fields: release its trap now and give the new modal the focus once it is on screen.
+ */
+function handFocusTo(el: HTMLElement): void {
+  for (const id of openOrder) {
+    const other = id === el.id ? null : panelElement(id);
+    if (other) focusTrapOf(other)?._focustrap?.deactivate();
+  }
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body && !el.contains(active)) active.blur();
+  const focusWhenShown = (): boolean => {
+    if (el.style.display !== "block") return false;
+    if (!el.contains(document.activeElement)) {
+      const first = el.querySelector<HTMLElement>("[autofocus]");
+      (first ?? el).focus({ preventScroll: true });
+    }
+    return true;
+  };
+  if (focusWhenShown()) return;
+  const watch = new MutationObserver(() => {
+    if (!openOrder.includes(el.id) || focusWhenShown()) watch.disconnect();
+  });
+  watch.observe(el, { attributes: true, attributeFilter: ["style", "class"] });
+}
+
 let installed = false;
 
 /** Document-level bookkeeping of every modal of the page; runs once. */
@@ -147,6 +199,7 @@ export function InstallPanelTracking(): void {
     if (event.defaultPrevented || !el?.id) return;
     removeFromOrder(el.id);
     openOrder.push(el.id);
+    handFocusTo(el);
     // Each newer modal (and its backdrop) stacks above the ones already open.
     const depth = openOrder.length - 1;
     el.style.zIndex = String(BASE_Z + depth * Z_STEP);
@@ -176,8 +229,7 @@ export function InstallPanelTracking(): void {
     if (top) {
       document.body.classList.add("modal-open");
       try {
-        const modal = Modal.getInstance(top) as unknown as { _focustrap?: { activate(): void } } | null;
-        modal?._focustrap?.activate();
+        focusTrapOf(top)?._focustrap?.activate();
       } catch {
         // focus stays where it is
       }

@@ -5,7 +5,15 @@ import { resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, closeBrowser, type DemoData, newAppPage, testControls, url } from "./harness";
+import {
+  type AppPage,
+  closeBrowser,
+  type DemoData,
+  launchBrowser,
+  newAppPage,
+  testControls,
+  url,
+} from "./harness";
 
 let demo: DemoData;
 const opened: AppPage[] = [];
@@ -232,6 +240,84 @@ describe("panels and history", () => {
   });
 });
 
+describe("panels closed by the app", () => {
+  const storeViewShown = (page: Page) =>
+    page.locator("#store-view").waitFor({ state: "visible", timeout: 10000 });
+  /** The store view is what the member sees at the middle of the screen. */
+  const storeViewOnTop = (page: Page) =>
+    page.evaluate(() => {
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return hit?.closest("#store-view") !== null && hit !== null;
+    });
+
+  it("a store opened from the stores panel leaves no history entry behind for the closed panel", async () => {
+    const { page, errors } = await openApp();
+    await openStores(page);
+    await page.locator("#stores-list .store-tile").first().click();
+    await storeViewShown(page);
+    await waitClosed(page, "panel-stores");
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => history.state)).toBeNull();
+    // The view's back, then one armed press more: the app ends with no dead step between.
+    await back(page);
+    expect(await page.isVisible("#main-screen")).toBe(true);
+    await back(page);
+    await back(page);
+    expect(await exited(page)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it("a menu tab entry while a store's details are open returns to the main screen", async () => {
+    const { page } = await openApp();
+    await openStores(page);
+    await page.locator("#stores-list .store-tile").first().click();
+    await storeViewShown(page);
+    await waitClosed(page, "panel-stores");
+    // The main screen's menu button is hidden under the view: open the menu as a swipe or key would.
+    await page.evaluate(() => document.getElementById("btn-menu")?.click());
+    await page.waitForSelector("#menu.show");
+    await page.waitForTimeout(350);
+    await page.tap("#menu-rewards");
+    await page.waitForSelector("#tab-rewards.active.show");
+    expect(await page.isVisible("#main-screen")).toBe(true);
+    expect(await page.isVisible("#store-view")).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem("SUB_PAGE"))).toBe("");
+    expect(await page.title()).toBe(await page.textContent("#app-name"));
+  });
+
+  it("a store opened from a tapped notification comes in front of an open panel", async () => {
+    const { page, errors } = await openApp();
+    await menuEntry(page, "menu-profile");
+    await waitOpen(page, "panel-profile");
+    await page.evaluate(() =>
+      window.simDevice?.push({
+        title: "Hi",
+        body: "b",
+        tap: "1",
+        noti_type: "STORES",
+        store_co: "HV",
+        store_branch: "002",
+      }),
+    );
+    await storeViewShown(page);
+    await waitClosed(page, "panel-profile");
+    await page.waitForTimeout(300);
+    expect(await storeViewOnTop(page)).toBe(true);
+    expect(await page.evaluate(() => history.state)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it("keys typed while a panel slides in over the sign-in dialog never reach the sign-in field", async () => {
+    const { page } = await openApp({ signedIn: false });
+    await page.focus("#signin-user");
+    await page.evaluate(() => document.getElementById("block-signup")?.click());
+    await page.keyboard.type("abc");
+    await waitOpen(page, "panel-signup");
+    expect(await page.inputValue("#signin-user")).toBe("");
+    expect(await page.evaluate(() => document.activeElement?.closest("#panel-signup") !== null)).toBe(true);
+  });
+});
+
 describe("tabs", () => {
   const rewardRequests = async () =>
     (await testControls.requests()).filter((r) => r.path.includes("LOCAL-STOCK/REWARD-HDRS")).length;
@@ -312,6 +398,41 @@ describe("menu", () => {
       expect(await page.isVisible("#menu-signout")).toBe(signedIn);
       expect(await page.isVisible("#menu-signin")).toBe(!signedIn);
     }
+  });
+});
+
+describe("desktop browser", () => {
+  it("a mouse works the menu button, the menu, the tabs and the card button", async () => {
+    const context = await (await launchBrowser()).newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 1280, height: 800 },
+      hasTouch: false,
+    });
+    const app = await newAppPage({ context, localStorage: deviceKeys(true) });
+    opened.push(app);
+    const { page, errors } = app;
+    await page.goto(url("index.html"));
+    await page.waitForSelector("#card-button:not([hidden])", { timeout: 20000 });
+    await page.waitForTimeout(700);
+
+    await page.click("#btn-menu");
+    await page.waitForSelector("#menu.show");
+    await page.waitForTimeout(350);
+    await page.click("#menu-promotions");
+    await page.waitForSelector("#menu", { state: "hidden" });
+    await page.waitForSelector("#tab-promotions.active.show");
+
+    for (const [button, pane] of [
+      ["#tab-btn-rewards", "#tab-rewards"],
+      ["#tab-btn-benefits", "#tab-benefits"],
+    ]) {
+      await page.click(button);
+      await page.waitForSelector(`${pane}.active.show`);
+    }
+
+    await page.click("#card-button");
+    await page.locator("#card-sheet.show #card-sheet-grip").waitFor({ state: "visible", timeout: 5000 });
+    expect(errors).toEqual([]);
   });
 });
 
