@@ -1,6 +1,6 @@
 // Runs every check in order: lint, type check, unit and server tests, build, browser journeys.
 // Ends with one line "tests: N passed, M failed" summed over the test runners.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
@@ -34,6 +34,10 @@ function vitest(name, config, report) {
     "--reporter=json",
     `--outputFile.json=${file}`,
   ]);
+  readReport(name, file);
+}
+
+function readReport(name, file) {
   if (!existsSync(file)) {
     console.log(`== ${name}: no report`);
     broken = true;
@@ -44,6 +48,41 @@ function vitest(name, config, report) {
   failed += (json.numFailedTests ?? 0) + (json.numFailedTestSuites ?? 0);
 }
 
+// Browser journeys in shards side by side: each shard has its own build folder and reference server.
+async function journeys(shards) {
+  console.log(`\n== browser journeys (${shards} shards)`);
+  const runs = Array.from({ length: shards }, (_, i) => {
+    const file = join(out, `e2e-${i + 1}.json`);
+    const args = [
+      "node_modules/vitest/vitest.mjs",
+      "run",
+      "-c",
+      "vitest.e2e.config.ts",
+      `--shard=${i + 1}/${shards}`,
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${file}`,
+    ];
+    return new Promise((resolve) => {
+      const child = spawn(node, args, { env: { ...process.env, FORCE_COLOR: "0" } });
+      let log = "";
+      child.stdout.on("data", (d) => {
+        log += d;
+      });
+      child.stderr.on("data", (d) => {
+        log += d;
+      });
+      child.on("close", (code) => {
+        console.log(`\n-- shard ${i + 1}/${shards} (exit ${code})\n${log}`);
+        if (code !== 0) broken = true;
+        readReport(`browser journeys shard ${i + 1}`, file);
+        resolve();
+      });
+    });
+  });
+  await Promise.all(runs);
+}
+
 const only = process.argv.slice(2);
 const wants = (name) => only.length === 0 || only.includes(name);
 
@@ -51,7 +90,7 @@ if (wants("lint")) step("biome", ["node_modules/@biomejs/biome/bin/biome", "chec
 if (wants("types")) step("tsc", ["node_modules/typescript/bin/tsc", "--noEmit", "-p", "."]);
 if (wants("unit")) vitest("unit and server tests", "vitest.config.ts", "unit.json");
 if (wants("build")) step("build", ["scripts/build.mjs"]);
-if (wants("e2e")) vitest("browser journeys", "vitest.e2e.config.ts", "e2e.json");
+if (wants("e2e")) await journeys(Math.max(1, Number(process.env.E2E_SHARDS) || 3));
 
 if (passed + failed === 0) {
   console.log("no test ran");
