@@ -1,0 +1,348 @@
+// A bad network and a bad server on the simulated phone: for each endpoint of a journey and each
+// fault, the screen that asked shows its words, the busy overlay goes away, no script error is raised
+// and nothing stored is lost. Time-outs are left to the request layer's unit tests (too slow here).
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
+import { type AppPage, closeBrowser, type Fault, newAppPage, testControls, url } from "./harness";
+
+const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
+const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
+const API = `/t/${tenant.slug}/V2/`;
+const TENANT_KEYS = { CLIENT_ID: tenant.customerNumber, APP_CO: tenant.co, APP_BRANCH: tenant.branch };
+const REFUSAL = "Closed for stocktake today.";
+
+const WORDS = {
+  offline: "We can't reach the server right now. Please check your internet connection and try again.",
+  server: "The server ran into a problem. Please try again in a moment.",
+  notfound: "We couldn't find what you were looking for.",
+  badreply: "The server sent back something we couldn't read. Please try again.",
+  refusal: REFUSAL,
+};
+type Words = keyof typeof WORDS;
+
+/**
+ * The member is told in a sentence: never an empty window, markup, a code or a raw reply. A dropped
+ * connection, a server failure and a refusal have their own words; the others may also meet the
+ * asking screen's own fallback sentence.
+ */
+function expectWords(label: string, text: string, words: Words): void {
+  const said = text.trim();
+  expect([label, said.length > 10]).toEqual([label, true]);
+  expect([label, /<|\{|\[|undefined|\[object|C-13\.1|E-9|foo/.test(said)]).toEqual([label, false]);
+  if (words === "offline" || words === "server" || words === "refusal") {
+    expect([label, said]).toEqual([label, expect.stringContaining(WORDS[words])]);
+  }
+}
+
+/** Each fault with the kind of words the member should be shown for it. */
+const FAULTS: [string, Omit<Fault, "prefix">, Words][] = [
+  ["a dropped connection", { drop: true }, "offline"],
+  ["HTTP 500", { status: 500 }, "server"],
+  ["HTTP 404", { status: 404 }, "notfound"],
+  [
+    "an HTML page with 200",
+    { body: "<html><body>Bad gateway</body></html>", contentType: "text/html" },
+    "badreply",
+  ],
+  ['CODE "C-13.1"', { code: "C-13.1", message: "C-13.1" }, "server"],
+  ["a refusal with a MESSAGE", { code: "E-9", message: REFUSAL }, "refusal"],
+  ["JSON list, no envelope", { body: "[]", contentType: "application/json" }, "badreply"],
+  ["JSON object, no envelope", { body: '{"foo":1}', contentType: "application/json" }, "badreply"],
+];
+
+const opened: AppPage[] = [];
+
+const busyGone = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const busy = document.getElementById("busyOverlay");
+      return !busy || getComputedStyle(busy).display === "none";
+    },
+    undefined,
+    { timeout: 10000 },
+  );
+
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const splash = document.getElementById("splash");
+      const busy = document.getElementById("busyOverlay");
+      const back = (window.simDevice?.calls ?? []).some((c: { service: string }) => c.service === "backKey");
+      return back && (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
+    },
+    undefined,
+    { timeout: 20000 },
+  );
+
+const clickById = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.click(), id);
+
+/** What the member is told: the error window's title and text, or "" when none opened. */
+async function shownWords(page: Page, inline: string): Promise<[string, string]> {
+  const win = page.locator("#errorWindow.show #errorWindowText");
+  await page
+    .waitForFunction(
+      (area) => {
+        const shown = document.querySelector("#errorWindow.show #errorWindowText")?.textContent?.trim();
+        const alert = document
+          .querySelector(`${area} .alert-danger, ${area} .alert-warning`)
+          ?.textContent?.trim();
+        return Boolean(shown || alert);
+      },
+      inline,
+      { timeout: 6000 },
+    )
+    .catch(() => undefined);
+  await page.waitForTimeout(200);
+  await busyGone(page);
+  if (await win.isVisible()) {
+    const shown: [string, string] = [
+      (await page.textContent("#errorWindowTitle")) ?? "",
+      (await page.textContent("#errorWindowText")) ?? "",
+    ];
+    await closeErrorWindow(page);
+    return shown;
+  }
+  return [
+    "",
+    (await page
+      .locator(inline)
+      .textContent()
+      .catch(() => "")) ?? "",
+  ];
+}
+
+/** Closes the error window once it has finished opening (a modal ignores a close while it slides). */
+async function closeErrorWindow(page: Page): Promise<void> {
+  for (let i = 0; i < 10 && (await page.locator("#errorWindow.show").count()) > 0; i++) {
+    await page.waitForTimeout(350);
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>("#errorWindow.show [data-bs-dismiss]")?.click(),
+    );
+  }
+  await page.waitForTimeout(350);
+}
+
+async function closePanels(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await page.locator(".modal.show").count()) > 0; i++) {
+    await page.evaluate(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>(".modal.show")];
+      shown.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0));
+      shown[0]?.querySelector<HTMLElement>(".panel-back, [data-bs-dismiss]")?.click();
+    });
+    await page.waitForTimeout(450);
+  }
+}
+
+const storedKeys = (page: Page) =>
+  page.evaluate(() => {
+    const kept: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      kept[key] = localStorage.getItem(key) ?? "";
+    }
+    return kept;
+  });
+
+/** Every key that held something before still holds something (stamps may move on). */
+function expectNothingLost(before: Record<string, string>, after: Record<string, string>, label: string) {
+  const lost = Object.entries(before)
+    .filter(([key, value]) => value !== "" && !(after[key] ?? "").length)
+    .map(([key]) => key);
+  expect([label, lost]).toEqual([label, []]);
+  for (const key of ["VIPNO", "CLIENT_ID", "APP_CO", "APP_BRANCH"]) {
+    expect([label, key, after[key]]).toEqual([label, key, before[key]]);
+  }
+}
+
+beforeAll(async () => {
+  await testControls.reset();
+});
+
+afterEach(async () => {
+  await testControls.clearFaults();
+});
+
+afterAll(async () => {
+  for (const app of opened.splice(0)) await app.context.close();
+  await closeBrowser();
+});
+
+interface Caller {
+  prefix: string;
+  signedIn: boolean;
+  /** Brings the page to just before the request. */
+  prepare(page: Page): Promise<void>;
+  /** Makes the request. */
+  ask(page: Page): Promise<void>;
+  /** Where inline words show when there is no error window. */
+  inline: string;
+  title: RegExp;
+}
+
+const CALLERS: [string, Caller][] = [
+  [
+    "sign-in",
+    {
+      prefix: `${API}LOCAL-AUTH/SIGNIN_VIP`,
+      signedIn: false,
+      prepare: async (page) => {
+        await page.locator("#dialog-signin.show #signin-user").waitFor({ state: "visible" });
+      },
+      ask: async (page) => {
+        await page.fill("#signin-user", member.cellphone);
+        await page.fill("#signin-password", member.password);
+        await page.click("#btn-signin");
+      },
+      inline: "#msg_login",
+      title: /^Sign in/i,
+    },
+  ],
+  [
+    "reward items",
+    {
+      prefix: `${API}LOCAL-STOCK/REWARD-ITEMS`,
+      signedIn: true,
+      prepare: async (page) => {
+        await closePanels(page);
+        await clickById(page, "tab-btn-rewards");
+        await page.locator("#rewards-content .offer-tile").first().waitFor();
+      },
+      ask: (page) =>
+        page.evaluate(() =>
+          document.querySelector<HTMLElement>("#rewards-content .offer-tile:not([data-locked])")?.click(),
+        ),
+      inline: "#reward-items-list",
+      title: /^Rewards?( Stock)?( - Error)?$/,
+    },
+  ],
+  [
+    "store details",
+    {
+      prefix: `${API}LOCAL-ACCOUNTS/VIPSTORES`,
+      signedIn: true,
+      prepare: async (page) => {
+        await closePanels(page);
+        await clickById(page, "menu-stores");
+        await page.locator("#panel-stores.show").waitFor();
+        await page.locator("#stores-list .store-tile").first().waitFor();
+        await busyGone(page);
+      },
+      ask: (page) => page.locator("#stores-list .store-tile").first().click(),
+      inline: "#store-view",
+      title: /store/i,
+    },
+  ],
+  [
+    "transactions",
+    {
+      prefix: `${API}LOCAL-ACCOUNTS/VIPTXAN`,
+      signedIn: true,
+      prepare: async (page) => {
+        await closePanels(page);
+        await clickById(page, "menu-profile");
+        await page.locator("#panel-profile.show").waitFor();
+        await busyGone(page);
+      },
+      ask: (page) => page.click("#btn-profile-transactions"),
+      inline: "#transactions-list",
+      title: /transaction/i,
+    },
+  ],
+];
+
+describe.each(CALLERS)("%s", (_name, caller) => {
+  let app: AppPage;
+
+  beforeAll(async () => {
+    app = await newAppPage({
+      localStorage: caller.signedIn ? { ...TENANT_KEYS, VIPNO: member.vipno } : TENANT_KEYS,
+    });
+    opened.push(app);
+    app.page.setDefaultTimeout(6000);
+    await app.page.goto(url("index.html"));
+    await settled(app.page);
+  });
+
+  it.each(FAULTS)("%s: its words, the overlay gone, nothing lost", async (label, fault, words) => {
+    const { page, errors } = app;
+    await closeErrorWindow(page);
+    await caller.prepare(page);
+    const before = await storedKeys(page);
+    await testControls.setFault({ prefix: caller.prefix, ...fault });
+    await caller.ask(page);
+    const [title, text] = await shownWords(page, caller.inline);
+    await testControls.clearFaults();
+    expectWords(label, text, words);
+    if (title) expect([label, title]).toEqual([label, expect.stringMatching(caller.title)]);
+    await busyGone(page);
+    expect(errors).toEqual([]);
+    expectNothingLost(before, await storedKeys(page), label);
+  });
+});
+
+/** Requests made in the background at start-up and on the Benefits tab. */
+const BACKGROUND: [string, string][] = [
+  ["profile download", "/provisioning/V2/GET-APPSTORE/PROFILE"],
+  ["member settings", `${API}LOCAL-AUTH/VIP_SETUP`],
+  ["app settings", `${API}LOCAL-GET/APP_PARAMS`],
+  ["member fetch", `${API}LOCAL-ACCOUNTS/VIPMEMBER`],
+  ["rewards list", `${API}LOCAL-STOCK/REWARD-HDRS`],
+  ["promotions list", `${API}LOCAL-STOCK/PROMOTION-HDRS`],
+  ["recent transactions", `${API}LOCAL-ACCOUNTS/VIPTXAN`],
+  ["device registration", `${API}LOCAL-PUT/UPDATE_FCM`],
+  ["error log", `${API}PUBLIC/ERROR`],
+];
+
+/** What a signed-in member sees from stored copies: name, points, reward and promotion tiles. */
+async function whatShows(page: Page): Promise<string[]> {
+  await clickById(page, "tab-btn-rewards");
+  await page.waitForTimeout(300);
+  const rewards = await page.locator("#rewards-content .offer-tile").count();
+  await clickById(page, "tab-btn-promotions");
+  await page.waitForTimeout(300);
+  const promotions = await page.locator("#promotions-content .offer-tile").count();
+  await clickById(page, "tab-btn-benefits");
+  return [
+    (await page.textContent("#member-name")) ?? "",
+    (await page.textContent("#points-balance")) ?? "",
+    `rewards ${rewards > 0}`,
+    `promotions ${promotions > 0}`,
+  ];
+}
+
+describe.each(BACKGROUND)("in the background, %s", (_name, prefix) => {
+  let app: AppPage;
+  let shown: string[];
+
+  beforeAll(async () => {
+    app = await newAppPage({ localStorage: { ...TENANT_KEYS, VIPNO: member.vipno } });
+    opened.push(app);
+    app.page.setDefaultTimeout(6000);
+    await app.page.goto(url("index.html"));
+    await settled(app.page);
+    await app.page.waitForTimeout(500);
+    shown = await whatShows(app.page);
+    expect(shown.slice(2)).toEqual(["rewards true", "promotions true"]);
+  });
+
+  it.each(FAULTS)("%s: the stored copies still show, no script error", async (label, fault) => {
+    const { page, errors } = app;
+    const before = await storedKeys(page);
+    await testControls.setFault({ prefix, ...fault });
+    await page.reload();
+    await settled(page);
+    await page.waitForTimeout(400);
+    // a start-up message may cover the screen; it closes and leaves the stored copies in place
+    if (await page.locator("#errorWindow.show").count()) {
+      await page.evaluate(() =>
+        document.querySelector<HTMLElement>("#errorWindow [data-bs-dismiss]")?.click(),
+      );
+    }
+    await busyGone(page);
+    expect([label, await whatShows(page)]).toEqual([label, shown]);
+    await testControls.clearFaults();
+    expect(errors).toEqual([]);
+    expectNothingLost(before, await storedKeys(page), label);
+  });
+});
