@@ -263,32 +263,42 @@ function writeReadme(): void {
 
 // ------------------------------------------------------------------ measures
 
+/**
+ * Leaves the page and waits until the last page's slow tenant requests have been answered. Pages and
+ * tenant share one host here, so requests still held by the server would otherwise take the browser's
+ * six connections for that host and hold up the next page's own files (on the phone the pages are
+ * local files and the tenant another host).
+ */
+async function quiet(page: Page, delay: number): Promise<void> {
+  await page.goto("about:blank");
+  await page.waitForTimeout(delay + 500);
+}
+
 async function warmStart(page: Page): Promise<number> {
-  const rows: (string | number)[][] = [];
-  const medians: number[] = [];
-  for (const delay of [0, SLOW_MS]) {
-    await setDelay(delay);
-    await page.goto(url("index.html"), { waitUntil: "commit" }); // warm-up
-    await barcodeTimes(page);
-    const inserted: number[] = [];
-    const painted: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
+  const delays = [0, SLOW_MS];
+  const inserted: number[][] = delays.map(() => []);
+  const painted: number[][] = delays.map(() => []);
+  // Fast and slow runs take turns, so that a busy machine weighs on both alike.
+  for (let r = -1; r < RUNS; r++) {
+    for (const [i, delay] of delays.entries()) {
+      await setDelay(delay);
+      await quiet(page, delay);
       await page.goto(url("index.html"), { waitUntil: "commit" });
       const t = await barcodeTimes(page, 60000);
-      inserted.push(t.inserted);
-      painted.push(t.painted);
-      await page.waitForTimeout(300);
+      if (r < 0) continue; // warm-up
+      inserted[i].push(t.inserted);
+      painted[i].push(t.painted);
     }
-    medians.push(median(painted));
-    if (delay > 0) await slowTimeline(page);
-    rows.push([
-      `${delay} ms`,
-      ms(median(inserted)),
-      ms(median(painted)),
-      `${ms(Math.min(...painted))}-${ms(Math.max(...painted))}`,
-    ]);
   }
+  const medians = painted.map(median);
+  if (medians[1] > SLOW_MS / 2) await slowTimeline(page);
   await setDelay(0);
+  const rows: (string | number)[][] = delays.map((delay, i) => [
+    `${delay} ms`,
+    ms(median(inserted[i])),
+    ms(medians[i]),
+    `${ms(Math.min(...painted[i]))}-${ms(Math.max(...painted[i]))}`,
+  ]);
   const ratio = medians[1] / medians[0];
   rows.push([
     "ratio slow / fast",
@@ -300,6 +310,7 @@ async function warmStart(page: Page): Promise<number> {
     "Warm start: navigation to the card barcode painted (signed-in member)",
     ["tenant replies delayed", "barcode in page (ms)", "next frame (ms)", "range (ms)"],
     rows,
+    "Each run starts from a blank page after the previous page's slow requests have been answered (see quiet()).",
   );
   return ratio;
 }
@@ -341,9 +352,9 @@ async function whoDelaysTheCard(page: Page, paths: string[]): Promise<void> {
     await control("POST", "faults", { prefix: path, delayMs: SLOW_MS });
     const painted: number[] = [];
     for (let r = 0; r < 3; r++) {
+      await quiet(page, SLOW_MS);
       await page.goto(url("index.html"), { waitUntil: "commit" });
       painted.push((await barcodeTimes(page, 60000)).painted);
-      await page.waitForTimeout(200);
     }
     const m = median(painted);
     rows.push([
@@ -362,6 +373,7 @@ async function whoDelaysTheCard(page: Page, paths: string[]): Promise<void> {
 
 async function warmStartRequests(page: Page): Promise<string[]> {
   await setDelay(0);
+  await quiet(page, SLOW_MS); // the slow runs' last requests answered before the read-out is cleared
   await control("DELETE", "requests");
   await page.goto(url("index.html"));
   await barcodeTimes(page);
@@ -594,15 +606,14 @@ async function promotionsTab(context: BrowserContext, page: Page): Promise<void>
 
 /** A CDP answer, or the fallback when the inspector has not answered in time. */
 function inTime<T>(work: Promise<T>, fallback: T, what: string): Promise<T> {
-  return Promise.race([
-    work,
-    new Promise<T>((res) =>
-      setTimeout(() => {
-        console.log(`memory: ${what} did not answer in 20 s`);
-        res(fallback);
-      }, 20000),
-    ),
-  ]);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((res) => {
+    timer = setTimeout(() => {
+      console.log(`memory: ${what} did not answer in 20 s`);
+      res(fallback);
+    }, 20000);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 async function memory(context: BrowserContext, page: Page): Promise<void> {
@@ -706,11 +717,20 @@ async function main(): Promise<void> {
   const port = await freePort();
   origin = `https://localhost:${port}`;
   console.log(`building the app into dist-bench/ for ${origin}`);
-  execFileSync("node", ["scripts/build.mjs"], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, GLOBAL_HOST: `${origin}/provisioning/`, OUT_DIR: OUT },
-  });
+  // Another build of this tree holds Vite's lock for a while: try again a few times.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      execFileSync("node", ["scripts/build.mjs"], {
+        cwd: root,
+        stdio: ["ignore", "ignore", attempt < 6 ? "ignore" : "inherit"],
+        env: { ...process.env, GLOBAL_HOST: `${origin}/provisioning/`, OUT_DIR: OUT },
+      });
+      break;
+    } catch (err) {
+      if (attempt >= 6) throw err;
+      await new Promise((r) => setTimeout(r, 5000));
+    }
+  }
   const dataDir = mkdtempSync(join(tmpdir(), "korvane-bench-"));
   const server = await startServer(port, dataDir);
   browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
