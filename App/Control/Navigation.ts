@@ -161,15 +161,21 @@ function sweepToMainScreen(): void {
 
 const isPanelEntry = (entry: unknown): entry is string => typeof entry === "string" && entry.startsWith("#");
 
+/** The state of an entry whose panel the app closed: no longer a panel's, to be stepped over. */
+const DEAD_ENTRY = "-";
+
 // Steps back that this module takes itself to drop the entry of a panel the app closed; their
 // popstate is not the member going back.
 let ownSteps = 0;
+// A step back taken while the page is going away (a reload after a dialog closes) would stop it.
+let leaving = false;
+
+const isDeadEntry = (entry: unknown): boolean =>
+  entry === DEAD_ENTRY || (isPanelEntry(entry) && !IsPanelOpen(entry.slice(1)));
 
 /** While the current entry belongs to a panel that is no longer open, step back over it. */
 function dropDeadEntry(): void {
-  if (ownSteps > 0) return;
-  const entry = history.state;
-  if (!isPanelEntry(entry) || IsPanelOpen(entry.slice(1))) return;
+  if (ownSteps > 0 || leaving || !isDeadEntry(history.state)) return;
   ownSteps++;
   history.back();
 }
@@ -196,7 +202,15 @@ function onModalShow(event: Event): void {
 /** A panel closed by the app (not by history) takes its own history entry with it. */
 function onModalHidden(): void {
   try {
-    dropDeadEntry();
+    // At once the entry stops counting as a panel's; it is stepped over once the closing has run its course.
+    if (isDeadEntry(history.state)) history.replaceState(DEAD_ENTRY, "");
+    setTimeout(() => {
+      try {
+        dropDeadEntry();
+      } catch {
+        // the neutral entry stays
+      }
+    }, 0);
   } catch {
     // the entry stays; a later back step passes over it
   }
@@ -266,6 +280,12 @@ export function InitNavigation(): void {
   document.addEventListener("show.bs.modal", onModalShow);
   document.addEventListener("hidden.bs.modal", onModalHidden);
   window.addEventListener("popstate", onPopState);
+  window.addEventListener("beforeunload", () => {
+    leaving = true;
+  });
+  window.addEventListener("pageshow", () => {
+    leaving = false;
+  });
   for (const [tab, id] of Object.entries(TAB_BUTTON) as [TabName, string][]) {
     document.getElementById(id)?.addEventListener("shown.bs.tab", () => onTabShown(tab));
   }
