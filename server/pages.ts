@@ -97,7 +97,8 @@ export function pageServer(distDir: string, simulatorDir = SIMULATOR_DIR) {
     if (!entry) return c.text("Not Found", 404);
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-cache" };
-    const textual = /^(text\/|application\/(json|javascript|manifest)|image\/svg)/.test(type);
+    // The SQL engine's WebAssembly halves under gzip, so it is sent compressed like text.
+    const textual = /^(text\/|application\/(json|javascript|manifest|wasm)|image\/svg)/.test(type);
     if (textual && /\bgzip\b/.test(c.req.header("accept-encoding") ?? "")) {
       entry.gz ??= gzipSync(entry.body);
       headers["Content-Encoding"] = "gzip";

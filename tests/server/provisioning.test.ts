@@ -121,6 +121,10 @@ describe("pages", () => {
     const r = await call(ts, "/assets/main.js", { headers: { "accept-encoding": "gzip" } });
     expect(r.headers["content-encoding"]).toBe("gzip");
     expect(gunzipSync(r.body).toString()).toContain("main page");
+    const wasm = await call(ts, "/assets/sql-wasm.wasm", { headers: { "accept-encoding": "gzip" } });
+    expect(wasm.headers["content-type"]).toBe("application/wasm");
+    expect(wasm.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(wasm.body)).toHaveLength(4096);
   });
 
   it.each([
