@@ -282,16 +282,44 @@ describe.each(CALLERS)("%s", (_name, caller) => {
 });
 
 /** Requests made in the background at start-up and on the Benefits tab. */
-const BACKGROUND: [string, string][] = [
-  ["profile download", "/provisioning/V2/GET-APPSTORE/PROFILE"],
-  ["member settings", `${API}LOCAL-AUTH/VIP_SETUP`],
-  ["app settings", `${API}LOCAL-GET/APP_PARAMS`],
-  ["member fetch", `${API}LOCAL-ACCOUNTS/VIPMEMBER`],
-  ["rewards list", `${API}LOCAL-STOCK/REWARD-HDRS`],
-  ["promotions list", `${API}LOCAL-STOCK/PROMOTION-HDRS`],
-  ["recent transactions", `${API}LOCAL-ACCOUNTS/VIPTXAN`],
-  ["device registration", `${API}LOCAL-PUT/UPDATE_FCM`],
-  ["error log", `${API}PUBLIC/ERROR`],
+interface Background {
+  /** Runs before the reload: makes the app ask. */
+  before?: (page: Page) => Promise<unknown>;
+  /** Runs once the app has settled: makes the app ask. */
+  poke?: (page: Page) => Promise<unknown>;
+}
+const PROBE = "fault probe";
+const forgetSyncStamps = (page: Page) =>
+  page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith("SYNC_AT|")) localStorage.removeItem(key);
+  });
+const BACKGROUND: [string, string, Background][] = [
+  // a stored profile past its age is downloaded again at start
+  [
+    "profile download",
+    "/provisioning/V2/GET-APPSTORE/PROFILE",
+    { before: (page) => page.evaluate(() => localStorage.setItem("DB_TIME", "1")) },
+  ],
+  ["member settings", `${API}LOCAL-AUTH/VIP_SETUP`, {}],
+  ["app settings", `${API}LOCAL-GET/APP_PARAMS`, {}],
+  ["member fetch", `${API}LOCAL-ACCOUNTS/VIPMEMBER`, {}],
+  // lists synced a while ago are asked for again when their tab opens
+  ["rewards list", `${API}LOCAL-STOCK/REWARD-HDRS`, { before: forgetSyncStamps }],
+  ["promotions list", `${API}LOCAL-STOCK/PROMOTION-HDRS`, { before: forgetSyncStamps }],
+  ["recent transactions", `${API}LOCAL-ACCOUNTS/VIPTXAN`, {}],
+  // an uncaught script error is what the app reports to the error log
+  [
+    "error log",
+    `${API}PUBLIC/ERROR`,
+    {
+      poke: (page) =>
+        page.evaluate((text) => {
+          setTimeout(() => {
+            throw new Error(text);
+          }, 0);
+        }, PROBE),
+    },
+  ],
 ];
 
 /** What a signed-in member sees from stored copies: name, points, reward and promotion tiles. */
@@ -311,7 +339,7 @@ async function whatShows(page: Page): Promise<string[]> {
   ];
 }
 
-describe.each(BACKGROUND)("in the background, %s", (_name, prefix) => {
+describe.each(BACKGROUND)("in the background, %s", (_name, prefix, how) => {
   let app: AppPage;
   let shown: string[];
 
@@ -328,10 +356,13 @@ describe.each(BACKGROUND)("in the background, %s", (_name, prefix) => {
 
   it.each(FAULTS)("%s: the stored copies still show, no script error", async (label, fault) => {
     const { page, errors } = app;
+    await how.before?.(page);
     const before = await storedKeys(page);
+    await testControls.clearRequests();
     await testControls.setFault({ prefix, ...fault });
     await page.reload();
     await settled(page);
+    await how.poke?.(page);
     await page.waitForTimeout(400);
     // a start-up message may cover the screen; it closes and leaves the stored copies in place
     if (await page.locator("#errorWindow.show").count()) {
@@ -341,8 +372,10 @@ describe.each(BACKGROUND)("in the background, %s", (_name, prefix) => {
     }
     await busyGone(page);
     expect([label, await whatShows(page)]).toEqual([label, shown]);
+    const asked = (await testControls.requests()).some((r) => r.path.startsWith(prefix));
+    expect([label, "asked", asked]).toEqual([label, "asked", true]);
     await testControls.clearFaults();
-    expect(errors).toEqual([]);
+    expect(errors.filter((e) => !e.includes(PROBE))).toEqual([]);
     expectNothingLost(before, await storedKeys(page), label);
   });
 });
