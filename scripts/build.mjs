@@ -3,5 +3,8 @@ import { execFileSync } from "node:child_process";
 
 const run = (args) => execFileSync(process.execPath, args, { stdio: "inherit", env: process.env });
 const vite = "node_modules/vite/bin/vite.js";
-run([vite, "build", "--logLevel", "warn"]);
-run([vite, "build", "--logLevel", "warn", "-c", "vite.sim.config.ts"]);
+// Builds into other folders may run side by side (test shards, benchmarks): Vite's one-build lock
+// only guards a shared output folder, and every caller names its own.
+const lock = process.env.OUT_DIR ? ["--bypass-lock"] : [];
+run([vite, "build", "--logLevel", "warn", ...lock]);
+run([vite, "build", "--logLevel", "warn", ...lock, "-c", "vite.sim.config.ts"]);

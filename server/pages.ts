@@ -97,6 +97,8 @@ export function pageServer(distDir: string, simulatorDir = SIMULATOR_DIR) {
     if (!entry) return c.text("Not Found", 404);
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-cache" };
+    // Only pages of this origin (the device simulator) may frame the app.
+    if (type.startsWith("text/html")) headers["Content-Security-Policy"] = "frame-ancestors 'self'";
     // The SQL engine's WebAssembly halves under gzip, so it is sent compressed like text.
     const textual = /^(text\/|application\/(json|javascript|manifest|wasm)|image\/svg)/.test(type);
     if (textual && /\bgzip\b/.test(c.req.header("accept-encoding") ?? "")) {

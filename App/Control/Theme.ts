@@ -26,7 +26,6 @@ import {
 import { DeviceService } from "../Platform/Device";
 import { readKey } from "../Platform/Storage";
 
-export const THEME_STYLE_ID = "app-theme";
 export const EARN_COLOR = "#62b946";
 export const SPEND_COLOR = "#d30006";
 
@@ -137,17 +136,10 @@ export function BuildTheme(): void {
   try {
     for (const [name, key, fallback] of TENANT_COLORS) state[name] = storedColor(key, fallback);
     if (typeof document === "undefined") return;
-    const rules = Object.entries(ThemeVariables())
-      .map(([name, value]) => `  ${name}: ${value};`)
-      .join("\n");
-    let sheet = document.getElementById(THEME_STYLE_ID) as HTMLStyleElement | null;
-    if (!sheet) {
-      sheet = document.createElement("style");
-      sheet.id = THEME_STYLE_ID;
-    }
-    sheet.textContent = `:root {\n${rules}\n}\n`;
-    // Last in the head, so that it wins over the style sheets of the build.
-    document.head.appendChild(sheet);
+    // Set through the style object of the root element, so the page's policy can forbid inline
+    // style sheets; a later build replaces every variable of an earlier one.
+    const root = document.documentElement.style;
+    for (const [name, value] of Object.entries(ThemeVariables())) root.setProperty(name, value);
   } catch (err) {
     console.error(`THEME: ${errorMessage(err)}`);
   }

@@ -215,7 +215,10 @@ describe("tenant theme", () => {
     expect(await cssVar(page, "--app-primary")).toBe("#E56717");
     expect(await cssVar(page, "--app-nav-bg")).toBe("#2b2d2e");
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe("none");
-    expect(await page.evaluate(() => document.querySelectorAll("style#app-theme").length)).toBe(1);
+    // The hostile value went nowhere: not into a style sheet, not into the root's style.
+    expect(await page.evaluate(() => document.documentElement.getAttribute("style") ?? "")).not.toContain(
+      "display",
+    );
     const bars = await page.evaluate(() => ({
       status: window.simDevice?.statusBar,
       nav: window.simDevice?.navigationBar,
