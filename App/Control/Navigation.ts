@@ -167,6 +167,9 @@ const DEAD_ENTRY = "-";
 // Steps back that this module takes itself to drop the entry of a panel the app closed; their
 // popstate is not the member going back.
 let ownSteps = 0;
+// Entries pushed by this page life above its own entry. Older ones (kept over a reload) belong to a
+// document that is gone: stepping onto them would load the page again.
+let depth = 0;
 // A step back taken while the page is going away (a reload after a dialog closes) would stop it.
 let leaving = false;
 
@@ -175,12 +178,13 @@ const isDeadEntry = (entry: unknown): boolean =>
 
 /** While the current entry belongs to a panel that is no longer open, step back over it. */
 function dropDeadEntry(): void {
-  if (ownSteps > 0 || leaving || !isDeadEntry(history.state)) return;
+  if (ownSteps > 0 || leaving || depth === 0 || !isDeadEntry(history.state)) return;
   ownSteps++;
   history.back();
 }
 
 function onPopState(): void {
+  depth = Math.max(0, depth - 1);
   if (ownSteps > 0) {
     ownSteps--;
   } else {
@@ -194,6 +198,7 @@ function onModalShow(event: Event): void {
   if (event.defaultPrevented || !el?.id) return;
   try {
     history.pushState(`#${el.id}`, "");
+    depth++;
   } catch {
     // no history entry: the back key still closes the panel through the sweep
   }
@@ -203,7 +208,7 @@ function onModalShow(event: Event): void {
 function onModalHidden(): void {
   try {
     // At once the entry stops counting as a panel's; it is stepped over once the closing has run its course.
-    if (isDeadEntry(history.state)) history.replaceState(DEAD_ENTRY, "");
+    if (depth > 0 && isDeadEntry(history.state)) history.replaceState(DEAD_ENTRY, "");
     setTimeout(() => {
       try {
         dropDeadEntry();
@@ -233,7 +238,7 @@ export function ShowMainScreen(): void {
 
 /** One step back; at the page's own entry the same sweep runs without leaving the page. */
 function goBackInHistory(): void {
-  if (isPanelEntry(history.state)) history.back();
+  if (depth > 0 && isPanelEntry(history.state)) history.back();
   else sweepToMainScreen();
 }
 
