@@ -4,7 +4,16 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_TENANTS } from "../../server/seed";
-import { type AppPage, closeBrowser, newAppPage, origin, testControls, url } from "./harness";
+import {
+  type AppPage,
+  appSettled,
+  closeBrowser,
+  deviceKeys,
+  newAppPage,
+  origin,
+  testControls,
+  url,
+} from "./harness";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const TENANT_PATH = `/t/${tenant.slug}/V2/`;
@@ -16,9 +25,7 @@ const PIETER = { vipno: "100102", cellphone: "0821234502", password: "Vine2026" 
 const typedPasswords = new Set<string>();
 let opened: AppPage[] = [];
 
-function tenantKeys(extra: Record<string, string> = {}): Record<string, string> {
-  return { CLIENT_ID: tenant.customerNumber, APP_CO: tenant.co, APP_BRANCH: tenant.branch, ...extra };
-}
+const tenantKeys = (extra: Record<string, string> = {}) => deviceKeys(tenant, extra);
 
 async function control(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${origin()}/__test/${path}`, {
@@ -46,12 +53,7 @@ async function serverSignIn(user: string, password: string): Promise<string> {
   return (await res.json()).CODE;
 }
 
-const settled = (page: Page) =>
-  page.waitForFunction(() => {
-    const splash = document.getElementById("splash");
-    const busy = document.getElementById("busyOverlay");
-    return (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
-  });
+const settled = (page: Page) => appSettled(page);
 
 async function open(localStorage: Record<string, string>): Promise<AppPage> {
   const app = await newAppPage({ localStorage });

@@ -133,3 +133,35 @@ export interface DemoData {
 
 // Node's fetch must accept the server's self-signed certificate in these tests.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
+
+/** The key-value store of a device set up for a tenant; `extra` adds keys such as VIPNO. */
+export function deviceKeys(
+  tenant: { customerNumber: string; co: string; branch: string },
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  return { CLIENT_ID: tenant.customerNumber, APP_CO: tenant.co, APP_BRANCH: tenant.branch, ...extra };
+}
+
+/** The busy overlay is gone. */
+export const busyGone = (page: Page) =>
+  page.waitForFunction(() => {
+    const busy = document.getElementById("busyOverlay");
+    return !busy || getComputedStyle(busy).display === "none";
+  });
+
+/**
+ * Start-up has settled: splash and busy overlay gone; with `backKey`, the app also listens to the
+ * simulated back key (device ready has run).
+ */
+export const appSettled = (page: Page, options: { backKey?: boolean; timeout?: number } = {}) =>
+  page.waitForFunction(
+    (backKey: boolean) => {
+      const splash = document.getElementById("splash");
+      const busy = document.getElementById("busyOverlay");
+      const listening =
+        !backKey || (window.simDevice?.calls ?? []).some((c: { service: string }) => c.service === "backKey");
+      return listening && (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
+    },
+    options.backKey ?? false,
+    { timeout: options.timeout ?? 30000 },
+  );

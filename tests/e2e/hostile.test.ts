@@ -4,17 +4,22 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
-import { type AppPage, closeBrowser, newAppPage, origin, testControls, url } from "./harness";
+import {
+  type AppPage,
+  appSettled,
+  busyGone,
+  closeBrowser,
+  deviceKeys,
+  newAppPage,
+  origin,
+  testControls,
+  url,
+} from "./harness";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
 const PAYLOAD = `<img src=x onerror=alert(1)>"><script>alert(1)</script>`;
-const SIGNED_IN = {
-  CLIENT_ID: tenant.customerNumber,
-  APP_CO: tenant.co,
-  APP_BRANCH: tenant.branch,
-  VIPNO: member.vipno,
-};
+const SIGNED_IN = deviceKeys(tenant, { VIPNO: member.vipno });
 
 interface Watch {
   __pwned: string[];
@@ -50,23 +55,7 @@ async function watched(options: Parameters<typeof newAppPage>[0] = {}): Promise<
   return app;
 }
 
-const settled = (page: Page) =>
-  page.waitForFunction(
-    () => {
-      const splash = document.getElementById("splash");
-      const busy = document.getElementById("busyOverlay");
-      const back = (window.simDevice?.calls ?? []).some((c: { service: string }) => c.service === "backKey");
-      return back && (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
-    },
-    undefined,
-    { timeout: 20000 },
-  );
-
-const busyGone = (page: Page) =>
-  page.waitForFunction(() => {
-    const busy = document.getElementById("busyOverlay");
-    return !busy || getComputedStyle(busy).display === "none";
-  });
+const settled = (page: Page) => appSettled(page, { backKey: true });
 
 const clickById = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.click(), id);
 

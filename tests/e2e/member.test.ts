@@ -4,7 +4,17 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
-import { type AppPage, closeBrowser, type DemoData, newAppPage, origin, testControls, url } from "./harness";
+import {
+  type AppPage,
+  appSettled,
+  closeBrowser,
+  type DemoData,
+  deviceKeys,
+  newAppPage,
+  origin,
+  testControls,
+  url,
+} from "./harness";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const seeded = (vipno: string) => DEMO_MEMBERS.find((m) => m.vipno === vipno)!;
@@ -13,9 +23,7 @@ const TENANT_PATH = `/t/${tenant.slug}/V2/`;
 let demo: DemoData;
 const opened: AppPage[] = [];
 
-function tenantKeys(extra: Record<string, string> = {}): Record<string, string> {
-  return { CLIENT_ID: tenant.customerNumber, APP_CO: tenant.co, APP_BRANCH: tenant.branch, ...extra };
-}
+const tenantKeys = (extra: Record<string, string> = {}) => deviceKeys(tenant, extra);
 
 async function open(localStorage: Record<string, string>): Promise<AppPage> {
   const app = await newAppPage({ localStorage });
@@ -27,12 +35,7 @@ async function open(localStorage: Record<string, string>): Promise<AppPage> {
 const visible = (page: Page, selector: string) => page.locator(selector).waitFor({ state: "visible" });
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 /** Start-up has settled: splash and busy overlay gone. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => {
-    const splash = document.getElementById("splash");
-    const busy = document.getElementById("busyOverlay");
-    return (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
-  });
+const settled = (page: Page) => appSettled(page);
 
 async function signIn(page: Page, user: string, password: string): Promise<void> {
   await visible(page, "#dialog-signin.show #signin-user");

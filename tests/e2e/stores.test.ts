@@ -4,7 +4,17 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
-import { type AppPage, closeBrowser, newAppPage, origin, testControls, url } from "./harness";
+import {
+  type AppPage,
+  appSettled,
+  busyGone,
+  closeBrowser,
+  deviceKeys,
+  newAppPage,
+  origin,
+  testControls,
+  url,
+} from "./harness";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const member = DEMO_MEMBERS.find((m) => m.tenant === tenant.slug && m.status === "A")!;
@@ -14,12 +24,7 @@ const opened: AppPage[] = [];
 
 async function openApp(): Promise<AppPage> {
   const app = await newAppPage({
-    localStorage: {
-      CLIENT_ID: tenant.customerNumber,
-      APP_CO: tenant.co,
-      APP_BRANCH: tenant.branch,
-      VIPNO: member.vipno,
-    },
+    localStorage: deviceKeys(tenant, { VIPNO: member.vipno }),
   });
   opened.push(app);
   await app.page.goto(url("index.html"));
@@ -27,23 +32,7 @@ async function openApp(): Promise<AppPage> {
   return app;
 }
 
-const settled = (page: Page) =>
-  page.waitForFunction(
-    () => {
-      const splash = document.getElementById("splash");
-      const busy = document.getElementById("busyOverlay");
-      const back = (window.simDevice?.calls ?? []).some((c: { service: string }) => c.service === "backKey");
-      return back && (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
-    },
-    undefined,
-    { timeout: 20000 },
-  );
-
-const busyGone = (page: Page) =>
-  page.waitForFunction(() => {
-    const busy = document.getElementById("busyOverlay");
-    return !busy || getComputedStyle(busy).display === "none";
-  });
+const settled = (page: Page) => appSettled(page, { backKey: true });
 
 async function openStores(page: Page): Promise<void> {
   await page.tap("#btn-menu");

@@ -3,7 +3,16 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
-import { type AppPage, closeBrowser, newAppPage, origin, testControls, url } from "./harness";
+import {
+  type AppPage,
+  appSettled,
+  closeBrowser,
+  deviceKeys,
+  newAppPage,
+  origin,
+  testControls,
+  url,
+} from "./harness";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
@@ -22,12 +31,7 @@ let serverList: Txn[] = [];
 
 async function openApp(): Promise<AppPage> {
   const app = await newAppPage({
-    localStorage: {
-      CLIENT_ID: tenant.customerNumber,
-      APP_CO: tenant.co,
-      APP_BRANCH: tenant.branch,
-      VIPNO: member.vipno,
-    },
+    localStorage: deviceKeys(tenant, { VIPNO: member.vipno }),
   });
   opened.push(app);
   await app.page.goto(url("index.html"));
@@ -35,16 +39,7 @@ async function openApp(): Promise<AppPage> {
   return app;
 }
 
-const settled = (page: Page) =>
-  page.waitForFunction(
-    () => {
-      const splash = document.getElementById("splash");
-      const busy = document.getElementById("busyOverlay");
-      return (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
-    },
-    undefined,
-    { timeout: 20000 },
-  );
+const settled = (page: Page) => appSettled(page);
 
 const HOME_ROWS = "#home-transactions .activity-row:not(.activity-skeleton)";
 const POPUP_ROWS = "#transactions-list .activity-row";
