@@ -8,6 +8,7 @@ import { type AppPage, closeBrowser, type Fault, newAppPage, testControls, url }
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
+const other = DEMO_MEMBERS.find((m) => m.vipno === "100102")!;
 const API = `/t/${tenant.slug}/V2/`;
 const TENANT_KEYS = { CLIENT_ID: tenant.customerNumber, APP_CO: tenant.co, APP_BRANCH: tenant.branch };
 const REFUSAL = "Closed for stocktake today.";
@@ -247,6 +248,96 @@ const CALLERS: [string, Caller][] = [
       ask: (page) => page.click("#btn-profile-transactions"),
       inline: "#transactions-list",
       title: /transaction/i,
+    },
+  ],
+  [
+    "password reset",
+    {
+      // Another member's number: a reset the server really carries out must not touch `member`.
+      prefix: `${API}LOCAL-TERMINAL-PUT/RESET_VIPMEMBER`,
+      signedIn: false,
+      prepare: async (page) => {
+        await closeErrorWindow(page);
+        if ((await page.locator("#panel-password-reset.show").count()) === 0) {
+          await page.locator("#dialog-signin.show #link-forgot-password").waitFor({ state: "visible" });
+          await clickById(page, "link-forgot-password");
+          await page.locator("#panel-password-reset.show #reset-phone").waitFor({ state: "visible" });
+        }
+      },
+      ask: async (page) => {
+        await page.fill("#reset-phone", other.cellphone);
+        await clickById(page, "btn-password-reset");
+      },
+      inline: "#msg_reset_pwd",
+      title: /^Reset Password/,
+    },
+  ],
+  [
+    "sign-up cellphone check",
+    {
+      prefix: `${API}LOCAL-ACCOUNTS/VIPMEMBER`,
+      signedIn: false,
+      prepare: async (page) => {
+        await closeErrorWindow(page);
+        if ((await page.locator("#panel-signup.show").count()) === 0) {
+          await page.locator("#dialog-signin.show #block-signup").waitFor({ state: "visible" });
+          await clickById(page, "block-signup");
+          await page.locator("#panel-signup.show #signup-cellno").waitFor({ state: "visible" });
+        }
+      },
+      ask: async (page) => {
+        await page.fill("#signup-cellno", "0829990003");
+        await clickById(page, "btn-signup-check");
+      },
+      inline: "#msg_signup",
+      title: /^(MEMBER|Your Membership)$/,
+    },
+  ],
+  [
+    "password change",
+    {
+      prefix: `${API}LOCAL-TERMINAL-PUT/SAVE_VIPMEMBER_PWD`,
+      signedIn: true,
+      prepare: async (page) => {
+        await closeErrorWindow(page);
+        if ((await page.locator("#panel-password-change.show").count()) === 0) {
+          await closePanels(page);
+          await clickById(page, "menu-profile");
+          await page.locator("#panel-profile.show").waitFor();
+          await clickById(page, "btn-profile-password");
+          await page.locator("#panel-password-change.show #pwd-old").waitFor({ state: "visible" });
+        }
+      },
+      // The same password again, so a change the server really makes changes nothing.
+      ask: async (page) => {
+        await page.fill("#pwd-old", member.password);
+        await page.fill("#pwd-new", member.password);
+        await page.fill("#pwd-confirm", member.password);
+        await clickById(page, "btn-password-change");
+      },
+      inline: "#msg_pwd_box",
+      title: /Password/,
+    },
+  ],
+  [
+    "details save",
+    {
+      prefix: `${API}LOCAL-TERMINAL-PUT/SAVE_VIPMEMBER`,
+      signedIn: true,
+      prepare: async (page) => {
+        await closeErrorWindow(page);
+        if ((await page.locator("#panel-profile-edit.show").count()) === 0) {
+          await closePanels(page);
+          await clickById(page, "menu-profile");
+          await page.locator("#panel-profile.show").waitFor();
+          await clickById(page, "btn-profile-edit");
+          await page.locator("#panel-profile-edit.show #edit-name").waitFor({ state: "visible" });
+          await busyGone(page);
+        }
+      },
+      ask: (page) => clickById(page, "btn-member-save"),
+      inline: "#msg_panel_box",
+      title: /Member|Details/,
     },
   ],
 ];
