@@ -175,11 +175,10 @@ async function runChromium(): Promise<(DrawRow & CacheRow)[] | undefined> {
   const { findChromium, chromiumArgs } = await nodeImport("../scripts/chromium.mjs");
   const executablePath = findChromium();
   if (!executablePath) return undefined;
-  const { mkdtempSync, writeFileSync, readFileSync, rmSync } = await nodeImport("node:fs");
+  const { mkdtempSync, writeFileSync, rmSync } = await nodeImport("node:fs");
   const { tmpdir } = await nodeImport("node:os");
-  const { join, resolve, extname, sep } = await nodeImport("node:path");
+  const { join } = await nodeImport("node:path");
   const { fileURLToPath } = await nodeImport("node:url");
-  const { createServer } = await nodeImport("node:http");
   const { build } = await nodeImport("vite");
   const { chromium } = await nodeImport("playwright-core");
   const dir = mkdtempSync(join(tmpdir(), "promotions-bench-"));
@@ -200,33 +199,9 @@ async function runChromium(): Promise<(DrawRow & CacheRow)[] | undefined> {
       },
       build: { outDir: out, target: "es2022" },
     });
-    const types: Record<string, string> = {
-      ".html": "text/html",
-      ".js": "text/javascript",
-      ".css": "text/css",
-      ".wasm": "application/wasm",
-      ".svg": "image/svg+xml",
-    };
-    const server = createServer(
-      (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => {
-        const file = resolve(
-          out,
-          `.${new URL(req.url ?? "/", "http://x").pathname.replace(/\/$/, "/index.html")}`,
-        );
-        if (!file.startsWith(out + sep)) return void res.writeHead(404).end();
-        try {
-          const body = readFileSync(file);
-          res
-            .writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" })
-            .end(body);
-        } catch {
-          res.writeHead(404).end();
-        }
-      },
-    );
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-    const address = server.address();
-    const port = typeof address === "object" && address ? address.port : 0;
+    const { serveFolder } = await nodeImport(new URL("./serveFolder.ts", import.meta.url).href);
+    const server = await serveFolder(out);
+    const port: number = server.port;
     const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
     const rows: (DrawRow & CacheRow)[] = [];
     try {
