@@ -11,6 +11,8 @@ import {
   deviceKeys,
   newAppPage,
   origin,
+  serverSignIn,
+  storedText,
   testControls,
   url,
 } from "./harness";
@@ -39,19 +41,8 @@ async function control(method: string, path: string, body?: unknown): Promise<un
 }
 
 /** The tenant server's answer (its CODE) to a sign-in with these details. */
-async function serverSignIn(user: string, password: string): Promise<string> {
-  const form = new FormData();
-  form.append("user", user);
-  form.append("password", password);
-  const q = new URLSearchParams({ client: tenant.customerNumber, appid: "KORCLIENTVIP", ls: "Y" });
-  q.set("co", tenant.co);
-  q.set("branch", tenant.branch);
-  const res = await fetch(`${origin()}${TENANT_PATH}LOCAL-AUTH/SIGNIN_VIP?${q}`, {
-    method: "POST",
-    body: form,
-  });
-  return (await res.json()).CODE;
-}
+const serverSignInCode = async (user: string, password: string) =>
+  (await serverSignIn(tenant, user, password)).CODE;
 
 const settled = (page: Page) => appSettled(page);
 
@@ -94,37 +85,7 @@ async function typePassword(page: Page, selector: string, password: string): Pro
 
 /** Everything the app kept: console lines, the key-value store and every IndexedDB record as text. */
 async function keptText(app: AppPage): Promise<string> {
-  const stored = await app.page.evaluate(async () => {
-    const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
-    const asText = (v: unknown): string => {
-      if (v instanceof Uint8Array || v instanceof ArrayBuffer) {
-        const bytes = v instanceof Uint8Array ? v : new Uint8Array(v);
-        let s = "";
-        for (let i = 0; i < bytes.length; i += 1) s += String.fromCharCode(bytes[i]);
-        return s;
-      }
-      if (v && typeof v === "object") return Object.values(v).map(asText).join("|");
-      return String(v);
-    };
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const req = indexedDB.open(info.name as string);
-        req.onsuccess = () => res(req.result);
-        req.onerror = () => rej(req.error);
-      });
-      for (const name of Array.from(db.objectStoreNames)) {
-        const rows = await new Promise<unknown[]>((res, rej) => {
-          const req = db.transaction(name, "readonly").objectStore(name).getAll();
-          req.onsuccess = () => res(req.result);
-          req.onerror = () => rej(req.error);
-        });
-        out.push(rows.map(asText).join("\n"));
-      }
-      db.close();
-    }
-    return out.join("\n");
-  });
+  const stored = (await storedText(app.page)).text;
   return `${app.console.join("\n")}\n${stored}`;
 }
 
@@ -396,7 +357,7 @@ describe("signed in", () => {
     expect(
       await page.evaluate(() => [localStorage.VIPNO, localStorage.VIPNAME, localStorage.VIPCARDNO]),
     ).toEqual(["", "", ""]);
-    expect(await serverSignIn(PIETER.vipno, PIETER.password)).not.toBe("0");
+    expect(await serverSignInCode(PIETER.vipno, PIETER.password)).not.toBe("0");
   });
 
   it.each([

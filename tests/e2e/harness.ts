@@ -165,3 +165,58 @@ export const appSettled = (page: Page, options: { backKey?: boolean; timeout?: n
     options.backKey ?? false,
     { timeout: options.timeout ?? 30000 },
   );
+
+/** The key-value stores and every IndexedDB record, as text. */
+export const storedText = (page: Page): Promise<{ text: string; names: string[] }> =>
+  page.evaluate(async () => {
+    const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    const asText = (v: unknown): string => {
+      if (v instanceof Uint8Array || v instanceof ArrayBuffer) {
+        const bytes = v instanceof Uint8Array ? v : new Uint8Array(v);
+        let s = "";
+        for (let i = 0; i < bytes.length; i += 1) s += String.fromCharCode(bytes[i]);
+        return s;
+      }
+      if (v && typeof v === "object") return Object.values(v).map(asText).join("|");
+      return String(v);
+    };
+    const names: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      names.push(info.name);
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const req = indexedDB.open(info.name as string);
+        req.onsuccess = () => res(req.result);
+        req.onerror = () => rej(req.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const rows = await new Promise<unknown[]>((res, rej) => {
+          const req = db.transaction(name, "readonly").objectStore(name).getAll();
+          req.onsuccess = () => res(req.result);
+          req.onerror = () => rej(req.error);
+        });
+        out.push(`${info.name}/${name}: ${rows.map(asText).join("\n")}`);
+      }
+      db.close();
+    }
+    return { text: out.join("\n"), names };
+  });
+
+/** The tenant server's own reply to a sign-in with these details, asked directly. */
+export async function serverSignIn(
+  tenant: { slug: string; customerNumber: string; co: string; branch: string },
+  user: string,
+  password: string,
+): Promise<{ CODE: string; MESSAGE: string }> {
+  const form = new FormData();
+  form.append("user", user);
+  form.append("password", password);
+  const q = new URLSearchParams({ client: tenant.customerNumber, appid: "KORCLIENTVIP", ls: "Y" });
+  q.set("co", tenant.co);
+  q.set("branch", tenant.branch);
+  const res = await fetch(`${origin()}/t/${tenant.slug}/V2/LOCAL-AUTH/SIGNIN_VIP?${q}`, {
+    method: "POST",
+    body: form,
+  });
+  return res.json();
+}

@@ -11,7 +11,7 @@ import {
   type DemoData,
   deviceKeys,
   newAppPage,
-  origin,
+  serverSignIn,
   testControls,
   url,
 } from "./harness";
@@ -45,19 +45,8 @@ async function signIn(page: Page, user: string, password: string): Promise<void>
 }
 
 /** The words the tenant server itself sends for a sign-in attempt. */
-async function serverSentence(user: string, password: string): Promise<string> {
-  const form = new FormData();
-  form.append("user", user);
-  form.append("password", password);
-  const q = new URLSearchParams({ client: tenant.customerNumber, appid: "KORCLIENTVIP", ls: "Y" });
-  q.set("co", tenant.co);
-  q.set("branch", tenant.branch);
-  const res = await fetch(`${origin()}${TENANT_PATH}LOCAL-AUTH/SIGNIN_VIP?${q}`, {
-    method: "POST",
-    body: form,
-  });
-  return (await res.json()).MESSAGE;
-}
+const serverSentence = async (user: string, password: string) =>
+  (await serverSignIn(tenant, user, password)).MESSAGE;
 
 async function errorWindow(page: Page): Promise<[string, string]> {
   await visible(page, "#errorWindow.show #errorWindowText");

@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
-import { type AppPage, closeBrowser, newAppPage, origin, testControls, url } from "./harness";
+import { type AppPage, closeBrowser, newAppPage, origin, storedText, testControls, url } from "./harness";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const pieter = DEMO_MEMBERS.find((m) => m.vipno === "100102")!;
@@ -50,42 +50,6 @@ async function open(keys: Record<string, string>): Promise<AppPage> {
   await settled(app.page);
   return app;
 }
-
-/** The key-value stores and every IndexedDB record, as text. */
-const storedText = (page: Page) =>
-  page.evaluate(async () => {
-    const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
-    const asText = (v: unknown): string => {
-      if (v instanceof Uint8Array || v instanceof ArrayBuffer) {
-        const bytes = v instanceof Uint8Array ? v : new Uint8Array(v);
-        let s = "";
-        for (let i = 0; i < bytes.length; i += 1) s += String.fromCharCode(bytes[i]);
-        return s;
-      }
-      if (v && typeof v === "object") return Object.values(v).map(asText).join("|");
-      return String(v);
-    };
-    const names: string[] = [];
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      names.push(info.name);
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const req = indexedDB.open(info.name as string);
-        req.onsuccess = () => res(req.result);
-        req.onerror = () => rej(req.error);
-      });
-      for (const name of Array.from(db.objectStoreNames)) {
-        const rows = await new Promise<unknown[]>((res, rej) => {
-          const req = db.transaction(name, "readonly").objectStore(name).getAll();
-          req.onsuccess = () => res(req.result);
-          req.onerror = () => rej(req.error);
-        });
-        out.push(`${info.name}/${name}: ${rows.map(asText).join("\n")}`);
-      }
-      db.close();
-    }
-    return { text: out.join("\n"), names };
-  });
 
 beforeAll(async () => {
   await testControls.reset();
