@@ -14,7 +14,7 @@ import {
 import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
-import { GetTextColor, IsDarkColor, ParseColor, type Rgb } from "../Core/Colors";
+import { GetTextColor, IsDarkColor, ParseColor, ReadableOn, type Rgb } from "../Core/Colors";
 import { ImageUrl, TenantQuery } from "../Core/Endpoints";
 import {
   GetCachedImageUrl,
@@ -82,10 +82,17 @@ export function ThemeVariables(): Record<string, string> {
   const pageText = GetTextColor(page);
   const bodyRgb = pageText === "white" ? "255, 255, 255" : "0, 0, 0";
   const primaryRgb = rgbText(primary, [229, 103, 23]);
+  // Text drawn in the primary colour: on the page, and on the navigation colour of dialogs and menu.
+  const primaryOnPage = ReadableOn(primary, page);
+  const primaryOnPageRgb = rgbText(primaryOnPage, [229, 103, 23]);
+  const primaryOnNav = ReadableOn(primary, nav);
   return {
     "--app-primary": primary,
     "--app-primary-text": primaryText,
     "--app-primary-rgb": primaryRgb,
+    "--app-primary-on-page": primaryOnPage,
+    "--app-primary-on-nav": primaryOnNav,
+    "--app-primary-on-nav-rgb": rgbText(primaryOnNav, [229, 103, 23]),
     "--app-secondary-bg": secondary,
     "--app-secondary-text": secondaryText,
     "--app-nav-bg": nav,
@@ -120,10 +127,10 @@ export function ThemeVariables(): Record<string, string> {
     "--bs-emphasis-color": pageText,
     "--bs-emphasis-color-rgb": bodyRgb,
     "--bs-secondary-color": `rgba(${bodyRgb}, 0.75)`,
-    "--bs-link-color": primary,
-    "--bs-link-color-rgb": primaryRgb,
-    "--bs-link-hover-color": primary,
-    "--bs-link-hover-color-rgb": primaryRgb,
+    "--bs-link-color": primaryOnPage,
+    "--bs-link-color-rgb": primaryOnPageRgb,
+    "--bs-link-hover-color": primaryOnPage,
+    "--bs-link-hover-color-rgb": primaryOnPageRgb,
     "--bs-focus-ring-color": `rgba(${primaryRgb}, 0.25)`,
   };
 }

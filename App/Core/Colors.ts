@@ -1,4 +1,5 @@
-// Colour rules of the theme: the readable text colour of a background and the dark test of the system bars.
+// Colour rules of the theme: readable text on and in tenant colours (WCAG contrast) and the dark test
+// of the system bars.
 
 export type Rgb = [number, number, number];
 
@@ -94,17 +95,55 @@ export function ParseColor(color: unknown): Rgb | null {
   return null;
 }
 
-/** "black" on a light background, "white" on a dark one (lightness of 0.5 or more is light). */
-export function GetTextColor(color: unknown): "black" | "white" {
-  let rgb: Rgb = [0, 0, 0];
+function channel(v: number): number {
+  const c = Math.min(Math.max(v, 0), 255) / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** WCAG relative luminance, 0 (black) to 1 (white). */
+export function Luminance([r, g, b]: Rgb): number {
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** WCAG contrast ratio of two colours, 1 to 21. */
+export function ContrastRatio(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [Luminance(a), Luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function safeParse(color: unknown): Rgb | null {
   try {
-    rgb = ParseColor(color) ?? [0, 0, 0];
+    return ParseColor(color);
   } catch {
-    rgb = [0, 0, 0];
+    return null;
   }
-  const [r, g, b] = rgb.map((v) => Math.min(Math.max(v, 0), 255));
-  // (max + min) / 2 / 255 >= 0.5, in whole numbers so that the boundary is exact.
-  return Math.max(r, g, b) + Math.min(r, g, b) >= 255 ? "black" : "white";
+}
+
+/** "black" or "white", whichever has the higher contrast ratio on the colour; unreadable colours count as black. */
+export function GetTextColor(color: unknown): "black" | "white" {
+  const rgb = safeParse(color) ?? [0, 0, 0];
+  return ContrastRatio(rgb, [0, 0, 0]) >= ContrastRatio(rgb, [255, 255, 255]) ? "black" : "white";
+}
+
+const hex2 = (v: number) => v.toString(16).padStart(2, "0");
+
+/**
+ * The colour as text on the background: itself when it reaches the ratio, else mixed towards black or
+ * white (the background's text colour) in small steps until it does. An unreadable colour gives the
+ * background's text colour; an unreadable background counts as white.
+ */
+export function ReadableOn(color: unknown, background: unknown, minRatio = 4.5): string {
+  const bg = safeParse(background) ?? [255, 255, 255];
+  const towards: Rgb = GetTextColor(background) === "black" ? [0, 0, 0] : [255, 255, 255];
+  const parsed = safeParse(color);
+  if (!parsed) return `#${towards.map(hex2).join("")}`;
+  const rgb = parsed.map((v) => Math.round(Math.min(Math.max(v, 0), 255))) as Rgb;
+  let out: Rgb = rgb;
+  for (let step = 0; step <= 100 && ContrastRatio(out, bg) < minRatio; step += 1) {
+    const t = step / 100;
+    out = [0, 1, 2].map((i) => Math.round(rgb[i] + (towards[i] - rgb[i]) * t)) as Rgb;
+  }
+  return `#${out.map(hex2).join("")}`;
 }
 
 /** Dark test of the system bars: perceived brightness below 140 out of 255; unreadable values are dark. */

@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ContrastRatio, type Rgb } from "../../App/Core/Colors";
 import { type AppPage, closeBrowser, type DemoData, newAppPage, testControls, url } from "./harness";
 
 const TENANT_CODES: Record<string, { co: string; branch: string }> = {
@@ -124,7 +125,7 @@ describe("tenant theme", () => {
       shot: "theme-default.png",
       header: "rgb(43, 45, 46)",
       navText: "white",
-      primaryText: "white",
+      primaryText: "black",
       statusStyle: "light",
       navColor: "#2b2d2e",
     },
@@ -201,10 +202,41 @@ describe("tenant theme", () => {
     expect(seen.map((s) => s.selector)).toContain("#btn-signin");
     for (const s of seen)
       expect(s.ratio, `${s.selector}: ${s.color} on ${s.background}`).toBeGreaterThan(s.large ? 3 : 4.5);
-    // Links wear the tenant's primary colour itself, so they are held to the 3:1 of coloured UI parts.
-    const [link] = await surfaces(page, ["#link-forgot-password"]);
-    expect(link.ratio, `${link.color} on ${link.background}`).toBeGreaterThan(3);
+    // The links are text in the tenant's colour, adjusted to read as text, and thumb-sized.
+    for (const link of await surfaces(page, ["#link-forgot-password", "#link-unlink-device"]))
+      expect(link.ratio, `${link.selector}: ${link.color} on ${link.background}`).toBeGreaterThanOrEqual(4.5);
+    const heights = await page.evaluate(() =>
+      ["link-forgot-password", "link-unlink-device"].map(
+        (id) => document.getElementById(id)?.getBoundingClientRect().height ?? 0,
+      ),
+    );
+    for (const h of heights) expect(h).toBeGreaterThanOrEqual(44);
     await page.screenshot({ path: resolve(docs, c.shot) });
+  });
+
+  it.each([
+    { primary: "#0000ff", primaryText: "white" },
+    { primary: "#ffff00", primaryText: "black" },
+    { primary: "#E56717", primaryText: "black" },
+  ])("primary $primary: $primaryText text on it, and text in it reads on the page", async (c) => {
+    const { page } = await openApp({ PRIMARY_COLOR: c.primary, PAGE_COLOR: "#ffffff" });
+    expect(await cssVar(page, "--app-primary-text")).toBe(c.primaryText);
+    await page.waitForSelector(".activity-view-all", { state: "attached" });
+    const seen = await page.evaluate(() => {
+      // A primary button and a "View all" link, measured where they stand on the page.
+      const button = document.createElement("button");
+      button.className = "btn btn-primary";
+      button.textContent = "Probe";
+      document.getElementById("main-screen")?.appendChild(button);
+      const s = getComputedStyle(button);
+      const link = document.querySelector(".activity-view-all") as HTMLElement;
+      const out = { buttonText: s.color, buttonBg: s.backgroundColor, link: getComputedStyle(link).color };
+      button.remove();
+      return out;
+    });
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number) as Rgb;
+    expect(ContrastRatio(rgb(seen.buttonText), rgb(seen.buttonBg))).toBeGreaterThanOrEqual(4.5);
+    expect(ContrastRatio(rgb(seen.link), [255, 255, 255])).toBeGreaterThanOrEqual(4.5);
   });
 
   it("a colour that is not a plain colour falls back to its default; iOS leaves the navigation bar", async () => {
