@@ -12,10 +12,10 @@ import { PageStatus, ShowFriendlyError, ViewMessage, ViewNotification } from "..
 import { RedactUrl } from "../Core/Request";
 import type { PushMessage } from "../Platform/Push";
 import { myLocalDB, readKey } from "../Platform/Storage";
-import { CheckPage } from "./Navigation";
+import { CheckPage, ShowTab, type TabName } from "./Navigation";
 import { HideAllPanels, PANEL, SetPanelTitle, ShowPanel, SIGNIN_DIALOG_ID } from "./Panels";
 import { loadRewardStock, REWARD_ITEMS_PAGE_MAX } from "./Rewards";
-import { ViewStore } from "./Stores";
+import { RefreshStores, ViewStore } from "./Stores";
 
 export interface Notification {
   title: string;
@@ -112,11 +112,34 @@ export function HandleFCMMessage(message: PushMessage | null | undefined, tapped
 
 export type Target = "deals" | "profile" | "stores" | "home" | "news";
 
-/** The main screen to the front; open pop-ups close except the sign-in dialog. No tab is chosen. */
-export function GoToTarget(_target: Target): void {
+/** Where each target lands: a tab of the main screen, or a panel over it. */
+const TARGET_TAB: Record<Target, TabName | null> = {
+  deals: "Promotions",
+  home: "Benefits",
+  news: "Benefits",
+  profile: null,
+  stores: null,
+};
+
+/**
+ * The main screen to the front with what the target names: its tab, or the profile or stores panel.
+ * Open pop-ups close except the sign-in dialog.
+ */
+function toMainScreen(): void {
   HideAllPanels(SIGNIN_DIALOG_ID);
   myLocalDB.setItem(K.SUB_PAGE, "");
   CheckPage();
+}
+
+export function GoToTarget(target: Target): void {
+  toMainScreen();
+  const tab = TARGET_TAB[target];
+  if (tab) ShowTab(tab);
+  else if (target === "profile") ShowPanel(PANEL.profile);
+  else if (target === "stores") {
+    void RefreshStores();
+    ShowPanel(PANEL.stores);
+  }
 }
 
 /** The notification document address; the message's own values stay single path segments. */
@@ -196,9 +219,13 @@ function actOnKind(n: Notification): void {
       return;
     case "STORES":
       guarded("stores:", "stores", () => {
-        GoToTarget("stores");
-        if (n.store_co !== "" && n.store_branch !== "") void ViewStore(n.store_co, n.store_branch);
-        else toast();
+        if (n.store_co !== "" && n.store_branch !== "") {
+          toMainScreen();
+          void ViewStore(n.store_co, n.store_branch);
+        } else {
+          GoToTarget("stores");
+          toast();
+        }
       });
       return;
     case "COMPT":

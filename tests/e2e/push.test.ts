@@ -236,6 +236,17 @@ describe("tapped notifications", () => {
   const mainScreen: Lands = async (page) => {
     expect(await page.locator("#main-screen").isVisible()).toBe(true);
   };
+  const tab =
+    (id: string): Lands =>
+    async (page) => {
+      await mainScreen(page);
+      await page.locator(`#${id}.active`).waitFor();
+    };
+  const panel =
+    (id: string): Lands =>
+    async (page) => {
+      await page.locator(`#${id}.show`).waitFor();
+    };
 
   const STORE_002 = { noti_type: "STORES", store_co: "HV", store_branch: "002" };
   const cases: [string, Record<string, unknown>, Lands, boolean][] = [
@@ -251,12 +262,12 @@ describe("tapped notifications", () => {
       leaflet,
       false,
     ],
-    ["a promotion without a line: toast", { noti_type: "PROMO" }, mainScreen, true],
+    ["a promotion without a line: the offers tab", { noti_type: "PROMO" }, tab("tab-btn-promotions"), true],
     ["a store's details", STORE_002, store, false],
     [
-      "a store message with only the company: toast",
+      "a store message with only the company: the stores list",
       { noti_type: "STORES", store_co: "HV" },
-      mainScreen,
+      panel("panel-stores"),
       true,
     ],
     [
@@ -265,11 +276,11 @@ describe("tapped notifications", () => {
       store,
       false,
     ],
-    ["profile", { noti_type: "PROFILE" }, mainScreen, true],
-    ["competition", { noti_type: "COMPT" }, mainScreen, true],
-    ["news", { noti_type: "NEWS" }, mainScreen, true],
-    ["card", { noti_type: "CARD" }, mainScreen, true],
-    ["home", { noti_type: "HOME" }, mainScreen, true],
+    ["the profile panel", { noti_type: "PROFILE" }, panel("panel-profile"), true],
+    ["competition: the home tab", { noti_type: "COMPT" }, tab("tab-btn-benefits"), true],
+    ["news: the home tab", { noti_type: "NEWS" }, tab("tab-btn-benefits"), true],
+    ["card: the home tab", { noti_type: "CARD" }, tab("tab-btn-benefits"), true],
+    ["home: the home tab", { noti_type: "HOME" }, tab("tab-btn-benefits"), true],
     ["an unknown kind", { noti_type: "ELSE" }, mainScreen, true],
   ];
 

@@ -33,10 +33,10 @@ vi.mock("../../App/Core/Download", () => ({
     calls.log.push(["download", title, url, ...rest]);
   },
 }));
-vi.mock("../../App/Control/Navigation", () => ({ CheckPage: note("goTo") }));
+vi.mock("../../App/Control/Navigation", () => ({ CheckPage: note("goTo"), ShowTab: note("tab") }));
 vi.mock("../../App/Control/Panels", () => ({
   HideAllPanels: () => {},
-  PANEL: { rewardItems: "panel-reward-items" },
+  PANEL: { rewardItems: "panel-reward-items", profile: "panel-profile", stores: "panel-stores" },
   SetPanelTitle: note("panelTitle"),
   ShowPanel: note("showPanel"),
   SIGNIN_DIALOG_ID: "dialog-signin",
@@ -45,7 +45,10 @@ vi.mock("../../App/Control/Rewards", () => ({
   loadRewardStock: note("rewardStock"),
   REWARD_ITEMS_PAGE_MAX: 8,
 }));
-vi.mock("../../App/Control/Stores", () => ({ ViewStore: note("viewStore") }));
+vi.mock("../../App/Control/Stores", () => ({
+  RefreshStores: note("refreshStores"),
+  ViewStore: note("viewStore"),
+}));
 
 import { state } from "../../App/Config/State";
 import {
@@ -161,6 +164,7 @@ describe("a tapped message acts by its kind", () => {
       true,
       [
         "goTo",
+        ["tab", "Promotions"],
         ["panelTitle", "panel-reward-items", "Promotion"],
         ["rewardStock", "05", "B1", "R9", "", 1, 8],
         "showPanel",
@@ -170,10 +174,20 @@ describe("a tapped message acts by its kind", () => {
       "promo with a line downloads the document",
       { noti_type: "PROMO", promo_type: "PDF", promo_no: "P1" },
       true,
-      ["goTo", "PageStatus", "download"],
+      ["goTo", ["tab", "Promotions"], "PageStatus", "download"],
     ],
-    ["promo without a line shows the toast", { noti_type: "PROMO" }, true, ["goTo", "toast"]],
-    ["profile signed in", { noti_type: "PROFILE" }, true, ["goTo", "toast"]],
+    [
+      "promo without a line opens the offers with the toast",
+      { noti_type: "PROMO" },
+      true,
+      ["goTo", ["tab", "Promotions"], "toast"],
+    ],
+    [
+      "profile signed in opens the profile",
+      { noti_type: "PROFILE" },
+      true,
+      ["goTo", ["showPanel", "panel-profile"], "toast"],
+    ],
     ["profile signed out: toast only", { noti_type: "PROFILE" }, false, ["toast"]],
     [
       "stores with both codes opens the store",
@@ -181,11 +195,16 @@ describe("a tapped message acts by its kind", () => {
       true,
       ["goTo", ["viewStore", "01", "B7"]],
     ],
-    ["stores with only the company: toast", { noti_type: "STORES", store_co: "01" }, true, ["goTo", "toast"]],
-    ["competition", { noti_type: "COMPT" }, true, ["goTo", "toast"]],
-    ["news", { noti_type: "NEWS" }, false, ["goTo", "toast"]],
+    [
+      "stores with only the company opens the stores list",
+      { noti_type: "STORES", store_co: "01" },
+      true,
+      ["goTo", "refreshStores", ["showPanel", "panel-stores"], "toast"],
+    ],
+    ["competition", { noti_type: "COMPT" }, true, ["goTo", ["tab", "Benefits"], "toast"]],
+    ["news", { noti_type: "NEWS" }, false, ["goTo", ["tab", "Benefits"], "toast"]],
     ["card signed out", { noti_type: "CARD" }, false, ["toast"]],
-    ["home signed in", { noti_type: "HOME" }, true, ["goTo", "toast"]],
+    ["home signed in", { noti_type: "HOME" }, true, ["goTo", ["tab", "Benefits"], "toast"]],
     ["unknown kind", { noti_type: "WHATEVER" }, true, ["toast"]],
     ["no kind", {}, true, ["toast"]],
   ];
