@@ -95,7 +95,10 @@ export function CheckPage(): void {
   }
 }
 
-/** Runs a tab's loader the first time it is asked; a loader that fails at once is tried again next time. */
+/**
+ * Runs a tab's loader the first time it is asked. A loader that fails, or ends with `false` (nothing
+ * came), is tried again at the tab's next showing.
+ */
 export function LoadTab(tab: LazyTab, loader: TabLoader | undefined = tabLoaders[tab]): void {
   if (tab_loaded[tab] || !loader) return;
   tab_loaded[tab] = true;
@@ -105,7 +108,11 @@ export function LoadTab(tab: LazyTab, loader: TabLoader | undefined = tabLoaders
   };
   try {
     const result = loader();
-    if (result instanceof Promise) result.catch(failed);
+    if (result instanceof Promise)
+      result.then((done) => {
+        if (done === false) tab_loaded[tab] = false;
+      }, failed);
+    else if (result === false) tab_loaded[tab] = false;
   } catch (err) {
     failed(err);
   }

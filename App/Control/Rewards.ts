@@ -239,7 +239,8 @@ export function BuildOfferTiles(
   return row;
 }
 
-async function drawTab(plan: TabPlan): Promise<void> {
+/** Draws the tab; true when it holds the tenant's list (fresh or cached), false when nothing came. */
+async function drawTab(plan: TabPlan): Promise<boolean> {
   try {
     WatchTilePictures();
     LoadAlerts();
@@ -247,7 +248,7 @@ async function drawTab(plan: TabPlan): Promise<void> {
     pane?.closest(".tab-pane")?.scrollTo?.({ top: 0 });
     document.getElementById("tab-body")?.scrollTo?.({ top: 0 });
     PageStatus(true, plan.busy);
-    await plan.load();
+    const ok = await plan.load();
     const content = BuildOfferTiles(plan.list(), plan.tiles(), plan.empty);
     if (pane) {
       pane.replaceChildren(content);
@@ -256,19 +257,21 @@ async function drawTab(plan: TabPlan): Promise<void> {
     }
     PageStatus(false);
     MainActions();
+    return ok;
   } catch (err) {
     PageStatus(false);
     ShowFriendlyError("Deals", err, "load the deals");
+    return false;
   }
 }
 
-/** Loads and draws the Promotions tab (once per page, on its first showing). */
-export function RefreshPromotions(): Promise<void> {
+/** Loads and draws the Promotions tab (on its first showing, and again after a failed one). */
+export function RefreshPromotions(): Promise<boolean> {
   return drawTab(PROMOTIONS_TAB);
 }
 
-/** Loads and draws the Rewards tab (once per page, on its first showing). */
-export function RefreshRewards(): Promise<void> {
+/** Loads and draws the Rewards tab (on its first showing, and again after a failed one). */
+export function RefreshRewards(): Promise<boolean> {
   return drawTab(REWARDS_TAB);
 }
 

@@ -149,6 +149,41 @@ describe("offer tabs", () => {
     expect(await busyShown(page)).toBe(false);
   });
 
+  it.each([
+    ["a dropped connection", { drop: true }],
+    ["a server error", { status: 500, body: "down" }],
+  ])("a first load that failed (%s) is tried again at the tab's next showing", async (_n, fault) => {
+    const { page } = await openApp(GOLD_MEMBER);
+    await testControls.setFault({ prefix: `${API}LOCAL-STOCK/PROMOTION-HDRS`, ...fault });
+    await showTab(page, "promotions");
+    await page.waitForFunction(
+      () => (document.getElementById("promotions-content")?.textContent ?? "") !== "",
+    );
+    await page.waitForFunction(() => document.getElementById("busyOverlay")?.classList.contains("d-none"));
+    expect(await tileTitles(page, "promotions-content")).toEqual([]);
+    await page.evaluate(() =>
+      document.querySelectorAll<HTMLElement>(".modal.show [data-bs-dismiss]")[0]?.click(),
+    );
+    await testControls.clearFaults();
+    await testControls.clearRequests();
+    await showTab(page, "rewards");
+    await page.waitForSelector("#rewards-content .offer-tile", { timeout: 10000 });
+    await showTab(page, "promotions");
+    await page.waitForSelector("#promotions-content .offer-tile", { timeout: 10000 });
+    const asked = (await testControls.requests()).filter((r) =>
+      r.path.endsWith("LOCAL-STOCK/PROMOTION-HDRS"),
+    );
+    expect(asked).toHaveLength(1);
+    // A tab that loaded is not asked again on later showings.
+    await showTab(page, "rewards");
+    await showTab(page, "promotions");
+    await page.waitForTimeout(300);
+    const again = (await testControls.requests()).filter((r) =>
+      r.path.endsWith("LOCAL-STOCK/PROMOTION-HDRS"),
+    );
+    expect(again).toHaveLength(1);
+  });
+
   it("shows only offers in their date window; the level gate locks for a member below it", async () => {
     await promotionsReply([
       offer("1", "Ended yesterday", day(-10), `${day(-1)} 23:59:59`),
