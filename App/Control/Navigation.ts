@@ -288,6 +288,8 @@ let installed = false;
 export function InitNavigation(): void {
   if (installed || typeof document === "undefined") return;
   installed = true;
+  // A sub-page lives for one run: a value left by an earlier run has no page on screen behind it.
+  myLocalDB.setItem(K.SUB_PAGE, "");
   InstallPanelTracking();
   document.addEventListener("show.bs.modal", onModalShow);
   document.addEventListener("hidden.bs.modal", onModalHidden);

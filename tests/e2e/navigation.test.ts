@@ -131,12 +131,27 @@ describe("back key", () => {
   const rows: Row[] = [
     {
       name: "a store's details: back to the main screen, the exit not armed",
-      open: { storage: { SUB_PAGE: "STORES" } },
+      open: {},
+      setup: async (page) => {
+        await openStores(page);
+        await page.locator("#stores-list .store-tile").first().click();
+        await page.locator("#store-view").waitFor({ state: "visible", timeout: 10000 });
+        expect(await page.evaluate(() => localStorage.getItem("SUB_PAGE"))).toBe("STORES");
+      },
       afterFirst: async (page) => {
         expect(await page.evaluate(() => localStorage.getItem("SUB_PAGE"))).toBe("");
         expect(await page.isVisible("#main-screen")).toBe(true);
       },
       exitAfter: 3,
+    },
+    {
+      name: "a store's details left by an earlier run: forgotten at start, the first press acts",
+      open: { storage: { SUB_PAGE: "STORES" } },
+      afterFirst: async (page) => {
+        expect(await page.evaluate(() => localStorage.getItem("SUB_PAGE"))).toBe("");
+        expect(await page.isVisible("#main-screen")).toBe(true);
+      },
+      exitAfter: 2,
     },
     {
       name: "the message box: closed with every other panel, the sign-in dialog stays",
