@@ -23,6 +23,7 @@ import {
   SetupBounces,
 } from "../Core/ProfileCheck";
 import { postJSON } from "../Core/Request";
+import { WriteVersionLine } from "../Core/Settings";
 import { myLocalDB } from "../Platform/Storage";
 
 export const MAIN_PAGE_FILE = "index.html";
@@ -201,9 +202,7 @@ export function SetupPageReady(): void {
       console.log("SETUP: the main page keeps sending this device back; showing the setup form");
     }
     ClearSetupBounces();
-    for (const el of document.querySelectorAll<HTMLElement>(".version-line")) {
-      el.textContent = `${state.AppName} \u2022 ${state.version_build}`;
-    }
+    WriteVersionLine();
     const field = byId<HTMLInputElement>(SETUP_IDS.field);
     if (field) field.value = CleanText(myLocalDB.getItem(K.CLIENT_ID)) || CleanText(state.ClientID);
     byId(SETUP_IDS.form)?.addEventListener("submit", submit);

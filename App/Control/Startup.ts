@@ -17,7 +17,7 @@ import {
   setExitHandler,
 } from "../Core/Messages";
 import { CheckProfile, RequiresSetup } from "../Core/ProfileCheck";
-import { BackgroundLoader, loadSaveParameters, PaintAppName } from "../Core/Settings";
+import { BackgroundLoader, loadSaveParameters, PaintAppName, WriteVersionLine } from "../Core/Settings";
 import { getBridge, HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
 import { DeviceService, ExitApp, OnOffline } from "../Platform/Device";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
@@ -36,7 +36,6 @@ export const PULL_REFRESH_MIN_PX = 50;
 
 export const MAIN_SECTION_ID = "main-screen";
 export const SPLASH_ID = "splash";
-export const VERSION_LINE_SELECTOR = ".version-line";
 
 // ---- Hooks for the modules that start-up hands work to ----------------------------------------
 
@@ -380,13 +379,6 @@ export async function ReadyApp(): Promise<void> {
   } finally {
     WriteVersionLine();
     runStep("COMPANY ICONS", ApplyCompanyIcons);
-  }
-}
-
-/** "<app name> • <build>" into every footer version line. */
-export function WriteVersionLine(): void {
-  for (const el of document.querySelectorAll<HTMLElement>(VERSION_LINE_SELECTOR)) {
-    el.textContent = `${state.AppName} \u2022 ${state.version_build}`;
   }
 }
 

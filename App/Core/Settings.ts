@@ -183,9 +183,18 @@ function setShown(id: string, shown: boolean): void {
   if (el) el.hidden = !shown;
 }
 
-/** Writes `AppName` into every app-name label. */
+/** Footer lines "<app name> • <build>" of both pages. */
+export const VERSION_LINE_SELECTOR = ".version-line";
+
+/** "<app name> • <build>" into every footer version line. */
+export function WriteVersionLine(): void {
+  paintText(VERSION_LINE_SELECTOR, `${state.AppName} \u2022 ${state.version_build}`);
+}
+
+/** Writes `AppName` into every app-name label, and into the version lines once the build is known. */
 export function PaintAppName(): void {
   paintText(SETTING_TARGETS.appName, state.AppName);
+  if (state.version_build !== "") WriteVersionLine();
 }
 
 function addressLabels(): string[] {

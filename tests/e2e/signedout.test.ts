@@ -1,0 +1,47 @@
+// What a member sees around the sign-in dialog and start-up: the tenant's name on every start, the
+// tenant's alert before the dialog, placeholders instead of a zero balance, one dialog per failure.
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_TENANTS } from "../../server/seed";
+import { type AppPage, appSettled, closeBrowser, deviceKeys, newAppPage, testControls, url } from "./harness";
+
+const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
+const opened: AppPage[] = [];
+
+async function openApp(keys: Record<string, string> = {}): Promise<AppPage> {
+  const app = await newAppPage({ localStorage: deviceKeys(tenant, keys) });
+  opened.push(app);
+  await app.page.goto(url("index.html"));
+  await appSettled(app.page, { backKey: true });
+  return app;
+}
+
+const signInShown = (page: Page) => page.locator("#dialog-signin.show").waitFor({ timeout: 20000 });
+const versionLine = (page: Page) =>
+  page.evaluate(() => document.querySelector("#dialog-signin .app-version-line")?.textContent ?? "");
+
+beforeAll(async () => {
+  await testControls.reset();
+});
+
+afterEach(async () => {
+  await testControls.clearFaults();
+  for (const app of opened.splice(0)) await app.context.close();
+});
+
+afterAll(closeBrowser);
+
+describe("sign-in dialog", () => {
+  it("names the tenant's app in its version line on the first start and after a warm start", async () => {
+    const app = await openApp();
+    const { page } = app;
+    await signInShown(page);
+    const first = await versionLine(page);
+    expect(first).toMatch(/^Harbour & Vine Rewards \u2022 /);
+    await page.reload();
+    await appSettled(page, { backKey: true });
+    await signInShown(page);
+    await page.waitForTimeout(500);
+    expect(await versionLine(page)).toBe(first);
+  });
+});
