@@ -20,7 +20,7 @@ import { ClearToasts } from "../Core/Toasts";
 import { myLocalDB } from "../Platform/Storage";
 import "./MemberView";
 import { AppendAccountKeys } from "./AccountForm";
-import { IsPanelOpen, PANEL, ShowPanel } from "./Panels";
+import { IsPanelOpen, MESSAGE_BOX_ID, PANEL, ShowPanel } from "./Panels";
 
 export const SIGNIN_FORM_ID = "form-signin";
 export const SIGNIN_MESSAGE_AREA = "msg_login";
@@ -36,12 +36,36 @@ export function setSignInReload(fn: () => void): void {
 
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 
-/** Opens the sign-in dialog unless a member is signed in (without force) or another window is up. */
+let waitingForMessageBox = false;
+
+/** Runs `then` once the message box (such as the tenant's alert) has closed. */
+function afterMessageBox(then: () => void): void {
+  const box = document.getElementById(MESSAGE_BOX_ID);
+  if (!box || waitingForMessageBox) return;
+  waitingForMessageBox = true;
+  box.addEventListener(
+    "hidden.bs.modal",
+    () => {
+      waitingForMessageBox = false;
+      then();
+    },
+    { once: true },
+  );
+}
+
+/**
+ * Opens the sign-in dialog unless a member is signed in (without force) or another window is up; over
+ * an open message box it waits until the member has closed it.
+ */
 export function PromptSignIn(force = false): void {
   try {
     if (!force && IsSignedIn()) return;
     if (IsPanelOpen(PANEL.signIn)) return;
     if (IsErrorWindowVisible() || IsOfflineVisible()) return;
+    if (IsPanelOpen(MESSAGE_BOX_ID)) {
+      afterMessageBox(() => PromptSignIn(force));
+      return;
+    }
     ShowPanel(PANEL.signIn);
   } catch (err) {
     console.log("SIGN-IN PROMPT: " + errorMessage(err));

@@ -1,5 +1,7 @@
 // What a member sees around the sign-in dialog and start-up: the tenant's name on every start, the
 // tenant's alert before the dialog, placeholders instead of a zero balance, one dialog per failure.
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TENANTS } from "../../server/seed";
@@ -7,6 +9,8 @@ import { type AppPage, appSettled, closeBrowser, deviceKeys, newAppPage, testCon
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const opened: AppPage[] = [];
+const shotDir = resolve(import.meta.dirname, "../../test-results/shots");
+const shot = (name: string) => resolve(shotDir, name);
 
 async function openApp(keys: Record<string, string> = {}): Promise<AppPage> {
   const app = await newAppPage({ localStorage: deviceKeys(tenant, keys) });
@@ -22,6 +26,7 @@ const versionLine = (page: Page) =>
 
 beforeAll(async () => {
   await testControls.reset();
+  mkdirSync(shotDir, { recursive: true });
 });
 
 afterEach(async () => {
@@ -43,5 +48,17 @@ describe("sign-in dialog", () => {
     await signInShown(page);
     await page.waitForTimeout(500);
     expect(await versionLine(page)).toBe(first);
+  });
+
+  it("waits until the tenant's alert is closed", async () => {
+    const { page } = await openApp({ ALERT_ERROR: "Closed for stocktake", ALERT_ERROR_SUM: "Notice" });
+    await page.locator("#messageBox.show").waitFor();
+    // The boot watch has had its turn: the dialog stays back while the alert is up.
+    await page.waitForTimeout(1500);
+    expect(await page.locator("#dialog-signin.show").count()).toBe(0);
+    await page.screenshot({ path: shot("signin-after-alert-1.png") });
+    await page.click("#messageBox button:has-text('CONTINUE')");
+    await signInShown(page);
+    expect(await page.locator("#messageBox.show").count()).toBe(0);
   });
 });
