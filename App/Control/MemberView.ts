@@ -18,9 +18,16 @@ function each(slot: string, fn: (el: HTMLElement) => void): void {
   for (const el of document.querySelectorAll<HTMLElement>(`.${slot}`)) fn(el);
 }
 
+/** Balances start as placeholders, so that no zero reads as the member's balance before they are known. */
+const PENDING_CLASSES = ["app-placeholder", "balance-pending"];
+
 function setSlotText(slot: string, value: string): void {
   each(slot, (el) => {
     el.textContent = value;
+    if (el.classList.contains("balance-pending")) {
+      el.classList.remove(...PENDING_CLASSES);
+      el.removeAttribute("aria-busy");
+    }
   });
 }
 

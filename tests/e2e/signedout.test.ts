@@ -62,3 +62,41 @@ describe("sign-in dialog", () => {
     expect(await page.locator("#messageBox.show").count()).toBe(0);
   });
 });
+
+describe("start-up of a signed-in member", () => {
+  it("shows placeholders, not a zero balance, until the member is painted", async () => {
+    await testControls.setFault({ prefix: `/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPMEMBER`, delayMs: 2500 });
+    const app = await newAppPage({ localStorage: deviceKeys(tenant, { VIPNO: "100101" }) });
+    opened.push(app);
+    const { page } = app;
+    await page.goto(url("index.html"));
+    await page.waitForFunction(() => document.getElementById("splash")?.hidden === true, undefined, {
+      timeout: 20000,
+    });
+    const balances = () =>
+      page.evaluate(() =>
+        ["points-balance", "value-balance"].map((id) => {
+          const el = document.getElementById(id) as HTMLElement;
+          return { text: el.textContent, pending: el.classList.contains("app-placeholder") };
+        }),
+      );
+    expect(await balances()).toEqual([
+      { text: "", pending: true },
+      { text: "", pending: true },
+    ]);
+    expect(await page.evaluate(() => document.getElementById("main-screen")?.textContent ?? "")).not.toMatch(
+      /\b0\.00\b|\b0 points\b/,
+    );
+    await page.screenshot({ path: shot("balance-placeholder.png") });
+    await page.waitForFunction(
+      () => (document.getElementById("points-balance")?.textContent ?? "") !== "",
+      undefined,
+      {
+        timeout: 15000,
+      },
+    );
+    const painted = await balances();
+    expect(painted[0].pending).toBe(false);
+    expect(painted[0].text).toMatch(/^\d/);
+  });
+});
