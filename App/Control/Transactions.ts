@@ -14,7 +14,6 @@ import {
 import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { setTransactionsHooks } from "../Core/Member";
 import {
-  ErrorGrid,
   FriendlyNetworkMessage,
   FriendlyServerMessage,
   PageStatus,
@@ -35,6 +34,7 @@ export const HOME_TRANSACTIONS_ID = "home-transactions";
 export const TRANSACTIONS_POPUP_LIST_ID = "transactions-list";
 
 const NO_TRANSACTIONS = "No Transactions Found!";
+const NO_TRANSACTIONS_HINT = "Your purchases and points will show here after your next visit.";
 const POPUP_FALLBACK = "We couldn't load your recent transactions. Please try again.";
 const SVG_NS = "http://www.w3.org/2000/svg";
 
@@ -111,15 +111,36 @@ export function TransactionSubtitle(txn: JsonRecord): string {
   return "";
 }
 
-function signIcon(earned: boolean): SVGSVGElement {
+function lineIcon(d: string): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, "svg");
   svg.setAttribute("viewBox", "0 0 24 24");
   svg.setAttribute("aria-hidden", "true");
   svg.setAttribute("focusable", "false");
   const path = document.createElementNS(SVG_NS, "path");
-  path.setAttribute("d", earned ? "M12 5v14M5 12h14" : "M5 12h14");
+  path.setAttribute("d", d);
   svg.appendChild(path);
   return svg;
+}
+
+function signIcon(earned: boolean): SVGSVGElement {
+  return lineIcon(earned ? "M12 5v14M5 12h14" : "M5 12h14");
+}
+
+// A receipt: an outline with a torn foot and three lines of text.
+const RECEIPT_ICON = "M6 3h12v18l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21zM9 8h6M9 12h6M9 16h3";
+
+/** What an empty list says: nothing has happened yet, not that something broke. */
+export function TransactionsEmptyState(): HTMLElement {
+  const box = el("div", "activity-empty");
+  box.setAttribute("role", "status");
+  const icon = el("span", "activity-empty-icon");
+  icon.appendChild(lineIcon(RECEIPT_ICON));
+  box.append(
+    icon,
+    el("p", "activity-empty-title", NO_TRANSACTIONS),
+    el("p", "activity-empty-text", NO_TRANSACTIONS_HINT),
+  );
+  return box;
 }
 
 /** One transaction as a row; null (and a console line) when it cannot be built. */
@@ -314,7 +335,7 @@ function showPopupReply(title: string, cap: number, err: string | null, reply: u
     const body = document.getElementById(TRANSACTIONS_POPUP_LIST_ID);
     if (body) {
       if (rows.length > 0) body.replaceChildren(...rows);
-      else body.replaceChildren(ErrorGrid(NO_TRANSACTIONS));
+      else body.replaceChildren(TransactionsEmptyState());
     }
     SetPanelTitle(PANEL.transactions, title);
     ShowPanel(PANEL.transactions);

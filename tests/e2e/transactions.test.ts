@@ -1,5 +1,6 @@
 // Transactions journeys on the simulated phone against the reference server: the Benefits tab's
 // block with its stamp and colours, the profile panel's pop-up with the last 10 and "View all".
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
@@ -175,6 +176,27 @@ describe("the transactions pop-up", () => {
     expect(await drawnRows(page, POPUP_ROWS)).toEqual(expectedRows(serverList, pill));
     expect(await page.locator(HOME_ROWS).count()).toBe(10);
     expect(errors).toEqual([]);
+  });
+
+  it("an empty list shows a friendly empty state, not an error picture", async () => {
+    const { page } = await openApp();
+    await page.locator(HOME_ROWS).first().waitFor();
+    await testControls.setFault({
+      prefix: `/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPTXAN`,
+      contentType: "application/json",
+      body: JSON.stringify({ CODE: "0", MESSAGE: "", RESULT: [] }),
+    });
+    await page.click("#home-transactions .activity-view-all");
+    await popupOpen(page, "Transactions");
+    const empty = page.locator("#transactions-list .activity-empty");
+    await empty.waitFor();
+    expect(await empty.locator(".activity-empty-title").textContent()).toBe("No Transactions Found!");
+    expect(await page.locator("#transactions-list img").count()).toBe(0);
+    expect(await page.locator("#panel-transactions").textContent()).not.toContain("404");
+    await page.waitForTimeout(500); // the pop-up's fade has ended
+    await page.screenshot({
+      path: resolve(import.meta.dirname, "../../test-results/shots/transactions-empty.png"),
+    });
   });
 
   it("a refusal shows the error window and no pop-up", async () => {

@@ -322,9 +322,11 @@ describe("loadLastTransaction", () => {
   it.each([[{ CODE: "0", RESULT: [] }], [{ CODE: "0" }]])("shows the empty state for %j", async (reply) => {
     net.reply = reply;
     await loadLastTransaction(10);
-    expect(document.querySelector("#transactions-list .error-grid")!.textContent).toBe(
-      "No Transactions Found!",
-    );
+    const empty = document.querySelector("#transactions-list .activity-empty")!;
+    expect(empty.querySelector(".activity-empty-title")!.textContent).toBe("No Transactions Found!");
+    expect(empty.textContent).toContain("will show here");
+    // A friendly block, not the error picture.
+    expect(document.querySelector("#transactions-list img")).toBeNull();
     expect(shown.panels).toEqual(["panel-transactions"]);
   });
 
