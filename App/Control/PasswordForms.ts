@@ -5,7 +5,7 @@ import { state } from "../Config/State";
 import { EP } from "../Core/Endpoints";
 import { GetVIPMemberData } from "../Core/Member";
 import { ShowInlineMessage } from "../Core/Messages";
-import { ClearToasts } from "../Core/Toasts";
+import { ClearToasts, ShowToast } from "../Core/Toasts";
 import {
   AppendAccountKeys,
   ClearForm,
@@ -110,16 +110,31 @@ function changeFooters(busy: boolean): void {
   }
 }
 
-/** Opens the password change panel; what was typed stays until the page reloads. */
+/** Opens the password change panel; what was typed stays until the page reloads or a change succeeds. */
 export function OpenPasswordChange(): void {
   ShowPanel(PANEL.passwordChange);
 }
 
-/** Sends old, new and confirmation as typed; the panel stays open after a change. */
+const CONFIRM_DIFFERS = "The new password and its confirmation do not match.";
+
+/** Marks the confirmation field invalid while it differs from the new password; true when it does. */
+export function ConfirmationDiffers(form: HTMLFormElement): boolean {
+  const differs = fieldValue(form, "pwd") !== fieldValue(form, "cpwd");
+  const confirm = form.elements.namedItem("cpwd");
+  if (confirm instanceof HTMLInputElement) confirm.setCustomValidity(differs ? CONFIRM_DIFFERS : "");
+  return differs;
+}
+
+/** Sends old, new and confirmation as typed once the two new ones agree; the panel stays open after a change. */
 export function SubmitPasswordChange(): void {
   try {
     const form = formById(CHANGE_FORM_ID);
-    if (!form || FormRefuses(form)) return;
+    if (!form) return;
+    const differs = ConfirmationDiffers(form);
+    if (FormRefuses(form)) {
+      if (differs && fieldValue(form, "cpwd") !== "") ShowToast("error", "Change Password", CONFIRM_DIFFERS);
+      return;
+    }
     const body = PasswordChangeForm(
       fieldValue(form, "pwdold"),
       fieldValue(form, "pwd"),
@@ -146,7 +161,11 @@ export function SubmitPasswordChange(): void {
         success: {
           title: "Password changed",
           fallback: "Your password has been changed.",
-          after: () => void GetVIPMemberData(true, true),
+          after: () => {
+            // The passwords typed have done their work: none stays in the fields.
+            ClearForm(form);
+            void GetVIPMemberData(true, true);
+          },
         },
         serverDown: { title: "Change Password" },
         refusal: { fallback: CHANGE_FALLBACK, title: "Change Password" },

@@ -139,6 +139,8 @@ export function SubmitSignIn(): void {
       form.reportValidity();
       return;
     }
+    // Marks stay for empty fields only: a refused password must not leave both fields ticked valid.
+    form.classList.remove("was-validated");
     const body = signInForm(user, password);
     if (state.AppHost === "") return;
     ShowInlineMessage(SIGNIN_MESSAGE_AREA, "busy", "Signing you in…");

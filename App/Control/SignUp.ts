@@ -160,10 +160,34 @@ async function lookUp(
 
 let checking = false;
 
+const CELLPHONE_NEEDED = "Please enter your cellphone number.";
+
+/** An empty cellphone is no number to check: the field is marked and nothing is asked. */
+function refuseEmptyCellphone(form: HTMLFormElement): void {
+  const field = form.elements.namedItem("cellno");
+  ShowInlineMessage(SIGNUP_MESSAGE_AREA, "error", CELLPHONE_NEEDED);
+  if (!(field instanceof HTMLInputElement)) return;
+  field.classList.add("is-invalid");
+  field.setAttribute("aria-invalid", "true");
+  field.addEventListener(
+    "input",
+    () => {
+      field.classList.remove("is-invalid");
+      field.removeAttribute("aria-invalid");
+    },
+    { once: true },
+  );
+  field.focus();
+}
+
 /** The cellphone check: a known number stops here; a free one gets the look-ups and the details state. */
 export async function ValidateRegCellphone(): Promise<void> {
   const form = signUpForm();
   if (!form || checking) return;
+  if (fieldValue(form, "cellno").trim() === "") {
+    refuseEmptyCellphone(form);
+    return;
+  }
   checking = true;
   try {
     viewRegFields(false);

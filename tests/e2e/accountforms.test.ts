@@ -180,6 +180,21 @@ describe("sign-up", () => {
     expect(await page.inputValue("#signup-memberpswd")).toBe("1234567890");
   });
 
+  it.each([
+    ["an empty", ""],
+    ["a blank", "   "],
+  ])("%s cellphone fails the check and asks the server nothing", async (_n, cell) => {
+    const { page } = await open(tenantKeys());
+    await startSignUp(page, cell);
+    await page.waitForFunction(() => (document.getElementById("msg_signup")?.textContent ?? "") !== "");
+    expect(await page.locator("#signup-cellno.is-invalid").count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("signup-cellno");
+    expect((await testControls.requests()).filter((r) => r.path.includes("VIPMEMBER"))).toEqual([]);
+    expect(await page.locator("#btn-signup").isVisible()).toBe(false);
+    await page.fill("#signup-cellno", CELL.known);
+    expect(await page.locator("#signup-cellno.is-invalid").count()).toBe(0);
+  });
+
   it("with both switches off a free number goes straight to the details", async () => {
     await control("POST", "tenant", {
       slug: tenant.slug,
@@ -249,6 +264,26 @@ describe("sign-up", () => {
   });
 });
 
+describe("sign-in", () => {
+  it("a wrong password leaves no field marked valid", async () => {
+    const { page } = await open(tenantKeys());
+    await visible(page, "#dialog-signin.show #signin-user");
+    // An empty try first marks the form, as a member in a hurry would.
+    await page.click("#btn-signin");
+    await page.fill("#signin-user", PIETER.cellphone);
+    await typePassword(page, "#signin-password", "Wrong1pw");
+    await page.click("#btn-signin");
+    await page.waitForFunction(() => /\w/.test(document.getElementById("msg_login")?.textContent ?? ""));
+    const ticks = await page.evaluate(() =>
+      ["signin-user", "signin-password"].map((id) => {
+        const el = document.getElementById(id) as HTMLElement;
+        return getComputedStyle(el).backgroundImage;
+      }),
+    );
+    expect(ticks).toEqual(["none", "none"]);
+  });
+});
+
 describe("password reset", () => {
   it("a reset by cellphone: success toast, panel closed, form empty next time", async () => {
     const { page } = await open(tenantKeys());
@@ -282,7 +317,7 @@ describe("password reset", () => {
 describe("signed in", () => {
   const signedIn = (vipno: string) => open(tenantKeys({ VIPNO: vipno }));
 
-  it("a password change keeps the panel with what was typed; only the new password signs in", async () => {
+  it("a password change keeps the panel with its fields emptied; only the new password signs in", async () => {
     const { page } = await signedIn(THANDI.vipno);
     await openProfile(page);
     await openPanel(page, "panel-password-change", () => page.click("#btn-profile-password"));
@@ -293,7 +328,8 @@ describe("signed in", () => {
     await page.click("#btn-password-change");
     await page.locator("#toastContainer .toast", { hasText: "Password changed" }).waitFor();
     expect(await page.locator("#panel-password-change").isVisible()).toBe(true);
-    expect(await page.inputValue("#pwd-new")).toBe("Nw7change");
+    // The typed passwords are gone from the fields; the form is ready for another change.
+    for (const id of ["#pwd-old", "#pwd-new", "#pwd-confirm"]) expect(await page.inputValue(id)).toBe("");
     expect(await page.locator("#btn-password-change").isVisible()).toBe(true);
 
     const signIn = async (password: string) => {
@@ -311,6 +347,30 @@ describe("signed in", () => {
     };
     expect(await signIn(THANDI.password)).not.toBe("0");
     expect(await signIn("Nw7change")).toBe("0");
+  });
+
+  it.each([
+    ["a confirmation that differs", "Nw7chang"],
+    ["an empty confirmation", ""],
+  ])("a new password with %s is not sent", async (_n, confirm) => {
+    const { page } = await signedIn(THANDI.vipno);
+    await openProfile(page);
+    await openPanel(page, "panel-password-change", () => page.click("#btn-profile-password"));
+    await typePassword(page, "#pwd-old", THANDI.password);
+    await typePassword(page, "#pwd-new", "Nw7change");
+    if (confirm) await typePassword(page, "#pwd-confirm", confirm);
+    await testControls.clearRequests();
+    await page.click("#btn-password-change");
+    await page.waitForTimeout(400);
+    expect((await testControls.requests()).filter((r) => r.path.includes("SAVE_VIPMEMBER_PWD"))).toEqual([]);
+    expect(await page.locator("#pwd-confirm").evaluate((el) => (el as HTMLInputElement).validity.valid)).toBe(
+      false,
+    );
+    if (confirm) await page.locator("#toastContainer .toast", { hasText: "do not match" }).waitFor();
+    // Once they agree, the change goes out.
+    await typePassword(page, "#pwd-confirm", "Nw7change");
+    await page.click("#btn-password-change");
+    await page.locator("#toastContainer .toast", { hasText: "Password changed" }).waitFor();
   });
 
   it.each([

@@ -141,6 +141,7 @@ describe("the cellphone check", () => {
   });
 
   it("shows a refusal through the filter with its fallback", async () => {
+    typeNumber("0829990001");
     member({ CODE: "E-1", MESSAGE: "SQLSTATE[42S02] table missing" });
     await ValidateRegCellphone();
     expect(vi.mocked(ShowErrorWindow).mock.calls[0][1]).toBe(
@@ -149,6 +150,7 @@ describe("the cellphone check", () => {
   });
 
   it("a failed member request opens the request layer's window titled MEMBER", async () => {
+    typeNumber("0829990001");
     net.replies.set("LOCAL-ACCOUNTS/VIPMEMBER", ["#13", "We can't reach the server"]);
     await ValidateRegCellphone();
     expect(vi.mocked(ShowErrorScript).mock.calls[0]).toEqual(["MEMBER", "#13", "We can't reach the server"]);
@@ -189,6 +191,7 @@ describe("the cellphone check", () => {
   });
 
   it("a failed look-up shows its window and the check goes on to the debtor", async () => {
+    typeNumber("0829990001");
     member({ CODE: "0", RESULT: [] });
     net.replies.set("LOCAL-ACCOUNTS/ONLINECUST", ["#13", "offline words"]);
     net.replies.set("LOCAL-ACCOUNTS/DEBTOR", [null, { CODE: "0", RESULT: [debtor] }]);
