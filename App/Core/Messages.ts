@@ -286,6 +286,8 @@ export function ShowErrorScript(title: string, error: unknown, data: unknown): v
     }
     const errText = error instanceof Error ? error.message : String(error);
     console.error(`SCRIPT ERROR [${title}] ${RedactUrl(errText)}: ${RedactUrl(String(shown))}`);
+    // The network error dialog already tells the member about this failure: one dialog is enough.
+    if (IsOfflineVisible()) return;
     put(byId(MSG_IDS.errorTitle), title);
     put(byId(MSG_IDS.errorText), words);
     showModal(MSG_IDS.errorWindow);

@@ -77,7 +77,9 @@ describe("sign-in", () => {
       await signIn(page, user(member), member.password);
       await page.waitForEvent("load");
       await visible(page, "#card-button .barcode-svg");
-      await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
+      await page.waitForFunction(() =>
+        /\d/.test(document.querySelector("#points-balance")?.textContent ?? ""),
+      );
       expect(await text(page, "#member-name")).toBe(member.name.toUpperCase());
       expect(await page.locator("#card-barcode").getAttribute("data-value")).toBe(card);
       expect(await text(page, "#points-balance")).toBe(points);
@@ -158,7 +160,7 @@ describe("start-up", () => {
     const member = demo.members[0];
     const app = await open(tenantKeys({ VIPNO: member.vipno }));
     const { page } = app;
-    await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
+    await page.waitForFunction(() => /\d/.test(document.querySelector("#points-balance")?.textContent ?? ""));
     // Wait until the local copy has been written.
     await page.waitForTimeout(500);
     // Neither server answers now.
@@ -166,7 +168,7 @@ describe("start-up", () => {
     await testControls.setFault({ prefix: "/provisioning/", drop: true });
     await page.reload();
     await visible(page, "#card-button .barcode-svg");
-    await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
+    await page.waitForFunction(() => /\d/.test(document.querySelector("#points-balance")?.textContent ?? ""));
     expect(await text(page, "#points-balance")).toBe(seeded(member.vipno).balance);
     expect(await text(page, "#member-name")).toBe(member.name.toUpperCase());
     // A stored copy has no money value of its own: the points rule gives it.
@@ -176,21 +178,20 @@ describe("start-up", () => {
     expect(await page.locator("#offlineDialog").isVisible()).toBe(false);
   });
 
-  it("offline without a stored member shows the error window and the network dialog, whose Card opens the card", async () => {
+  it("offline without a stored member shows the network dialog alone, whose Card opens the card", async () => {
     const member = demo.members[0];
     await testControls.setFault({ prefix: `${TENANT_PATH}LOCAL-ACCOUNTS/VIPMEMBER`, drop: true });
     const { page } = await open(
       tenantKeys({ VIPNO: member.vipno, VIPNAME: member.name, VIPCARDNO: seeded(member.vipno).cardno }),
     );
-    expect(await errorWindow(page)).toEqual([
-      "MEMBER",
-      "We can't reach the server right now. Please check your internet connection and try again.",
-    ]);
     await visible(page, "#offlineDialog.show #btnOfflineCard");
     expect(await text(page, "#offlineTitle")).toBe("Connection Problem");
-    // The error window came last and sits on top; once it is closed the dialog's Card button is there.
-    await page.click("#errorWindow .msg-back");
-    await page.locator("#errorWindow").waitFor({ state: "hidden" });
+    expect(await text(page, "#offlineText")).toBe(
+      "We can't reach the server right now. Please check your internet connection and try again.",
+    );
+    // One failure, one dialog: no error window with the same words on top.
+    await page.waitForTimeout(800);
+    expect(await page.locator("#errorWindow").isVisible()).toBe(false);
     await page.click("#btnOfflineCard");
     await visible(page, "#card-sheet.show #card-sheet-barcode .barcode-svg");
     expect(await page.locator("#card-sheet-barcode").getAttribute("data-value")).toBe(
@@ -232,7 +233,7 @@ describe("leaving", () => {
   it("sign-out leads to the sign-in dialog and keeps the tenant", async () => {
     const member = demo.members[0];
     const { page } = await open(tenantKeys({ VIPNO: member.vipno }));
-    await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
+    await page.waitForFunction(() => /\d/.test(document.querySelector("#points-balance")?.textContent ?? ""));
     await settled(page);
     // The menu's own entry, as the menu delivers its taps.
     expect(

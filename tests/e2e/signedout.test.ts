@@ -100,3 +100,19 @@ describe("start-up of a signed-in member", () => {
     expect(painted[0].text).toMatch(/^\d/);
   });
 });
+
+describe("one failure, one dialog", () => {
+  it("a dropped member request at start-up shows the network dialog only", async () => {
+    await testControls.setFault({ prefix: `/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPMEMBER`, drop: true });
+    const app = await newAppPage({ localStorage: deviceKeys(tenant, { VIPNO: "100101" }) });
+    opened.push(app);
+    const { page } = app;
+    await page.goto(url("index.html"));
+    await page.locator("#offlineDialog.show").waitFor({ timeout: 20000 });
+    await page.waitForTimeout(1500);
+    const open = await page.evaluate(() => [...document.querySelectorAll(".modal.show")].map((m) => m.id));
+    expect(open).toEqual(["offlineDialog"]);
+    expect(app.console.some((l) => l.includes("SCRIPT ERROR [MEMBER]"))).toBe(true);
+  });
+});
+
