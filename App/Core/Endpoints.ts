@@ -2,6 +2,9 @@
 import { ApiVersion, AppBranchCategory, AppID, AppModule, GlobalHost, LS } from "../Config/Constants";
 import { state } from "../Config/State";
 
+// The masking rule sits with the other helpers below this layer; callers keep importing it here.
+export { RedactUrl } from "../Config/Redact";
+
 /** Endpoint paths below "<base>V2/". Tenant paths begin LOCAL-, PUBLIC or GET-WALLET. */
 export const EP = {
   // provisioning service
@@ -123,26 +126,4 @@ export function ImageUrl(path: string | string[], pairs: QueryPairs = []): strin
     ? path.map((s) => encodeURIComponent(String(s ?? ""))).join("/")
     : path.replace(/^\/+/, "").replace(/^LOCAL-IMAGE\//, "");
   return TenantUrl(EP.IMAGE + rest, pairs);
-}
-
-const SECRET_KEY = /pw|pass/i;
-
-/**
- * The address (or any text holding addresses) with secrets masked before it is logged: query
- * values whose key holds "pw" or "pass" (pwd, dbpwd, db_pwd, password, ...) and the password of a
- * user-info part.
- */
-export function RedactUrl(url: string): string {
-  let text = String(url ?? "");
-  text = text.replace(/(\/\/[^/?#\s:@]*):([^/?#\s@]*)@/g, "$1:***@");
-  text = text.replace(/([?&;])([^=&?#;\s]*)=([^&#;\s]*)/g, (all, sep: string, key: string) => {
-    let name = key;
-    try {
-      name = decodeURIComponent(key.replace(/\+/g, " "));
-    } catch {
-      // keep the raw key
-    }
-    return SECRET_KEY.test(name) ? `${sep}${key}=***` : all;
-  });
-  return text;
 }

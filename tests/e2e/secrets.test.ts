@@ -147,6 +147,17 @@ describe("secrets across a journey", () => {
       const kept = `${app.console.join("\n")}\n${text}`;
       for (const secret of secrets) expect([secret, kept.includes(secret)]).toEqual([secret, false]);
       expect(app.errors).toEqual([]);
+      // what the simulated phone lists: its calls, files, opened documents and outside addresses
+      const listed = await app.page.evaluate(() => {
+        const d = window.simDevice;
+        return JSON.stringify({ calls: d?.calls, files: d?.files, opened: d?.opened, external: d?.external });
+      });
+      for (const secret of secrets) expect([secret, listed.includes(secret)]).toEqual([secret, false]);
+    }
+    if (listens) {
+      const calls = await second.page.evaluate(() => JSON.stringify(window.simDevice?.calls ?? []));
+      // The document's address is listed, with the database password masked.
+      expect(calls).toMatch(/PROMOTION_PDF[^"]*db_pwd=\*\*\*/);
     }
 
     // what the server keeps: the error log and the request read-out

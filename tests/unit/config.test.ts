@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { timeDifference, ValidateObject, VIPLocalTimestamp } from "../../App/Config/Helpers";
+import { RedactDeep } from "../../App/Config/Redact";
 import { restoreIdentity } from "../../App/Config/Restore";
 import { resetState, state } from "../../App/Config/State";
 
@@ -108,5 +109,23 @@ describe("identity restore", () => {
     });
     expect(error).toHaveBeenCalledWith("theme broke");
     error.mockRestore();
+  });
+});
+
+describe("RedactDeep", () => {
+  it("masks the addresses in every text of nested lists and records, and leaves the rest", () => {
+    const listed = [
+      "https://h/t/x/LOCAL-IMAGE/a.pdf?db_user=u&db_pwd=S3cret&x=1",
+      { url: "https://u:pw@h/p?password=abc", size: 4, nested: ["?dbpwd=z"] },
+      null,
+      true,
+    ];
+    expect(RedactDeep(listed)).toEqual([
+      "https://h/t/x/LOCAL-IMAGE/a.pdf?db_user=u&db_pwd=***&x=1",
+      { url: "https://u:***@h/p?password=***", size: 4, nested: ["?dbpwd=***"] },
+      null,
+      true,
+    ]);
+    expect(JSON.stringify(listed)).toContain("S3cret");
   });
 });

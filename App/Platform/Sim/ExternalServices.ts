@@ -1,4 +1,5 @@
 // Opening addresses outside the app: the simulated phone only notes them.
+import { RedactUrl } from "../../Config/Redact";
 import { registerSimService } from "./Core";
 
 registerSimService("external", (_config, record, control) => {
@@ -8,7 +9,7 @@ registerSimService("external", (_config, record, control) => {
     external: {
       open: async (url: string) => {
         record("external", "open", [url]);
-        opened.push(String(url));
+        opened.push(RedactUrl(String(url)));
       },
     },
   };

@@ -1,4 +1,5 @@
 // Installs `window.deviceBridge` with every simulated service and the control object `window.simDevice`.
+import { RedactDeep } from "../../Config/Redact";
 import type { DeviceBridge } from "../Bridge";
 import { defaultSimConfig, type SimCall, type SimConfig, type SimControl, simFactories } from "./Core";
 
@@ -10,7 +11,8 @@ function install(): void {
   const calls: SimCall[] = [];
   const control: SimControl = { config, calls };
   const record = (service: string, op: string, args: unknown[]) => {
-    calls.push({ service, op, args: JSON.parse(JSON.stringify(args ?? [])) });
+    // Addresses can carry the tenant's database password: the list shows them masked.
+    calls.push({ service, op, args: RedactDeep(JSON.parse(JSON.stringify(args ?? []))) });
   };
 
   let ready = false;
