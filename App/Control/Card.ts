@@ -16,6 +16,7 @@ import {
 } from "../Platform/Device";
 import { AttachVerticalPan, PanSupported } from "../Platform/PanGesture";
 import { myLocalDB } from "../Platform/Storage";
+import { FitBarcode, FitMemberBarcodes, RenderBarcode } from "./MemberView";
 import { HidePanel, PANEL, ShowPanel } from "./Panels";
 
 export const CARD_SHEET_ID = PANEL.cardSheet;
@@ -26,6 +27,7 @@ export const FLICK_SPEED_PX_PER_MS = 0.6;
 export const FLICK_MIN_DISTANCE_PX = 12;
 export const PAN_THRESHOLD_PX = 2;
 const SETTLE_MS = 220;
+const LANDSCAPE_BAR_HEIGHT = 140;
 
 /** First and last letter of each word of three or more, asterisks between; short words stay. */
 export function maskName(name: unknown): string {
@@ -61,6 +63,11 @@ export function CardBrightOn(): boolean {
   } catch {
     return true;
   }
+}
+
+/** The member's choice from the sheet's switch, kept on the device. */
+export function SetCardBright(on: boolean): void {
+  myLocalDB.setItem(K.CARD_BRIGHT, on ? "Y" : "N");
 }
 
 // ---------------------------------------------------------------- brightness
@@ -137,13 +144,69 @@ function resetSheet(): void {
   setOffset(el, 0);
 }
 
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** Fits the barcodes to the open sheet; a code that cannot fit gets the full-screen button. */
+function fitSheetBarcode(): void {
+  FitMemberBarcodes();
+  const place = byId("card-sheet-barcode");
+  const button = byId("card-sheet-landscape");
+  if (button) button.hidden = place?.dataset.fits !== "false";
+}
+
 function paintSheet(): void {
   try {
-    const place = document.getElementById("card-holder-name");
+    const place = byId("card-holder-name");
     if (place) place.textContent = maskName(state.VIPNAME);
+    const bright = byId("card-bright-switch");
+    if (bright instanceof HTMLInputElement) bright.checked = CardBrightOn();
+    fitSheetBarcode();
   } catch (err) {
     console.log("CARD DISPLAY: " + errorMessage(err));
   }
+}
+
+/** The code across the long side of the screen, with bars as wide as fit there. */
+export function ShowLandscapeCard(): void {
+  const view = byId("card-landscape");
+  const place = byId("card-landscape-barcode");
+  const value = byId("card-sheet-barcode")?.dataset.value ?? "";
+  if (!view || !place || value === "") return;
+  view.hidden = false;
+  const digits = byId("card-landscape-digits");
+  if (digits) digits.textContent = value;
+  // Taller bars across the short side give a scanner held at an angle more to read.
+  RenderBarcode(place, value, undefined, LANDSCAPE_BAR_HEIGHT);
+  FitBarcode(place, Math.max(window.innerWidth, window.innerHeight) - 48);
+  view.focus();
+}
+
+export function HideLandscapeCard(): void {
+  const view = byId("card-landscape");
+  if (view) view.hidden = true;
+}
+
+function bindSheetControls(): void {
+  byId("card-sheet-landscape")?.addEventListener("click", ShowLandscapeCard);
+  const view = byId("card-landscape");
+  view?.addEventListener("click", HideLandscapeCard);
+  view?.addEventListener("keydown", (event) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      HideLandscapeCard();
+    }
+  });
+  const bright = byId("card-bright-switch");
+  bright?.addEventListener("change", () => {
+    const on = bright instanceof HTMLInputElement && bright.checked;
+    SetCardBright(on);
+    if (!sheetShown) return;
+    if (on) BoostBrightness();
+    else void RestoreBrightness();
+  });
+  window.addEventListener("resize", () => {
+    if (sheetShown) fitSheetBarcode();
+  });
 }
 
 /** Moves the sheet off the bottom edge, then hides it. */
@@ -196,8 +259,10 @@ export function InstallCardSheet(): void {
   });
   el.addEventListener("hidden.bs.modal", () => {
     resetSheet();
+    HideLandscapeCard();
     void RestoreBrightness();
   });
+  bindSheetControls();
   const grip = document.getElementById("card-sheet-grip");
   if (grip) {
     grip.addEventListener("keydown", (event) => {

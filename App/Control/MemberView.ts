@@ -50,10 +50,40 @@ export function ShowCardButtons(show: boolean): void {
   ToggleCardButtons(show);
 }
 
+/** White space either side of the bars, px. */
+export const BARCODE_MARGIN = 10;
+/**
+ * The narrowest bar a till scanner still reads off a phone screen, CSS px: two to three device
+ * pixels on a phone, wider than the 0.19 mm a printed Code 128 may go down to.
+ */
+export const MIN_BAR_WIDTH = 1;
+
+/**
+ * The bar width that puts `modules` bars and both margins into `available` px: the standard width
+ * when it fits, else the widest whole number of device pixels per bar that does, down to
+ * `MIN_BAR_WIDTH`; null when even that does not fit.
+ */
+export function FitBarWidth(modules: number, available: number, pixelRatio = 1): number | null {
+  const standard = settingsBarcode.barWidth;
+  if (!(modules > 0)) return standard;
+  const ratio = pixelRatio > 0 && Number.isFinite(pixelRatio) ? pixelRatio : 1;
+  const room = (available - 2 * BARCODE_MARGIN) / modules;
+  if (room >= standard) return standard;
+  const width = Math.floor(room * ratio + 1e-9) / ratio;
+  return width >= MIN_BAR_WIDTH ? width : null;
+}
+
 /** Draws one Code 128 barcode into a place; an empty value leaves the place blank. */
-export function RenderBarcode(place: HTMLElement, value: string): void {
+export function RenderBarcode(
+  place: HTMLElement,
+  value: string,
+  barWidth: number = settingsBarcode.barWidth,
+  barHeight: number = Number(place.dataset.barHeight) || settingsBarcode.barHeight,
+): void {
   place.replaceChildren();
   place.dataset.value = value;
+  place.dataset.barWidth = String(barWidth);
+  place.dataset.barHeight = String(barHeight);
   if (value === "") return;
   const svg = document.createElementNS(SVG_NS, "svg");
   svg.setAttribute("class", "barcode-svg");
@@ -63,12 +93,43 @@ export function RenderBarcode(place: HTMLElement, value: string): void {
   // Plain blocks on white, as the till scanners expect; the digits are written separately.
   JsBarcode(svg, value, {
     format: "CODE128",
-    width: settingsBarcode.barWidth,
-    height: settingsBarcode.barHeight,
+    width: barWidth,
+    height: barHeight,
     background: settingsBarcode.bgColor,
     lineColor: settingsBarcode.color,
     displayValue: false,
-    margin: 10,
+    margin: BARCODE_MARGIN,
+  });
+  const drawn = Number.parseFloat(svg.getAttribute("width") ?? "");
+  if (Number.isFinite(drawn))
+    place.dataset.modules = String(Math.round((drawn - 2 * BARCODE_MARGIN) / barWidth));
+}
+
+/**
+ * Redraws a place's barcode so that it fits whole into `available` px (the width of its box when not
+ * given). `data-fits` tells whether the bars are still readable; one that does not fit is drawn at
+ * the narrowest bars and shown smaller, whole.
+ */
+export function FitBarcode(place: HTMLElement, available?: number): boolean {
+  const value = place.dataset.value ?? "";
+  const modules = Number(place.dataset.modules);
+  const room = available ?? place.parentElement?.clientWidth ?? 0;
+  if (value === "" || !(modules > 0) || !(room > 0)) return true;
+  const width = FitBarWidth(modules, room, window.devicePixelRatio || 1);
+  const wanted = width ?? MIN_BAR_WIDTH;
+  if (place.dataset.barWidth !== String(wanted)) RenderBarcode(place, value, wanted);
+  place.dataset.fits = width === null ? "false" : "true";
+  return width !== null;
+}
+
+/** Fits every barcode place that is on screen. */
+export function FitMemberBarcodes(): void {
+  each("barVIPCardNo", (place) => {
+    try {
+      FitBarcode(place);
+    } catch (err) {
+      console.log("BARCODE: " + errorMessage(err));
+    }
   });
 }
 
@@ -77,6 +138,7 @@ export function DrawMemberBarcode(value: string): void {
   each("barVIPCardNo", (place) => {
     try {
       RenderBarcode(place, value);
+      FitBarcode(place);
     } catch (err) {
       place.replaceChildren();
       console.log("BARCODE: " + errorMessage(err));

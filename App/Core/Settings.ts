@@ -186,15 +186,19 @@ function setShown(id: string, shown: boolean): void {
 /** Footer lines "<app name> • <build>" of both pages. */
 export const VERSION_LINE_SELECTOR = ".version-line";
 
+// The version lines are first written at the end of start-up; a later name repaints them.
+let versionLineWritten = false;
+
 /** "<app name> • <build>" into every footer version line. */
 export function WriteVersionLine(): void {
+  versionLineWritten = true;
   paintText(VERSION_LINE_SELECTOR, `${state.AppName} \u2022 ${state.version_build}`);
 }
 
-/** Writes `AppName` into every app-name label, and into the version lines once the build is known. */
+/** Writes `AppName` into every app-name label, and into the version lines once they are written. */
 export function PaintAppName(): void {
   paintText(SETTING_TARGETS.appName, state.AppName);
-  if (state.version_build !== "") WriteVersionLine();
+  if (versionLineWritten) WriteVersionLine();
 }
 
 function addressLabels(): string[] {

@@ -21,6 +21,7 @@ const withoutCard = DEMO_MEMBERS.find((m) => m.vipno === "100102")!;
 const START_LEVEL = 0.35;
 
 const opened: AppPage[] = [];
+const SHOTS = resolve(import.meta.dirname, "../../test-results/shots");
 
 type Sim = {
   brightness: number;
@@ -83,19 +84,28 @@ const sheetDrop = (page: Page) =>
     .evaluate((el) => Math.round(el.getBoundingClientRect().bottom - innerHeight));
 
 /** Reads the barcode in a PNG with ZXing's Code 128 reader; the pixels are decoded by Chromium. */
-async function decodeBarcode(page: Page, png: Buffer): Promise<string> {
-  const { width, height, rgba } = await page.evaluate(async (b64: string) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const ctx = canvas.getContext("2d")!;
-    ctx.drawImage(img, 0, 0);
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    return { width: canvas.width, height: canvas.height, rgba: Array.from(data) };
-  }, png.toString("base64"));
+async function decodeBarcode(page: Page, png: Buffer, turned = false): Promise<string> {
+  const { width, height, rgba } = await page.evaluate(
+    async ([b64, quarter]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      // A code drawn down the screen is turned back a quarter, as a scanner held sideways sees it.
+      const [w, h] = quarter ? [img.naturalHeight, img.naturalWidth] : [img.naturalWidth, img.naturalHeight];
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext("2d")!;
+      if (quarter) {
+        ctx.translate(0, h);
+        ctx.rotate(-Math.PI / 2);
+      }
+      ctx.drawImage(img, 0, 0);
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      return { width: canvas.width, height: canvas.height, rgba: Array.from(data) };
+    },
+    [png.toString("base64"), turned] as const,
+  );
   const luminance = new Uint8ClampedArray(width * height);
   for (let i = 0; i < width * height; i++) {
     const [r, g, b] = [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
@@ -108,6 +118,7 @@ async function decodeBarcode(page: Page, png: Buffer): Promise<string> {
 
 beforeAll(async () => {
   await testControls.reset();
+  mkdirSync(SHOTS, { recursive: true });
 });
 
 afterEach(async () => {
@@ -134,29 +145,69 @@ describe("the card", () => {
     }
   });
 
-  it("scrolls a very long number sideways instead of cropping or shrinking it", async () => {
-    const long = "9876543210987654321098765432109876";
-    const page = await openApp(withCard.vipno, {}, async (p) => {
-      // The server's own reply, with a card number longer than any card is wide.
+  /** The app with the server's own member reply carrying this card number. */
+  const withNumber = (cardno: string) =>
+    openApp(withCard.vipno, {}, async (p) => {
       await p.route("**/LOCAL-ACCOUNTS/VIPMEMBER?**", async (route) => {
         const reply = await (await route.fetch()).json();
-        reply.RESULT[0].VIPCARDNO = long;
+        reply.RESULT[0].VIPCARDNO = cardno;
         await route.fulfill({ json: reply });
       });
     });
-    await openSheet(page);
-    const fit = await page.evaluate(() => {
-      const scroller = document.getElementById("card-sheet-code-scroll")!;
-      const svg = scroller.querySelector("svg")!;
+  const sheetFit = (page: Page) =>
+    page.evaluate(() => {
+      const box = document.getElementById("card-sheet-code-scroll")!;
+      const svg = box.querySelector("svg")!;
+      const place = document.getElementById("card-sheet-barcode")!;
+      const [b, s] = [box.getBoundingClientRect(), svg.getBoundingClientRect()];
       return {
-        scrolls: scroller.scrollWidth > scroller.clientWidth,
-        drawn: Math.round(svg.getBoundingClientRect().width),
-        asDrawn: Math.round(Number.parseFloat(svg.getAttribute("width") ?? "0")),
+        scrolls: box.scrollWidth > box.clientWidth,
+        whole: s.left >= b.left - 0.5 && s.right <= b.right + 0.5,
+        barWidth: Number(place.dataset.barWidth),
+        fits: place.dataset.fits,
+        button: !document.getElementById("card-sheet-landscape")!.hidden,
       };
     });
-    expect(fit.scrolls).toBe(true);
-    expect(fit.drawn).toBe(fit.asDrawn);
+
+  it("draws a long number with narrower bars so that it fits whole and still scans", async () => {
+    const long = "9876543210987654321098765432109876";
+    const page = await withNumber(long);
+    await openSheet(page);
+    const fit = await sheetFit(page);
+    expect(fit).toMatchObject({ scrolls: false, whole: true, fits: "true", button: false });
+    expect(fit.barWidth).toBeLessThan(2);
+    expect(fit.barWidth).toBeGreaterThanOrEqual(1);
+    const png = await page.locator("#card-sheet .member-card-code").screenshot();
+    expect(await decodeBarcode(page, png)).toBe(long);
     expect(await page.locator("#card-sheet-digits").innerText()).toBe(long);
+  });
+
+  it("a number too long for the sheet stays whole there and scans from the full-screen view", async () => {
+    const long = "HVCARD-ABCDEFGHIJKLMNOPQRSTUVW";
+    expect(long).toHaveLength(30);
+    const page = await withNumber(long);
+    await openSheet(page);
+    expect(await sheetFit(page)).toMatchObject({ scrolls: false, whole: true, fits: "false", button: true });
+    await page.screenshot({ path: resolve(SHOTS, "card-long-sheet.png") });
+    await page.click("#card-sheet-landscape");
+    const view = page.locator("#card-landscape");
+    await view.waitFor({ state: "visible" });
+    await page.screenshot({ path: resolve(SHOTS, "card-long-landscape.png") });
+    // Turned to run down the screen, with bars at least as wide as the sheet's narrowest.
+    const drawn = await page.evaluate(() => {
+      const svg = document.querySelector("#card-landscape-barcode svg")!.getBoundingClientRect();
+      const place = document.getElementById("card-landscape-barcode")!;
+      return {
+        tall: svg.height > svg.width,
+        barWidth: Number(place.dataset.barWidth),
+        fits: place.dataset.fits,
+      };
+    });
+    expect(drawn).toEqual({ tall: true, barWidth: 2, fits: "true" });
+    expect(await decodeBarcode(page, await view.screenshot(), true)).toBe(long);
+    await view.click();
+    await view.waitFor({ state: "hidden" });
+    expect(await sheetOpen(page)).toBe(true);
   });
 });
 
@@ -181,6 +232,32 @@ describe("brightness", () => {
     await page.keyboard.press("Escape");
     await sheetClosed(page);
     await expect.poll(() => brightnessSets(page)).toEqual([-1]);
+  });
+
+  it("follows the sheet's switch, and the choice is kept on the device", async () => {
+    const page = await openApp(withCard.vipno);
+    await openSheet(page);
+    const toggle = page.locator("#card-bright-switch");
+    expect(await toggle.isChecked()).toBe(true);
+    await expect.poll(() => brightness(page)).toBe(1);
+    await toggle.click();
+    await expect.poll(() => brightness(page)).toBe(START_LEVEL);
+    expect(await page.evaluate(() => localStorage.getItem("CARD_BRIGHT"))).toBe("N");
+    expect(await sim(page, (s) => s.keepScreenOn)).toBe(false);
+    await page.keyboard.press("Escape");
+    await sheetClosed(page);
+
+    await page.reload();
+    await page.locator("#card-button .barcode-svg").waitFor({ state: "visible" });
+    await page.waitForTimeout(400);
+    const setsBefore = (await brightnessSets(page)).length;
+    await openSheet(page);
+    expect(await toggle.isChecked()).toBe(false);
+    await page.waitForTimeout(200);
+    expect((await brightnessSets(page)).length).toBe(setsBefore);
+    await toggle.click();
+    await expect.poll(() => brightness(page)).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem("CARD_BRIGHT"))).toBe("Y");
   });
 
   it("is restored when the app goes to the background and boosted on return; closed, return changes nothing", async () => {

@@ -115,4 +115,3 @@ describe("one failure, one dialog", () => {
     expect(app.console.some((l) => l.includes("SCRIPT ERROR [MEMBER]"))).toBe(true);
   });
 });
-
