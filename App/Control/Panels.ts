@@ -187,13 +187,8 @@ function handFocusTo(el: HTMLElement): void {
   watch.observe(el, { attributes: true, attributeFilter: ["style", "class"] });
 }
 
-let installed = false;
-
-/** Document-level bookkeeping of every modal of the page; runs once. */
+/** Document-level bookkeeping of every modal of the page. */
 export function InstallPanelTracking(): void {
-  if (installed || typeof document === "undefined") return;
-  installed = true;
-
   document.addEventListener("show.bs.modal", (event) => {
     const el = event.target as HTMLElement;
     if (event.defaultPrevented || !el?.id) return;
@@ -236,5 +231,3 @@ export function InstallPanelTracking(): void {
     }
   });
 }
-
-InstallPanelTracking();

@@ -6,14 +6,12 @@ import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { EP, TenantUrl } from "../Core/Endpoints";
 import { UpdateErrorLog } from "../Core/ErrorLog";
-import { setDeviceRegistrationHook } from "../Core/Member";
 import { postJSON } from "../Core/Request";
 import type { AnalyticsService } from "../Platform/Analytics";
 import { DeviceService } from "../Platform/Device";
 import type { PushMessage, PushService } from "../Platform/Push";
 import { myLocalDB, readKey } from "../Platform/Storage";
-import { HandleFCMMessage, ProcessAlerts } from "./Notifications";
-import { setPendingAlerts, setPushSetup } from "./Startup";
+import { HandleFCMMessage } from "./Notifications";
 import { SyncFCMTopics } from "./Topics";
 
 export const FCM_CHANNEL_ID = "default";
@@ -228,18 +226,4 @@ export async function UpdateDeviceRegistration(force = false): Promise<void> {
     console.log(`PUSH ERROR: ${errorMessage(err)}`);
     UpdateErrorLog("EX13", "ERROR: UPDATE DEVICE ID", errorMessage(err));
   }
-}
-
-let initialised = false;
-
-/**
- * Load step: push set-up at device ready, the member refresh's registration, and the ready steps'
- * pending alert (a parked tapped message, else the standing alert).
- */
-export function InitPush(): void {
-  if (initialised) return;
-  initialised = true;
-  setPushSetup(SetupFCM);
-  setDeviceRegistrationHook(() => UpdateDeviceRegistration(false));
-  setPendingAlerts(ProcessAlerts);
 }

@@ -35,7 +35,6 @@ import {
 import { getJSON } from "../Core/Request";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { LoadAlerts, MainActions } from "./HomeActions";
-import { setTabLoader } from "./Navigation";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 
 export { DisplayPoints, paginate_function, SkeletonCardGrid };
@@ -410,17 +409,3 @@ function showStockReply(
     false,
   );
 }
-
-// --- start-up -----------------------------------------------------------------------------------
-
-let initialised = false;
-
-/** Gives the navigation module the loaders of the two tabs. Runs once; also runs when this module loads. */
-export function InitRewards(): void {
-  if (initialised) return;
-  initialised = true;
-  setTabLoader("Rewards", RefreshRewards);
-  setTabLoader("Promotions", RefreshPromotions);
-}
-
-InitRewards();

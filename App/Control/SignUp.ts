@@ -294,12 +294,8 @@ function tap(id: string, action: () => void): void {
   });
 }
 
-let bound = false;
-
-/** Binds the sign-up block, both check buttons, Enter in the cellphone field and the form (once). */
+/** Binds the sign-up block, both check buttons, Enter in the cellphone field and the form. */
 export function BindSignUpControls(): void {
-  if (bound || typeof document === "undefined") return;
-  bound = true;
   tap("block-signup", OpenSignUp);
   tap("signup-check-tick", () => void ValidateRegCellphone());
   tap("btn-signup-check", () => void ValidateRegCellphone());

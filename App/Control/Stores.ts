@@ -24,7 +24,6 @@ import { el } from "../Platform/Dom";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { myLocalDB } from "../Platform/Storage";
 import { LoadAlerts, MainActions } from "./HomeActions";
-import { setMenuActions } from "./Menu";
 import { CheckPage } from "./Navigation";
 import { HidePanel, IsPanelOpen, PANEL, ShowSubPage } from "./Panels";
 
@@ -484,16 +483,3 @@ export function ViewStore(company: string, branch: string): Promise<void> {
     return Promise.resolve();
   }
 }
-
-// --- start-up -----------------------------------------------------------------------------------
-
-let initialised = false;
-
-/** Gives the menu its Stores action. Runs once; also runs when this module loads. */
-export function InitStores(): void {
-  if (initialised) return;
-  initialised = true;
-  setMenuActions({ RefreshStores });
-}
-
-InitStores();

@@ -1,12 +1,14 @@
-// Setup page script: state and identity with the theme, then the setup form.
+// Setup page script: state and identity with the theme, picture repair, then the setup form.
 import "../../Public/styles/app.css";
 import "../../Public/styles/theme.css";
 import "../../Public/styles/setup.css";
 import { restoreIdentity } from "../Config/Restore";
 import { SetupPageReady } from "../Control/Setup";
 import { BuildTheme } from "../Control/Theme";
+import { ListenPictureErrors } from "../Core/ImageCache";
 
 restoreIdentity(BuildTheme);
+ListenPictureErrors();
 
 if (document.readyState === "loading")
   document.addEventListener("DOMContentLoaded", SetupPageReady, { once: true });

@@ -58,12 +58,12 @@ vi.mock("../../App/Core/Request", () => ({
   },
 }));
 
-import { maskName, PanDismisses } from "../../App/Control/Card";
-import { LoadAlerts, MainActions } from "../../App/Control/HomeActions";
-import { HandleSignInReply, PromptSignIn, setSignInReload } from "../../App/Control/SignIn";
-import "../../App/Control/MemberView";
 import { K } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
+import { maskName, PanDismisses } from "../../App/Control/Card";
+import { LoadAlerts, MainActions } from "../../App/Control/HomeActions";
+import { MemberViewPainter } from "../../App/Control/MemberView";
+import { HandleSignInReply, PromptSignIn, setSignInReload } from "../../App/Control/SignIn";
 import {
   ApplyVIPMemberResponse,
   BuildVIPMemberUrl,
@@ -73,8 +73,11 @@ import {
   PointsToValue,
   ResyncVIPMember,
   setDeviceRegistrationHook,
+  setMemberPainter,
   setTransactionsHooks,
 } from "../../App/Core/Member";
+
+setMemberPainter(MemberViewPainter);
 
 const slot = (name: string) => document.querySelector(`.${name}`)?.textContent;
 
