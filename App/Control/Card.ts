@@ -5,6 +5,7 @@ import "../../Public/styles/card.css";
 import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
+import { MODAL_EVENT } from "../Core/Modal";
 import {
   GetBrightness,
   HasBrightness,
@@ -180,16 +181,16 @@ function bindDrag(el: HTMLElement, grip: HTMLElement): void {
 export function InstallCardSheet(): void {
   const el = sheet();
   if (!el) return;
-  el.addEventListener("show.bs.modal", resetSheet);
-  el.addEventListener("shown.bs.modal", () => {
+  el.addEventListener(MODAL_EVENT.show, resetSheet);
+  el.addEventListener(MODAL_EVENT.shown, () => {
     sheetShown = true;
     paintSheet();
     BoostBrightness();
   });
-  el.addEventListener("hide.bs.modal", () => {
+  el.addEventListener(MODAL_EVENT.hide, () => {
     sheetShown = false;
   });
-  el.addEventListener("hidden.bs.modal", () => {
+  el.addEventListener(MODAL_EVENT.hidden, () => {
     resetSheet();
     void RestoreBrightness();
   });

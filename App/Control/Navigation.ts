@@ -7,6 +7,7 @@ import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { ResyncVIPMember } from "../Core/Member";
+import { MODAL_EVENT } from "../Core/Modal";
 import { ShowToast } from "../Core/Toasts";
 import { ExitApp, OnBackKey } from "../Platform/Device";
 import { myLocalDB, readKey } from "../Platform/Storage";
@@ -266,8 +267,8 @@ export function ListenBackKey(): boolean {
 
 /** Page load: the panels' history entries, history back and the tab handlers. */
 export function InitNavigation(): void {
-  document.addEventListener("show.bs.modal", onModalShow);
-  document.addEventListener("hidden.bs.modal", onModalHidden);
+  document.addEventListener(MODAL_EVENT.show, onModalShow);
+  document.addEventListener(MODAL_EVENT.hidden, onModalHidden);
   window.addEventListener("popstate", onPopState);
   window.addEventListener("beforeunload", () => {
     leaving = true;

@@ -8,6 +8,7 @@ import { state } from "../Config/State";
 import { downloadFile } from "../Core/Download";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { PageStatus, ShowToast } from "../Core/Messages";
+import { MODAL_EVENT } from "../Core/Modal";
 import { getJSONAsync, RedactUrl } from "../Core/Request";
 import type { AnalyticsService } from "../Platform/Analytics";
 import { DeviceService, OpenExternal } from "../Platform/Device";
@@ -226,5 +227,5 @@ export function BindWallet(): void {
   if (!host || !sheet) return;
   host.hidden = true;
   host.addEventListener("click", onPanelTap);
-  sheet.addEventListener("shown.bs.modal", RefreshWalletButtons);
+  sheet.addEventListener(MODAL_EVENT.shown, RefreshWalletButtons);
 }

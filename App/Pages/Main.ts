@@ -11,7 +11,6 @@ import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks, setTabLoader } from "../Control/Navigation";
 import { ProcessAlerts } from "../Control/Notifications";
 import { onFirstReady, onPageReady } from "../Control/PageReady";
-import { InstallPanelTracking } from "../Control/Panels";
 import { BindAccountForms } from "../Control/ProfileForms";
 import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration";
 import { RefreshPromotions, RefreshRewards, setOfferTapHook } from "../Control/Rewards";
@@ -47,6 +46,7 @@ import {
   setTransactionsHooks,
 } from "../Core/Member";
 import { PageStatus, ShowToast, setExitHandler, setOfflineCardHandler } from "../Core/Messages";
+import { InstallModals } from "../Core/Modal";
 import { setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";
 import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
@@ -61,8 +61,9 @@ registerLocalDB(DB);
 setStorageToast((title, text) => ShowToast("error", title, text));
 setBusyHider(() => PageStatus(false));
 
-// 3. Toasts, and the busy overlay from the first paint.
+// 3. Toasts, every modal's bookkeeping and focus, and the busy overlay from the first paint.
 SetupToasts();
+InstallModals();
 PageStatus(true, "loading...");
 
 // 4. Hooks through which lower modules call the feature modules.
@@ -99,8 +100,7 @@ onDeviceReady(DeviceReadyFirst);
 onDeviceReady(() => void DeviceReadyMain());
 onPageReady(AttachPullToRefresh);
 
-// 7. Navigation: panel bookkeeping and history, the menu, then the page-ready handler.
-InstallPanelTracking();
+// 7. Navigation: history entries of panels, the menu, then the page-ready handler.
 InitNavigation();
 BindMenu();
 onPageReady(MainPageReady);
