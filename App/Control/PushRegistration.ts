@@ -1,10 +1,10 @@
 // Push registration: the notification channel, permission and token, and the device registration
 // with the tenant server whenever the member, token, device, company, branch or version changed.
-import { AppID, AppModule, FCMProjectID, LS } from "../Config/Constants";
+import { FCMProjectID } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
-import { EP, TenantUrl } from "../Core/Endpoints";
+import { DatabaseQuery, DeviceQuery, EP, ReportQuery, TenantUrl } from "../Core/Endpoints";
 import { UpdateErrorLog } from "../Core/ErrorLog";
 import { postJSON } from "../Core/Request";
 import type { AnalyticsService } from "../Platform/Analytics";
@@ -70,23 +70,9 @@ export function RegistrationFields(): [string, string][] {
     ["ISCLIENT", "Y"],
     ["my_noti", "Y"],
     ["no_chats", "Y"],
-    ["usercode", state.usercode],
-    ["module", AppModule],
-    ["deviceid", state.device_id],
-    ["version", state.version_build],
-    ["db_host", state.DB_HOST],
-    ["db_port", state.DB_PORT],
-    ["db_name", state.DB_NAME],
-    ["db_user", state.DB_USER],
-    ["db_pwd", state.DB_PWD],
-    ["ls", LS],
-    ["client", state.ClientID],
-    ["appid", AppID],
-    ["co", state.AppCO],
-    ["branch", state.AppBRANCH],
-    ["module", AppModule],
-    ["deviceid", state.device_id],
-    ["app_version", state.version_build],
+    ...DeviceQuery(),
+    ...DatabaseQuery(),
+    ...ReportQuery(),
   ].map(([k, v]) => [k, String(v ?? "")]);
 }
 

@@ -326,30 +326,25 @@ export function loadRewardStock(
       ...TenantQuery(),
     ]);
     return new Promise<void>((resolve) => {
-      void getJSON(
-        url,
-        (err: string | null, reply: unknown) => {
-          try {
-            if (mine === stockLoad) {
-              showStockReply(
-                body,
-                err,
-                reply,
-                (page) => loadRewardStock(promo_co, promo_branch, promo_no, keyword, page, page_max),
-                page_no,
-              );
-            }
-          } catch (e) {
-            showInBody(body, ErrorGrid(NOT_LOADED));
-            ShowFriendlyError("Reward Stock", e, "load these items");
-          } finally {
-            if (mine === stockLoad) PageStatus(false);
-            resolve();
+      void getJSON(url, (err: string | null, reply: unknown) => {
+        try {
+          if (mine === stockLoad) {
+            showStockReply(
+              body,
+              err,
+              reply,
+              (page) => loadRewardStock(promo_co, promo_branch, promo_no, keyword, page, page_max),
+              page_no,
+            );
           }
-        },
-        true,
-        true,
-      );
+        } catch (e) {
+          showInBody(body, ErrorGrid(NOT_LOADED));
+          ShowFriendlyError("Reward Stock", e, "load these items");
+        } finally {
+          if (mine === stockLoad) PageStatus(false);
+          resolve();
+        }
+      });
     });
   } catch (err) {
     showInBody(body, ErrorGrid(NOT_LOADED));

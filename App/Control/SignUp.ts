@@ -144,7 +144,9 @@ async function lookUp(
   PageStatus(true, busy);
   ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", busy);
   hideFields(true);
-  const [err, reply] = await getJSONAsync(TenantUrl(path, [["cellphone", number], ...TenantQuery()]), false);
+  const [err, reply] = await getJSONAsync(TenantUrl(path, [["cellphone", number], ...TenantQuery()]), {
+    hideOverlayOnFailure: false,
+  });
   PageStatus(false);
   ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
   hideFields(false);
@@ -170,10 +172,7 @@ export async function ValidateRegCellphone(): Promise<void> {
     const number = fieldValue(form, "cellno");
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", `Validating Cellphone[${number}]...`);
     hideFields(true);
-    const [err, reply] = await getJSONAsync(
-      TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])),
-      true,
-    );
+    const [err, reply] = await getJSONAsync(TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])));
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
     hideFields(false);
     let free = false;

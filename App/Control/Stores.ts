@@ -461,21 +461,16 @@ export function ViewStore(company: string, branch: string): Promise<void> {
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      void getJSON(
-        address,
-        (err, reply) => {
-          try {
-            showStoreReply(err, reply);
-          } catch (e) {
-            ShowFriendlyError("Store", e, "open this store");
-          } finally {
-            PageStatus(false);
-            resolve();
-          }
-        },
-        true,
-        true,
-      );
+      void getJSON(address, (err, reply) => {
+        try {
+          showStoreReply(err, reply);
+        } catch (e) {
+          ShowFriendlyError("Store", e, "open this store");
+        } finally {
+          PageStatus(false);
+          resolve();
+        }
+      });
     });
   } catch (err) {
     PageStatus(false);

@@ -278,8 +278,7 @@ export function ResyncTransactions(done: (ok: boolean) => void = () => {}): bool
         finish(false);
       }
     },
-    true,
-    false,
+    { hideOverlayOnFailure: false },
   );
   return true;
 }
@@ -340,22 +339,17 @@ export function loadLastTransaction(cap: number): Promise<void> {
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      void getJSON(
-        address,
-        (err, reply) => {
-          try {
-            if (mine === popupLoad) showPopupReply(title, n, err, reply);
-          } catch (e) {
-            console.log("TRANSACTIONS: " + errorMessage(e));
-            ShowErrorWindow("Transactions", POPUP_FALLBACK);
-          } finally {
-            if (mine === popupLoad) PageStatus(false);
-            resolve();
-          }
-        },
-        true,
-        true,
-      );
+      void getJSON(address, (err, reply) => {
+        try {
+          if (mine === popupLoad) showPopupReply(title, n, err, reply);
+        } catch (e) {
+          console.log("TRANSACTIONS: " + errorMessage(e));
+          ShowErrorWindow("Transactions", POPUP_FALLBACK);
+        } finally {
+          if (mine === popupLoad) PageStatus(false);
+          resolve();
+        }
+      });
     });
   } catch (err) {
     console.log("TRANSACTIONS: " + errorMessage(err));

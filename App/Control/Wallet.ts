@@ -177,7 +177,7 @@ export async function AddCardToWallet(provider: WalletProvider): Promise<void> {
       return;
     }
     PageStatus(true, WALLET_TEXT.busy);
-    const [err, reply] = await getJSONAsync(WalletPassUrl(provider), false);
+    const [err, reply] = await getJSONAsync(WalletPassUrl(provider), { hideOverlayOnFailure: false });
     const url = typeof reply?.URL === "string" ? reply.URL.trim() : "";
     if (err !== null || !reply || String(reply.CODE ?? "") !== "0" || url === "") {
       PageStatus(false);

@@ -52,7 +52,11 @@ vi.mock("../../App/DB/LocalReady", () => ({
   }),
 }));
 vi.mock("../../App/Core/Request", () => ({
-  getJSON: async (url: string, done: (e: string | null, d: unknown) => void, merge = true, hide = true) => {
+  getJSON: async (
+    url: string,
+    done: (e: string | null, d: unknown) => void,
+    { merge = true, hideOverlayOnFailure: hide = true } = {},
+  ) => {
     net.calls.push({ url, merge, hide });
     done(net.err, net.reply);
   },
