@@ -15,6 +15,7 @@ import {
   ShowInlineMessage,
   ShowSuccessMessage,
 } from "../Core/Messages";
+import { MODAL_EVENT } from "../Core/Modal";
 import { postJSON } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";
 import { myLocalDB } from "../Platform/Storage";
@@ -44,7 +45,7 @@ function afterMessageBox(then: () => void): void {
   if (!box || waitingForMessageBox) return;
   waitingForMessageBox = true;
   box.addEventListener(
-    "hidden.bs.modal",
+    MODAL_EVENT.hidden,
     () => {
       waitingForMessageBox = false;
       then();
@@ -178,12 +179,8 @@ function onTap(selector: string, action: () => void): void {
   }
 }
 
-let bound = false;
-
-/** Binds the member controls of the main page (once per load). */
+/** Binds the member controls of the main page. */
 export function BindMemberControls(): void {
-  if (bound || typeof document === "undefined") return;
-  bound = true;
   const form = document.getElementById(SIGNIN_FORM_ID);
   form?.addEventListener("submit", (event) => {
     event.preventDefault();
