@@ -21,7 +21,7 @@ import { readForm } from "./http";
 import { pageServer } from "./pages";
 import { mountProvisioning } from "./provisioning";
 import { dayText, demoData, seed, seedDay, seedOffers } from "./seed";
-import { mountTenant } from "./tenant";
+import { mountTenant } from "./tenant/mountTenant";
 import { mountTestControls } from "./testRoutes";
 
 export interface ServerOptions {

@@ -2,7 +2,7 @@
 import type { Context } from "hono";
 import type { DB } from "./db";
 import { type App, clean, readParams, reply, requestHost } from "./http";
-import type { TenantRow } from "./tenant";
+import type { TenantRow } from "./tenant/route";
 
 export function mountProvisioning(app: App, db: DB, port: () => number): void {
   const profile = async (c: Context) => {
