@@ -1,10 +1,10 @@
 // The provisioning service: hands out a tenant's app profile by customer number.
 import type { Context } from "hono";
 import type { DB } from "./db";
-import { type App, clean, readParams, reply, requestHost } from "./http";
+import { type App, clean, readParams, reply } from "./http";
 import type { TenantRow } from "./tenant/route";
 
-export function mountProvisioning(app: App, db: DB, port: () => number): void {
+export function mountProvisioning(app: App, db: DB, hostOf: (c: Context) => string): void {
   const profile = async (c: Context) => {
     const p = await readParams(c);
     const appid = clean(p.appid).toUpperCase();
@@ -17,7 +17,7 @@ export function mountProvisioning(app: App, db: DB, port: () => number): void {
       .prepare("SELECT * FROM tenants WHERE upper(customer_number) = ? AND upper(appid) = ?")
       .get(client, appid) as TenantRow | undefined;
     if (!t) return reply(c, "0", "No store was found for that customer number.", []);
-    const host = requestHost(c, port());
+    const host = hostOf(c);
     return reply(c, "0", "", [
       {
         APPID: t.appid,

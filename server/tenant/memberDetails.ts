@@ -1,8 +1,10 @@
 // Sign-up and the member's details form.
+import { z } from "zod";
 import { parseRecord, type Rec } from "../db";
 import { clean, type Params, reply } from "../http";
 import { hashPassword } from "../passwords";
 import { digits, getMember, type MemberRow, memberByCell, memberOut, newVipno, saveMember } from "./members";
+import { issueToken, refuseUnlessMember } from "./memberTokens";
 import { MSG, type Route, type TenantDeps } from "./route";
 
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -39,18 +41,28 @@ export const FIELD_LIMITS: Record<string, [number, string]> = {
   memberpswd: [10, "password"],
 };
 
-export function mountMemberDetails(route: Route, { db }: TenantDeps): void {
+/** The details form as the app sends it: `{"masters": [{FIELD: value, ...}]}`, values plain text or numbers. */
+const FIELD_VALUE = z.union([z.string(), z.number(), z.array(z.union([z.string(), z.number()])).max(10)]);
+export const DETAILS_BODY = z.object({
+  masters: z
+    .array(z.record(z.string().max(40), FIELD_VALUE))
+    .min(1)
+    .max(1),
+});
+
+export function mountMemberDetails(route: Route, deps: TenantDeps): void {
+  const { db } = deps;
   route("POST", "LOCAL-TERMINAL-PUT/SAVE_VIPMEMBER", async (c, t) => {
-    let master: Rec | undefined;
+    let body: unknown;
     try {
-      const body = JSON.parse(await c.req.text());
-      master = Array.isArray(body?.masters) ? body.masters[0] : undefined;
+      body = JSON.parse(await c.req.text());
     } catch {
-      master = undefined;
+      body = undefined;
     }
-    if (!master || typeof master !== "object") return reply(c, "E-ARG", "We couldn't read those details.");
+    const parsed = DETAILS_BODY.safeParse(body);
+    if (!parsed.success) return reply(c, "E-ARG", "We couldn't read those details.");
     const f: Params = {};
-    for (const [k, v] of Object.entries(master))
+    for (const [k, v] of Object.entries(parsed.data.masters[0]))
       f[k.toLowerCase()] = Array.isArray(v) ? clean(v[0]) : clean(v);
     for (const [k, [max, label]] of Object.entries(FIELD_LIMITS)) {
       if ((f[k] ?? "").length > max) return reply(c, "E-ARG", `The ${label} you entered is too long.`);
@@ -60,6 +72,8 @@ export function mountMemberDetails(route: Route, { db }: TenantDeps): void {
     const vipno = f.vipno ?? "";
 
     if (vipno) {
+      const refused = refuseUnlessMember(c, deps, t, vipno);
+      if (refused) return refused;
       const m = getMember(db, t, vipno);
       if (!m) return reply(c, "E-NOTFOUND", "We couldn't find your membership to update.");
       if (!f.name) return reply(c, "E-ARG", "Please enter your name.");
@@ -80,6 +94,9 @@ export function mountMemberDetails(route: Route, { db }: TenantDeps): void {
     if (!f.name) return reply(c, "E-ARG", "Please enter your name.");
     if (!f.memberpswd || f.memberpswd.length < 4)
       return reply(c, "E-ARG", "Please choose a password of 4 to 10 characters.");
+    if (memberByCell(db, t, cell)) return reply(c, "E-EXISTS", MSG.cellTaken);
+    const hash = await hashPassword(f.memberpswd);
+    // The cellphone may have been taken while the password was hashed.
     if (memberByCell(db, t, cell)) return reply(c, "E-EXISTS", MSG.cellTaken);
     const newNo = newVipno(db, t);
     const rec: Rec = {
@@ -120,10 +137,11 @@ export function mountMemberDetails(route: Route, { db }: TenantDeps): void {
       DTOUSER: "APP",
       DTOMACID: "",
     };
-    saveMember(db, t, rec, hashPassword(f.memberpswd));
+    saveMember(db, t, rec, hash);
     const saved = getMember(db, t, newNo) as MemberRow;
     return reply(c, "0", `Welcome to ${t.name}! Your member number is ${newNo}.`, [memberOut(t, saved)], {
       VIPNO: newNo,
+      TOKEN: issueToken(db, t, newNo),
     });
   });
 }

@@ -10,6 +10,8 @@ export interface MemberRow {
   cardno: string;
   pw_hash: string;
   record: string;
+  reset_hash: string;
+  reset_until: number;
 }
 
 function pointsValue(t: TenantRow): number {

@@ -1,9 +1,11 @@
 // What devices report: problem reports to the error log, and push registrations.
 import { nowText } from "../db";
 import { clean, reply } from "../http";
+import { refuseUnlessMember } from "./memberTokens";
 import type { Route, TenantDeps } from "./route";
 
-export function mountReports(route: Route, { db }: TenantDeps): void {
+export function mountReports(route: Route, deps: TenantDeps): void {
+  const { db } = deps;
   route("POST", "PUBLIC/ERROR", (c, t, p) => {
     const code = clean(p.code).slice(0, 40);
     const title = clean(p.title).slice(0, 200);
@@ -28,6 +30,10 @@ export function mountReports(route: Route, { db }: TenantDeps): void {
     const token = clean(p.token).slice(0, 4096);
     if (!deviceid || !token)
       return reply(c, "E-ARG", "The device registration was missing its device or token.");
+    // Tying the device to a member takes that member's token.
+    const vipno = clean(p.deviceuser).slice(0, 40);
+    const refused = vipno ? refuseUnlessMember(c, deps, t, vipno) : null;
+    if (refused) return refused;
     db.prepare(
       `INSERT INTO device_registrations (tenant, deviceid, vipno, token, devicetype, devicename, version, updated)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -37,7 +43,7 @@ export function mountReports(route: Route, { db }: TenantDeps): void {
     ).run(
       t.slug,
       deviceid,
-      clean(p.deviceuser).slice(0, 40),
+      vipno,
       token,
       clean(p.devicetype).slice(0, 40) || "OTHER",
       clean(p.devicename).slice(0, 200),

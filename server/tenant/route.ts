@@ -2,6 +2,8 @@
 import type { Context } from "hono";
 import type { DB } from "../db";
 import { type App, clean, type Params, readParams, reply } from "../http";
+import type { Limits } from "../throttle";
+import type { TokenPolicy } from "./memberTokens";
 
 export interface TenantRow {
   slug: string;
@@ -21,7 +23,10 @@ export interface TenantRow {
 
 export interface TenantDeps {
   db: DB;
-  port: () => number;
+  /** Host (and port) of the public addresses in replies. */
+  host: (c: Context) => string;
+  tokens: TokenPolicy;
+  limits: Limits;
   /** Temporary passwords of the last resets, kept in memory only, for the test read-out. */
   resetPasswords: Map<string, string>;
 }

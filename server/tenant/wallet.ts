@@ -1,7 +1,8 @@
 // Wallet passes of the member card.
 import { randomBytes } from "node:crypto";
-import { type App, clean, reply, requestHost } from "../http";
+import { type App, clean, reply } from "../http";
 import { getMember } from "./members";
+import { refuseUnlessMember } from "./memberTokens";
 import { MSG, type Route, type TenantDeps } from "./route";
 
 export function mountWallet(route: Route, deps: TenantDeps, app: App): void {
@@ -13,11 +14,13 @@ export function mountWallet(route: Route, deps: TenantDeps, app: App): void {
     const provider = clean(p.provider).toLowerCase();
     if (!["google", "apple", "samsung"].includes(provider))
       return reply(c, "E-ARG", "Please choose Google Wallet, Apple Wallet or Samsung Wallet.");
+    const refused = refuseUnlessMember(c, deps, t, clean(p.vipno));
+    if (refused) return refused;
     const m = getMember(db, t, clean(p.vipno));
     if (!m) return reply(c, "E-NOTFOUND", "Please sign in to add your card to a wallet.");
     const token = randomBytes(12).toString("base64url");
     passTokens.set(token, { slug: t.slug, vipno: m.vipno });
-    const host = requestHost(c, deps.port());
+    const host = deps.host(c);
     const url =
       provider === "google"
         ? `https://pay.google.com/gp/v/save/${token}`
