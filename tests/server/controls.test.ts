@@ -2,7 +2,17 @@ import { rmSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer } from "../../server/app";
 import { HOSTILE_URL } from "../../server/controls";
-import { bearer, call, HV, hv, hvKeys, koKeys, signInToken, startTestServer, type TestServer } from "./helpers";
+import {
+  bearer,
+  call,
+  HV,
+  hv,
+  hvKeys,
+  koKeys,
+  signInToken,
+  startTestServer,
+  type TestServer,
+} from "./helpers";
 
 let ts: TestServer;
 beforeAll(async () => {
