@@ -4,7 +4,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
 
 export interface ThrottleRule {
-  /** Attempts heard without delay in one window. */
+  /** Attempts in one window before each further one must wait. */
   free: number;
   windowMs: number;
   baseDelayMs: number;
@@ -46,7 +46,7 @@ export function newThrottle(rule: ThrottleRule): Throttle {
       const e = live(key, now) ?? { count: 0, windowStart: now, blockedUntil: 0 };
       e.count += 1;
       const over = e.count - rule.free;
-      if (over > 0) e.blockedUntil = now + Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** (over - 1));
+      if (over >= 0) e.blockedUntil = now + Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** over);
       entries.set(key, e);
       // Bounded memory: the oldest keys go first.
       if (entries.size > 100000) entries.delete(entries.keys().next().value as string);

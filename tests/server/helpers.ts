@@ -82,7 +82,15 @@ export async function call(ts: TestServer, path: string, options: CallOptions = 
   const method = options.method ?? (body ? "POST" : "GET");
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: "localhost", port: ts.server.port, path: address, method, headers, ca: ts.ca },
+      {
+        host: "localhost",
+        servername: "localhost",
+        port: ts.server.port,
+        path: address,
+        method,
+        headers,
+        ca: ts.ca,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
