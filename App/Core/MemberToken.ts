@@ -3,9 +3,15 @@
 // it. A tenant server that issues none gets no header.
 import { state } from "../Config/State";
 import { SecretGet, SecretRemove, SecretSet } from "../Platform/SecureStore";
+import { myLocalDB } from "../Platform/Storage";
 import { TenantUrl } from "./Endpoints";
 
 const TOKEN_KEY = "MEMBER_TOKEN";
+/**
+ * The address of the server that issued the kept token (no secret): without it no request waits
+ * for protected storage, which on a phone answers only after device ready.
+ */
+const TOKEN_BASE_KEY = "MEMBER_TOKEN_BASE";
 
 interface Held {
   token: string;
@@ -13,7 +19,9 @@ interface Held {
   base: string;
 }
 
-let held: Promise<Held | null> | undefined;
+/** The token once read (null: none); undefined until protected storage has answered. */
+let held: Held | null | undefined;
+let reading: Promise<Held | null> | undefined;
 
 function parseHeld(text: string | null): Held | null {
   try {
@@ -24,9 +32,23 @@ function parseHeld(text: string | null): Held | null {
   }
 }
 
-function current(): Promise<Held | null> {
-  held ??= SecretGet(TOKEN_KEY).then(parseHeld);
-  return held;
+/** The token, at once when known; a request is held back only while a kept one is being read. */
+function current(): Held | null | Promise<Held | null> {
+  if (held !== undefined) return held;
+  if (!myLocalDB.getItem(TOKEN_BASE_KEY)) {
+    held = null;
+    return held;
+  }
+  reading ??= SecretGet(TOKEN_KEY).then((text) => {
+    held ??= parseHeld(text);
+    return held;
+  });
+  return reading;
+}
+
+function headersFor(value: Held | null, url: string): Record<string, string> {
+  if (!value || !url.startsWith(value.base) || state.AppHost === "") return {};
+  return { Authorization: `Bearer ${value.token}` };
 }
 
 /** Keeps the token of a sign-in or sign-up reply (or forgets the old one when there is none). */
@@ -34,25 +56,30 @@ export function KeepMemberToken(reply: unknown): Promise<void> {
   const token = (reply as { TOKEN?: unknown } | null)?.TOKEN;
   const base = TenantUrl("");
   if (typeof token !== "string" || token === "" || base === "") {
-    held = Promise.resolve(null);
+    held = null;
+    myLocalDB.removeItem(TOKEN_BASE_KEY);
     return SecretRemove(TOKEN_KEY).then(() => undefined);
   }
   const value: Held = { token, base };
-  held = Promise.resolve(value);
+  held = value;
+  myLocalDB.setItem(TOKEN_BASE_KEY, base);
   return SecretSet(TOKEN_KEY, JSON.stringify(value)).then(() => undefined);
 }
 
-/** The Authorization header for a request to this address, when it goes to the token's server. */
-export async function MemberTokenHeaders(url: string): Promise<Record<string, string>> {
-  const value = await current();
-  if (!value || !url.startsWith(value.base) || state.AppHost === "") return {};
-  return { Authorization: `Bearer ${value.token}` };
+/**
+ * The Authorization header for a request to this address, when it goes to the token's server;
+ * given at once unless the kept token is still being read.
+ */
+export function MemberTokenHeaders(url: string): Record<string, string> | Promise<Record<string, string>> {
+  const value = current();
+  return value instanceof Promise ? value.then((v) => headersFor(v, url)) : headersFor(value, url);
 }
 
 /** Forgets the token here; gives the headers that tell its server to revoke it. */
 export async function ForgetMemberToken(url: string): Promise<Record<string, string>> {
   const headers = await MemberTokenHeaders(url);
-  held = Promise.resolve(null);
+  held = null;
+  myLocalDB.removeItem(TOKEN_BASE_KEY);
   await SecretRemove(TOKEN_KEY);
   return headers;
 }

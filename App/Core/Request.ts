@@ -52,7 +52,9 @@ function openProblem(url: string): string | null {
 async function exchange(url: string, init: RequestInit): Promise<Outcome> {
   const problem = openProblem(url);
   if (problem) return { ok: false, openFailed: problem };
-  const auth = await MemberTokenHeaders(url);
+  // Sent at once (no await) unless a kept member token is still being read.
+  const pending = MemberTokenHeaders(url);
+  const auth = pending instanceof Promise ? await pending : pending;
   if (auth.Authorization)
     init = { ...init, headers: { ...(init.headers as Record<string, string>), ...auth } };
   const controller = new AbortController();

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 // The member token: kept from a sign-in reply in the sealed store, sent only to the tenant server
 // that issued it, and forgotten at sign-out.
 import "fake-indexeddb/auto";
