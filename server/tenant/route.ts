@@ -4,6 +4,7 @@ import type { DB } from "../db";
 import { type App, clean, type Params, readParams, reply } from "../http";
 import type { Limits } from "../throttle";
 import type { TokenPolicy } from "./memberTokens";
+import { BAD_INPUT, PARAMS } from "./schemas";
 
 export interface TenantRow {
   slug: string;
@@ -60,10 +61,13 @@ export type Route = (method: "GET" | "POST", path: string, handler: Handler, che
 
 export function tenantRouter(app: App, db: DB): Route {
   return (method, path, handler, checkKeys = true) => {
+    const schema = PARAMS[path];
+    if (!schema) throw new Error(`no input schema for ${path}`);
     app.on(method, `/t/:slug/V2/${path}`, async (c) => {
       const t = findTenant(db, c.req.param("slug") ?? "");
       if (!t) return c.json({ CODE: "E-404", MESSAGE: MSG.noTenant, RESULT: [] }, 404);
       const p = await readParams(c);
+      if (!schema.safeParse(p).success) return reply(c, "E-ARG", BAD_INPUT);
       if (checkKeys) {
         const problem = tenantKeysProblem(t, p);
         if (problem) return reply(c, "E-CLIENT", problem);

@@ -1,9 +1,11 @@
 // Safe by default: member tokens, throttling, a reset that locks nobody out, bounded bodies,
 // checked input, security headers, a private data file and the production start.
-import { statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parse } from "yaml";
 import { startServer } from "../../server/app";
+import { PARAMS } from "../../server/tenant/schemas";
 import { newThrottle } from "../../server/throttle";
 import {
   bearer,
@@ -171,6 +173,14 @@ describe("throttling", () => {
 });
 
 describe("bounded work and checked input", () => {
+  it("has an input schema for exactly the tenant endpoints of openapi.yaml", () => {
+    const doc = parse(readFileSync(join(import.meta.dirname, "../../server/openapi.yaml"), "utf8"));
+    const documented = Object.keys(doc.paths)
+      .filter((p) => p.startsWith("/t/{slug}/V2/") && !p.includes("LOCAL-IMAGE"))
+      .map((p) => p.slice("/t/{slug}/V2/".length));
+    expect(Object.keys(PARAMS).sort()).toEqual(documented.sort());
+  });
+
   it.each([
     ["sign-in", hv("LOCAL-AUTH/SIGNIN_VIP"), 8 * 1024],
     ["details", hv("LOCAL-TERMINAL-PUT/SAVE_VIPMEMBER"), 200 * 1024],
@@ -181,8 +191,18 @@ describe("bounded work and checked input", () => {
     expect(r.json).toMatchObject({ CODE: "E-SIZE", RESULT: [] });
   });
 
-  it("a password longer than any allowed is a plain refusal", async () => {
-    expect((await signIn(THANDI.cell, "p".repeat(3000))).json.CODE).toBe("E-AUTH");
+  it("a password longer than any allowed is refused before hashing", async () => {
+    expect((await signIn(THANDI.cell, "p".repeat(129))).json.CODE).toBe("E-ARG");
+  });
+
+  it.each([
+    ["a page that is no number", "LOCAL-STOCK/PROMOTION-HDRS", { page: "two" }],
+    ["an over-long keyword", "LOCAL-ACCOUNTS/VIPSTORES", { keyword: "k".repeat(101) }],
+    ["an over-long member number", "LOCAL-ACCOUNTS/VIPTXAN", { vipno: "1".repeat(21) }],
+    ["an over-long unnamed key", "LOCAL-AUTH/VIP_SETUP", { extra: "x".repeat(5000) }],
+  ])("a query with %s is refused with E-ARG", async (_name, path, query) => {
+    const r = await call(ts, hv(path), { query: { ...hvKeys, ...query } });
+    expect(r.json.CODE).toBe("E-ARG");
   });
 
   it.each([
