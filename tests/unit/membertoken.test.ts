@@ -38,7 +38,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 async function authOf(m: Modules, url: string): Promise<string | undefined> {
-  await new Promise<void>((done) => void m.request.getJSON(url, () => done(), false));
+  await new Promise<void>((done) => void m.request.getJSON(url, () => done(), { merge: false }));
   return sent.at(-1)?.headers.Authorization;
 }
 
