@@ -55,7 +55,7 @@ async function signIn(page: Page): Promise<void> {
   await page.fill("#signin-password", member.password);
   await page.click("#btn-signin");
   await page.waitForEvent("load");
-  await page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
+  await page.waitForFunction(() => /\d/.test(document.querySelector("#points-balance")?.textContent ?? ""));
 }
 
 beforeEach(async () => {
