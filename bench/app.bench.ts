@@ -522,44 +522,97 @@ function ymd(days: number): string {
   return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())}`;
 }
 
-/** A tenant's promotions reply with n current offers. */
-function promotionsReply(n: number): string {
+/** A tenant's list reply: n current promotions or rewards, or n transactions. */
+function listReply(kind: ListKind, n: number): string {
   const from = ymd(-3);
   const to = `${ymd(20)} 23:59:59`;
-  const result = Array.from({ length: n }, (_, i) => ({
-    LINE: "PRM",
-    PROMNO: String(50000 + i),
-    CO: tenant.co,
-    BRANCH: tenant.branch,
-    PROMO_DESCRIPTION: `Weekend special ${i}: two for one on fresh bakery lines`,
-    PROMO_FROMDATE: from,
-    PROMO_TODATE: to,
-    VIPPROGRESSLEVEL: "",
-    MIN_LEVEL: "0",
-    BRNAME: `${tenant.name} Branch ${i % 40}`,
-    BRSHORTNAME: `Branch ${i % 40}`,
-  }));
+  const result = Array.from({ length: n }, (_, i) =>
+    kind === "transactions"
+      ? {
+          RECID: String(900000 + i),
+          CO: tenant.co,
+          DOCNO: String(700000 + i),
+          DRCR: i % 3 === 0 ? "C" : "D",
+          POINTS: String(10 + (i % 90)),
+          BRNAME: `${tenant.name} Branch ${i % 40}`,
+          DETAILS: `Purchase ${i}: groceries and household lines`,
+          TRANDATE: ymd(-(i % 300)),
+        }
+      : {
+          LINE: kind === "rewards" ? "REW" : "PRM",
+          PROMNO: String(50000 + i),
+          CO: tenant.co,
+          BRANCH: tenant.branch,
+          PROMO_DESCRIPTION: `Weekend special ${i}: two for one on fresh bakery lines`,
+          PROMO_FROMDATE: from,
+          PROMO_TODATE: to,
+          VIPPROGRESSLEVEL: "",
+          MIN_LEVEL: "0",
+          BRNAME: `${tenant.name} Branch ${i % 40}`,
+          BRSHORTNAME: `Branch ${i % 40}`,
+        },
+  );
   return JSON.stringify({ CODE: "0", MESSAGE: "", RESULT: result, TOTAL_PAGES: 1, TOTAL_RECORDS: n });
 }
 
-async function servePromotions(context: BrowserContext, n: number): Promise<void> {
-  await context.unroute("**/LOCAL-STOCK/PROMOTION-HDRS**").catch(() => undefined);
-  const body = promotionsReply(n);
-  await context.route("**/LOCAL-STOCK/PROMOTION-HDRS**", (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body }),
-  );
+type ListKind = "promotions" | "rewards" | "transactions";
+
+interface ListPlace {
+  /** Route of the tenant's reply. */
+  route: string;
+  /** What the tap clicks. */
+  button: string;
+  /** Where the items are drawn. */
+  list: string;
+  /** What scrolls them. */
+  scroller: string;
+  /** One drawn item. */
+  item: string;
 }
 
-/** Taps the Promotions tab; time to the tiles in the page and to the next frame. */
-const tapPromotions = (page: Page) =>
+const LISTS: Record<ListKind, ListPlace> = {
+  promotions: {
+    route: "**/LOCAL-STOCK/PROMOTION-HDRS**",
+    button: "#tab-btn-promotions",
+    list: "#promotions-content",
+    scroller: "#tab-body",
+    item: ".offer-tile",
+  },
+  rewards: {
+    route: "**/LOCAL-STOCK/REWARD-HDRS**",
+    button: "#tab-btn-rewards",
+    list: "#rewards-content",
+    scroller: "#tab-body",
+    item: ".offer-tile",
+  },
+  transactions: {
+    route: "**/LOCAL-ACCOUNTS/VIPTXAN**",
+    button: "#home-transactions .activity-view-all",
+    list: "#transactions-list",
+    scroller: "#panel-transactions-body",
+    item: ".activity-row",
+  },
+};
+
+async function serveList(context: BrowserContext, kind: ListKind, n: number): Promise<void> {
+  const { route } = LISTS[kind];
+  await context.unroute(route).catch(() => undefined);
+  const body = listReply(kind, n);
+  await context.route(route, (r) => r.fulfill({ status: 200, contentType: "application/json", body }));
+}
+
+const servePromotions = (context: BrowserContext, n: number) => serveList(context, "promotions", n);
+
+/** Taps the list's button; time to its items in the page and to the next frame. */
+const tapList = (page: Page, place: ListPlace) =>
   page.evaluate(
-    () =>
+    (where) =>
       new Promise<{ tiles: number; inPage: number; frame: number }>((res, rej) => {
-        const pane = document.getElementById("promotions-content") as HTMLElement;
-        const t0 = performance.now();
+        const pane = document.querySelector(where.list) as HTMLElement;
+        let t0 = 0;
         const done = () => {
-          const tiles = pane.querySelectorAll(".offer-tile").length;
-          if (tiles === 0) return false;
+          const tiles = pane.querySelectorAll(where.item).length;
+          if (tiles === 0 || t0 === 0) return false;
           const inPage = performance.now() - t0;
           observer.disconnect();
           requestAnimationFrame(() => res({ tiles, inPage, frame: performance.now() - t0 }));
@@ -567,40 +620,165 @@ const tapPromotions = (page: Page) =>
         };
         const observer = new MutationObserver(done);
         observer.observe(pane, { childList: true, subtree: true });
-        setTimeout(() => rej(new Error("no promotion tiles after 60 s")), 60000);
-        (document.getElementById("tab-btn-promotions") as HTMLElement).click();
+        setTimeout(() => rej(new Error(`no ${where.item} after 60 s`)), 60000);
+        t0 = performance.now();
+        (document.querySelector(where.button) as HTMLElement).click();
         done();
       }),
+    place,
   );
 
-async function promotionsTab(context: BrowserContext, page: Page): Promise<void> {
+const tapPromotions = (page: Page) => tapList(page, LISTS.promotions);
+
+/**
+ * Scrolls the list half a screen per frame to its end and back up, recording each frame's length
+ * and every long task meanwhile.
+ */
+const scrollList = (page: Page, place: ListPlace) =>
+  page.evaluate(
+    (where) =>
+      new Promise<{ p95: number; longTasks: number; longest: number }>((res) => {
+        const scroller = document.querySelector(where.scroller) as HTMLElement;
+        scroller.scrollTop = 0;
+        const long: number[] = [];
+        const watch = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) long.push(e.duration);
+        });
+        watch.observe({ type: "longtask", buffered: false });
+        const frames: number[] = [];
+        const step = Math.max(200, scroller.clientHeight * 0.5);
+        let last = 0;
+        let down = true;
+        let n = 0;
+        const tick = (now: number) => {
+          if (last) frames.push(now - last);
+          last = now;
+          const max = scroller.scrollHeight - scroller.clientHeight;
+          if (down && scroller.scrollTop >= max - 1) down = false;
+          scroller.scrollTop += down ? step : -step;
+          if (++n < 240 && (down || scroller.scrollTop > 0)) {
+            requestAnimationFrame(tick);
+            return;
+          }
+          setTimeout(() => {
+            watch.disconnect();
+            const sorted = frames.sort((a, b) => a - b);
+            res({
+              p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+              longTasks: long.length,
+              longest: long.length ? Math.max(...long) : 0,
+            });
+          }, 100);
+        };
+        requestAnimationFrame(tick);
+      }),
+    place,
+  );
+
+async function domNodes(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await inTime(cdp.send("HeapProfiler.collectGarbage"), undefined, "garbage collection");
+  const { metrics } = (await inTime(cdp.send("Performance.getMetrics"), { metrics: [] }, "metrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  await cdp.detach();
+  return metrics.find((m) => m.name === "Nodes")?.value ?? 0;
+}
+
+interface ListFigures {
+  frame: number;
+  items: number;
+  nodes: number;
+  p95: number;
+  longTasks: number;
+  longest: number;
+}
+
+/** Opens the list the way a member does, from the home screen of a fresh page. */
+async function openList(page: Page, kind: ListKind) {
+  await page.goto(url("index.html"));
+  await settled(page);
+  if (kind === "transactions") await page.waitForSelector(LISTS.transactions.button, { timeout: 20000 });
+  await page.waitForTimeout(500);
+  const t = await tapList(page, LISTS[kind]);
+  if (kind === "transactions") await page.locator("#panel-transactions.show").waitFor({ timeout: 8000 });
+  return t;
+}
+
+async function listFigures(
+  context: BrowserContext,
+  page: Page,
+  kind: ListKind,
+  n: number,
+): Promise<ListFigures> {
+  await serveList(context, kind, n);
+  // A first showing fetches and caches the list; the measured ones read it from the cache.
+  await openList(page, kind);
+  await page.waitForTimeout(1500);
+  const frames: number[] = [];
+  let items = 0;
+  for (let r = 0; r < 3; r++) {
+    const t = await openList(page, kind);
+    frames.push(t.frame);
+    items = t.tiles;
+  }
+  await page.waitForTimeout(1500);
+  const nodes = await domNodes(context, page);
+  const scrolls = [];
+  for (let r = 0; r < 3; r++) scrolls.push(await scrollList(page, LISTS[kind]));
+  return {
+    frame: median(frames),
+    items,
+    nodes,
+    p95: median(scrolls.map((s) => s.p95)),
+    longTasks: Math.max(...scrolls.map((s) => s.longTasks)),
+    longest: Math.max(...scrolls.map((s) => s.longest)),
+  };
+}
+
+const verdict = (ok: boolean) => (ok ? "goal met" : "GOAL MISSED");
+
+async function listsBench(context: BrowserContext, page: Page): Promise<void> {
   const rows: (string | number)[][] = [];
-  for (const n of OFFER_SIZES) {
-    await servePromotions(context, n);
-    // First showing fetches and caches the list; the measured ones read it from the cache.
-    await page.goto(url("index.html"));
-    await settled(page);
-    await tapPromotions(page);
-    await page.waitForTimeout(1500);
-    const inPage: number[] = [];
-    const frames: number[] = [];
-    let tiles = 0;
-    for (let r = 0; r < 3; r++) {
-      await page.goto(url("index.html"));
-      await settled(page);
-      await page.waitForTimeout(500);
-      const t = await tapPromotions(page);
-      inPage.push(t.inPage);
-      frames.push(t.frame);
-      tiles = t.tiles;
+  const only = (process.env.BENCH_LISTS ?? "").split(",").filter(Boolean);
+  for (const kind of Object.keys(LISTS) as ListKind[]) {
+    if (only.length && !only.includes(kind)) continue;
+    const figures: ListFigures[] = [];
+    for (const n of OFFER_SIZES) figures.push(await listFigures(context, page, kind, n));
+    const [a, b] = figures;
+    const ratio = b.frame / a.frame;
+    for (const [i, f] of figures.entries()) {
+      rows.push([
+        `${kind}, ${OFFER_SIZES[i].toLocaleString("en")}`,
+        ms(f.frame),
+        f.items,
+        f.nodes,
+        f.p95.toFixed(1),
+        `${f.longTasks} (${ms(f.longest)} ms)`,
+      ]);
     }
-    rows.push([n.toLocaleString("en"), ms(median(inPage)), ms(median(frames)), tiles]);
+    rows.push([
+      `${kind}: 10,000 against 1,000`,
+      `x${ratio.toFixed(2)}, ${verdict(ratio <= 2)} (<= 2)`,
+      "",
+      `${verdict(b.nodes <= 4000)} (<= 4,000)`,
+      `${b.p95 - a.p95 >= 0 ? "+" : ""}${(b.p95 - a.p95).toFixed(1)}, ${verdict(b.p95 - a.p95 <= 5)} (<= 5 ms)`,
+      `${verdict(b.longest <= 50)} (none over 50 ms)`,
+    ]);
   }
   table(
-    "Promotions tab in the app: tap to the tiles in the page",
-    ["current offers", "from the cache (ms)", "to the next frame (ms)", "tiles"],
+    "Long lists: tap to the next frame, DOM nodes with the list open, scrolling",
+    [
+      "list, items",
+      "tap to frame (ms)",
+      "items in the page",
+      "DOM nodes",
+      "scroll p95 frame (ms)",
+      "long tasks while scrolling (longest)",
+    ],
     rows,
-    "Median of 3 reloads, the list in the cache from an earlier showing, the tenant answering as well. The tab's draw alone (cache read, tile build, insert) is in the Promotions section (bench/promotions.bench.ts).",
+    "Tap: median of 3 reloads, the list in the cache from an earlier showing (transactions: the home block's View all, answered by the tenant). Scrolling: half a screen per frame to the end and back, 3 times; long tasks are tasks over 50 ms.",
   );
 }
 
@@ -759,7 +937,7 @@ async function main(): Promise<void> {
       if (ratio > 1.1 || process.env.BENCH_WHO) await whoDelaysTheCard(page, tenantPaths);
     }
     if (want("bytes")) await pageBytes(await context.storageState());
-    if (want("promotions")) await promotionsTab(context, page);
+    if (want("lists")) await listsBench(context, page);
     if (want("memory")) await memory(context, page);
     await context.close();
     writeReadme();

@@ -22,6 +22,7 @@ import {
   ShowErrorWindow,
 } from "../Core/Messages";
 import { getJSON } from "../Core/Request";
+import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
 import { el } from "../Platform/Dom";
 import { HOME_TRANSACTION_COUNT, setBenefitsHooks } from "./Navigation";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
@@ -37,6 +38,8 @@ export const TRANSACTIONS_POPUP_LIST_ID = "transactions-list";
 const NO_TRANSACTIONS = "No Transactions Found!";
 const POPUP_FALLBACK = "We couldn't load your recent transactions. Please try again.";
 const SVG_NS = "http://www.w3.org/2000/svg";
+/** One transaction row's height (rows keep to one line of title and one of detail). */
+const ACTIVITY_ROW_PX = 64;
 
 // Row count of the last draw that named one; a draw that names none uses it.
 let HOME_TRANSACTION_ROWS = HOME_TRANSACTION_COUNT;
@@ -309,17 +312,27 @@ function showPopupReply(title: string, cap: number, err: string | null, reply: u
   const code = String(envelope.CODE);
   if (code === "0") {
     const result = Array.isArray(envelope.RESULT) ? (envelope.RESULT as JsonRecord[]) : [];
-    const list = DedupeCachedList(TransactionsCacheKey(), result);
-    const rows = rowsOf(list, cap);
+    const list = DedupeCachedList(TransactionsCacheKey(), result).filter(
+      (txn) => txn && typeof txn === "object",
+    );
+    const shown = cap > 0 ? list.slice(0, cap) : list;
     const body = document.getElementById(TRANSACTIONS_POPUP_LIST_ID);
-    if (body) {
-      if (rows.length > 0) body.replaceChildren(...rows);
-      else body.replaceChildren(ErrorGrid(NO_TRANSACTIONS));
-    }
-    SetPanelTitle(PANEL.transactions, title);
-    ShowPanel(PANEL.transactions);
     const scroller = document.getElementById(`${PANEL.transactions}-body`);
     if (scroller) scroller.scrollTop = 0;
+    SetPanelTitle(PANEL.transactions, title);
+    ShowPanel(PANEL.transactions);
+    if (body) {
+      StopWindowedList(body);
+      if (shown.length > 0) {
+        DrawWindowedList(body, {
+          count: shown.length,
+          build: (i) => ActivityRowGrid(shown[i]) ?? el("div", "activity-row"),
+          estimate: ACTIVITY_ROW_PX,
+        });
+      } else {
+        body.replaceChildren(ErrorGrid(NO_TRANSACTIONS));
+      }
+    }
     return;
   }
   if (code === "C-13.1") {
