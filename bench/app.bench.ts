@@ -87,9 +87,36 @@ const setDelay = (delayMs: number) =>
  */
 const PAGE_PROBE = () => {
   const w = window as unknown as {
-    __bench: { barcodeAt?: number; barcodeFrameAt?: number; wasm: WebAssembly.Memory[] };
+    __bench: {
+      barcodeAt?: number;
+      barcodeFrameAt?: number;
+      cls?: number;
+      shifts: string[];
+      wasm: WebAssembly.Memory[];
+    };
   };
-  w.__bench = { wasm: [] };
+  w.__bench = { wasm: [], shifts: [] };
+  try {
+    new PerformanceObserver((list) => {
+      type Shift = PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+        sources?: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+      };
+      for (const e of list.getEntries() as Shift[]) {
+        if (e.hadRecentInput) continue;
+        w.__bench.cls = (w.__bench.cls ?? 0) + e.value;
+        const moved = (e.sources ?? []).map((s) => {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+          const name = el ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}` : "?";
+          return `${name} ${Math.round(s.previousRect.y)}->${Math.round(s.currentRect.y)}`;
+        });
+        w.__bench.shifts.push(`${e.startTime.toFixed(0)} ms ${e.value.toFixed(3)}: ${moved.join(", ")}`);
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  } catch {
+    // no layout shift entries in this browser
+  }
   const wasm = w.__bench.wasm;
   const keep = (instance: unknown) => {
     const exports = (instance as WebAssembly.Instance | undefined)?.exports ?? {};
@@ -313,6 +340,101 @@ async function warmStart(page: Page): Promise<number> {
     "Each run starts from a blank page after the previous page's slow requests have been answered (see quiet()).",
   );
   return ratio;
+}
+
+/**
+ * A page of its own as the yardstick of a warm start: same origin, the stored name and card number,
+ * a Code 128 SVG, nothing else. Built next to the app (dist-bench/bench-minimal/).
+ */
+async function buildMinimalPage(): Promise<void> {
+  const { build } = await import("vite");
+  const dir = mkdtempSync(join(tmpdir(), "minimal-card-"));
+  try {
+    writeFileSync(
+      join(dir, "index.html"),
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Card</title><script type="module" src="./card.ts"></script></head><body><p id="name"></p><span id="card-barcode"></span></body></html>',
+    );
+    writeFileSync(
+      join(dir, "card.ts"),
+      `import JsBarcode from "${join(root, "node_modules/jsbarcode/bin/JsBarcode.js")}";
+const number = localStorage.getItem("VIPCARDNO") || localStorage.getItem("VIPNO") || "";
+(document.getElementById("name") as HTMLElement).textContent = localStorage.getItem("VIPNAME") || "";
+const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+document.getElementById("card-barcode")?.appendChild(svg);
+JsBarcode(svg, number, { format: "CODE128", displayValue: false });
+`,
+    );
+    await build({
+      configFile: false,
+      root: dir,
+      base: "./",
+      logLevel: "error",
+      build: { outDir: join(OUT, "bench-minimal"), emptyOutDir: true, target: "es2022" },
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The layout shift of the page so far (shifts without recent input, as Lighthouse counts them). */
+const layoutShift = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: { cls?: number } }).__bench.cls ?? 0);
+
+/** App and yardstick page in turns: navigation to the barcode painted, and the app's layout shift. */
+async function warmAgainstMinimal(page: Page): Promise<void> {
+  await setDelay(0);
+  const pages = ["index.html", "bench-minimal/index.html"];
+  const painted: number[][] = pages.map(() => []);
+  const shifts: number[] = [];
+  let moves: string[] = [];
+  for (let r = -1; r < RUNS; r++) {
+    for (const [i, path] of pages.entries()) {
+      await quiet(page, 0);
+      await page.goto(url(path), { waitUntil: "commit" });
+      const t = await barcodeTimes(page, 60000);
+      if (r < 0) continue;
+      painted[i].push(t.painted);
+      if (i === 0) {
+        await settled(page);
+        await page.waitForTimeout(1500);
+        shifts.push(await layoutShift(page));
+        if (r === RUNS - 1)
+          moves = await page.evaluate(
+            () => (window as unknown as { __bench: { shifts: string[] } }).__bench.shifts,
+          );
+      }
+    }
+  }
+  if (moves.length)
+    console.log(`layout shifts of the last run (what moved, from y to y):\n  ${moves.join("\n  ")}`);
+  const [app, minimal] = painted.map(median);
+  const ratio = app / minimal;
+  const cls = median(shifts);
+  table(
+    "Warm start against a minimal page: navigation to the card barcode painted",
+    ["page", "barcode painted (ms)", "range (ms)", "layout shift"],
+    [
+      [
+        "the app (index.html)",
+        ms(app),
+        `${ms(Math.min(...painted[0]))}-${ms(Math.max(...painted[0]))}`,
+        cls.toFixed(3),
+      ],
+      [
+        "minimal page (stored name and number, Code 128 SVG)",
+        ms(minimal),
+        `${ms(Math.min(...painted[1]))}-${ms(Math.max(...painted[1]))}`,
+        "-",
+      ],
+      [
+        "app / minimal",
+        `x${ratio.toFixed(2)}, ${ratio <= 2 ? "goal met" : "GOAL MISSED"} (<= 2)`,
+        "",
+        `${cls <= 0.02 ? "goal met" : "GOAL MISSED"} (<= 0.02)`,
+      ],
+    ],
+    "Runs take turns from a blank page; the layout shift is the app's, summed to 1.5 s after start-up settled.",
+  );
 }
 
 /** For the last slow warm start: what the page fetched before the barcode, and how long each waited for a connection. */
@@ -910,6 +1032,7 @@ async function main(): Promise<void> {
     }
   }
   const dataDir = mkdtempSync(join(tmpdir(), "korvane-bench-"));
+  await buildMinimalPage();
   const server = await startServer(port, dataDir);
   browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
   try {
@@ -932,6 +1055,7 @@ async function main(): Promise<void> {
     const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
     const want = (name: string) => only.length === 0 || only.includes(name);
     if (want("warm")) {
+      await warmAgainstMinimal(page);
       const ratio = await warmStart(page);
       const tenantPaths = await warmStartRequests(page);
       if (ratio > 1.1 || process.env.BENCH_WHO) await whoDelaysTheCard(page, tenantPaths);

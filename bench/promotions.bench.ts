@@ -88,6 +88,7 @@ const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 /** In the page: the cached list in place, then the tab drawn from it (no tenant server: cache only). */
 async function measureDraw(n: number): Promise<DrawRow & CacheRow> {
   const cache = await measureCache(n);
+  await import("../Public/styles/bootstrap.scss");
   await import("../Public/styles/app.css");
   await import("../Public/styles/theme.css");
   const { RefreshPromotions, getPromotions, DrawOfferTiles, OfferTileBuilder } = await import(

@@ -173,10 +173,13 @@ export function DrawWindowedList(list: HTMLElement, options: WindowedListOptions
     });
   };
 
+  // A list drawn while its pane or panel is still hidden is measured once it shows, and again when
+  // the screen turns.
   const onResize = (): void => {
     rowHeight = 0;
     onScroll();
   };
+  const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(onResize);
 
   const handle: WindowedList = {
     update,
@@ -185,12 +188,14 @@ export function DrawWindowedList(list: HTMLElement, options: WindowedListOptions
       if (frame !== null) cancelAnimationFrame(frame);
       target.removeEventListener("scroll", onScroll);
       window.removeEventListener("resize", onResize);
+      sizes?.disconnect();
     },
     range: () => [first, end],
   };
   (list as Holder)[LIST_KEY] = handle;
   target.addEventListener("scroll", onScroll, { passive: true });
   window.addEventListener("resize", onResize);
+  sizes?.observe(scroller ?? list);
   update();
   return handle;
 }

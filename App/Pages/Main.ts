@@ -1,12 +1,14 @@
 // Main page script. The body runs the page-load steps in their order: state and identity with the
 // theme, the local stores, toasts and the busy overlay, the feature modules' load-time handlers,
 // start-up, then navigation and the page-ready handler.
+import "../../Public/styles/bootstrap.scss";
 import "../../Public/styles/app.css";
 import "../../Public/styles/theme.css";
 import "../../Public/styles/main.css";
 import { restoreIdentity } from "../Config/Restore";
 import { InitAnalytics } from "../Control/Analytics";
 import { InstallCardSheet } from "../Control/Card";
+import { ReserveCardPlace } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation } from "../Control/Navigation";
 import { InitAccountForms } from "../Control/ProfileForms";
@@ -25,6 +27,7 @@ import { SetupToasts } from "../Core/Toasts";
 import { setBusyHider, setStorageToast } from "../DB/LocalDB";
 
 restoreIdentity(BuildTheme);
+ReserveCardPlace();
 
 setStorageToast((title, text) => ShowToast("error", title, text));
 setBusyHider(() => PageStatus(false));
