@@ -18,24 +18,6 @@ function includeViews(): Plugin {
   };
 }
 
-// The main page's first frame waits for its script, which reserves a stored member's card place
-// (see ReserveCardPlace): painted before it, the card would push the tab body down.
-function renderBlockingMainScript(): Plugin {
-  return {
-    name: "render-blocking-main-script",
-    transformIndexHtml: {
-      order: "post",
-      handler: (html, ctx) =>
-        ctx.filename.endsWith("index.html")
-          ? html.replace(
-              /<script type="module" crossorigin src=/,
-              '<script type="module" blocking="render" crossorigin src=',
-            )
-          : html,
-    },
-  };
-}
-
 export default defineConfig({
   root,
   base: "./",
@@ -44,7 +26,7 @@ export default defineConfig({
     __GLOBAL_HOST__: JSON.stringify(process.env.GLOBAL_HOST ?? "https://localhost:8443/provisioning/"),
     __WALLET_PASSES_ENABLED__: JSON.stringify(process.env.WALLET_PASSES_ENABLED === "true"),
   },
-  plugins: [includeViews(), renderBlockingMainScript()],
+  plugins: [includeViews()],
   // Bootstrap 5's Sass still uses @import and the global functions: their notices say nothing about our code.
   css: {
     preprocessorOptions: {

@@ -525,7 +525,11 @@ async function warmStartRequests(page: Page): Promise<string[]> {
     "Requests of a warm start (server read-out, 3 s after the barcode)",
     ["request", "times", "distinct addresses", "verdict"],
     rows,
-    `${seen.length} requests in all, ${counts.size} distinct addresses.`,
+    `${seen.length} requests in all, ${counts.size} distinct addresses; ${
+      [...counts.values()].some((c) => c.n > 1)
+        ? "GOAL MISSED: some address asked more than once"
+        : "goal met: each address once"
+    }.`,
   );
   return [...byPath.keys()].filter((p) => p.startsWith("/t/"));
 }
@@ -611,6 +615,16 @@ async function pageBytes(signedIn: Stored): Promise<void> {
     ]);
   }
   rows.push(["total", ...loads.map((l) => kb(Object.values(l.kinds).reduce((s, k) => s + k.bytes, 0)))]);
+  const code = (l: LoadBytes) =>
+    ["scripts", "styles", "fonts"].reduce((sum, kind) => sum + (l.kinds[kind]?.bytes ?? 0), 0);
+  rows.push([
+    "scripts, styles and fonts",
+    ...loads.map((l, i) =>
+      i === 1
+        ? `${kb(code(l))} (${code(l) <= 120 * 1024 ? "goal met" : "GOAL MISSED"}, <= 120)`
+        : kb(code(l)),
+    ),
+  ]);
   rows.push(["first contentful paint (ms)", ...loads.map((l) => (l.fcp === undefined ? "-" : ms(l.fcp)))]);
   rows.push([
     "SQL engine request starts (ms)",
@@ -1006,6 +1020,94 @@ async function memory(context: BrowserContext, page: Page): Promise<void> {
   );
 }
 
+interface LighthouseRun {
+  score: number;
+  audits: Record<string, string>;
+}
+
+/**
+ * Lighthouse (mobile, its default simulated phone and network) on both pages in the plain browser:
+ * setup.html on a new profile, index.html on a profile that has set up and signed in. Optional:
+ * without the lighthouse package (devDependency, 12.2.3 for Node 20) the measure says so and skips.
+ */
+async function lighthouseScores(): Promise<void> {
+  const name = "lighthouse";
+  // biome-ignore lint/suspicious/noExplicitAny: an optional package, loaded by name
+  let lighthouse: (url: string, flags: Record<string, unknown>) => Promise<any>;
+  try {
+    lighthouse = (await import(/* @vite-ignore */ name)).default;
+  } catch {
+    console.log("\nlighthouse is not installed (npm i -D -E lighthouse@12.2.3): scores skipped");
+    return;
+  }
+  const executablePath = findChromium();
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), "korvane-lighthouse-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
+    headless: true,
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript({ content: "window.__name = window.__name || ((f) => f);" });
+  const run = async (path: string, keepStorage: boolean): Promise<LighthouseRun> => {
+    const result = await lighthouse(url(path), {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+      disableStorageReset: keepStorage,
+    });
+    const lhr = result.lhr;
+    const audits: Record<string, string> = {};
+    for (const id of [
+      "first-contentful-paint",
+      "largest-contentful-paint",
+      "total-blocking-time",
+      "cumulative-layout-shift",
+      "speed-index",
+    ])
+      audits[id] = lhr.audits[id]?.displayValue ?? "-";
+    return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), audits };
+  };
+  try {
+    await setDelay(0);
+    const runs: [string, LighthouseRun][] = [];
+    runs.push(["setup.html (new device)", await run("setup.html", false)]);
+    const page = await context.newPage();
+    await setUpDevice(page);
+    await page.goto("about:blank");
+    await page.close();
+    runs.push(["index.html (set up, signed in)", await run("index.html", true)]);
+    table(
+      "Lighthouse 12 mobile performance (plain browser, simulated throttling)",
+      [
+        "page",
+        "score",
+        "first contentful paint",
+        "largest contentful paint",
+        "total blocking time",
+        "layout shift",
+        "speed index",
+      ],
+      runs.map(([label, r]) => [
+        label,
+        `${r.score} (${r.score >= 98 ? "goal met" : "GOAL MISSED"}, >= 98)`,
+        r.audits["first-contentful-paint"],
+        r.audits["largest-contentful-paint"],
+        r.audits["total-blocking-time"],
+        r.audits["cumulative-layout-shift"],
+        r.audits["speed-index"],
+      ]),
+      "Lighthouse drives Debian's Chromium through its debugging port; one run per page.",
+    );
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 // ------------------------------------------------------------------ main
 
 async function main(): Promise<void> {
@@ -1063,6 +1165,7 @@ async function main(): Promise<void> {
     if (want("bytes")) await pageBytes(await context.storageState());
     if (want("lists")) await listsBench(context, page);
     if (want("memory")) await memory(context, page);
+    if (want("lighthouse")) await lighthouseScores();
     await context.close();
     writeReadme();
     console.log("\ntables written to bench/README.md");

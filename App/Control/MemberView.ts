@@ -36,13 +36,16 @@ export function ShowMemberViews(signedIn: boolean): void {
 
 const CARD_EXPECTED = "card-expected";
 const NAME_EXPECTED = "name-expected";
+const CARD_PLACE_KNOWN = "card-place-known";
 
 /**
- * From the first frame, the card and name of a stored member keep their place on the home screen
- * (style sheet: .card-expected, .name-expected), so nothing below moves when start-up paints them.
+ * The card and name of a stored member keep their place on the home screen (style sheet:
+ * .card-expected, .name-expected), so nothing below moves when start-up paints them. Until this has
+ * run the home screen, under the splash, is not shown at all (.card-place-known).
  */
 export function ReserveCardPlace(): void {
   if (typeof document === "undefined") return;
+  document.documentElement.classList.add(CARD_PLACE_KNOWN);
   try {
     const { name, shown } = StoredCardIdentity();
     document.documentElement.classList.toggle(CARD_EXPECTED, shown !== "");

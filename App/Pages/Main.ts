@@ -26,8 +26,9 @@ import { setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";
 import { setBusyHider, setStorageToast } from "../DB/LocalDB";
 
-restoreIdentity(BuildTheme);
+// First of all, before anything lays the page out: a stored member's card keeps its place.
 ReserveCardPlace();
+restoreIdentity(BuildTheme);
 
 setStorageToast((title, text) => ShowToast("error", title, text));
 setBusyHider(() => PageStatus(false));
