@@ -1051,6 +1051,7 @@ async function lighthouseScores(): Promise<void> {
     viewport: { width: 390, height: 844 },
   });
   await context.addInitScript({ content: "window.__name = window.__name || ((f) => f);" });
+  await context.addInitScript(PAGE_PROBE);
   const run = async (path: string, keepStorage: boolean): Promise<LighthouseRun> => {
     const result = await lighthouse(url(path), {
       port,
