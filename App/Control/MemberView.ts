@@ -6,7 +6,7 @@ import "../../Public/styles/member.css";
 import { AppCurrency, settingsBarcode } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
-import { BalanceValueText, ClearedValueText, StoredCardIdentity, setMemberPainter } from "../Core/Member";
+import { BalanceValueText, ClearedValueText, type MemberPainter, StoredCardIdentity } from "../Core/Member";
 import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -155,7 +155,8 @@ function clearBalances(): void {
   setSlotText("lblPointsValue", ClearedValueText());
 }
 
-setMemberPainter({
+/** What the member record module draws with. */
+export const MemberViewPainter: MemberPainter = {
   showMemberViews: ShowMemberViews,
   paintStoredIdentity,
   displayUserInfo: DisplayUserInfo,
@@ -163,4 +164,4 @@ setMemberPainter({
   clearBalances,
   drawBarcode: DrawMemberBarcode,
   showCardButtons: ShowCardButtons,
-});
+};
