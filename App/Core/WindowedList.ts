@@ -174,7 +174,7 @@ export function DrawWindowedList(list: HTMLElement, options: WindowedListOptions
   };
 
   // A list drawn while its pane or panel is still hidden is measured once it shows, and again when
-  // the screen turns.
+  // the screen turns (the list's own size settles once its rows are measured).
   const onResize = (): void => {
     rowHeight = 0;
     onScroll();
@@ -195,7 +195,8 @@ export function DrawWindowedList(list: HTMLElement, options: WindowedListOptions
   (list as Holder)[LIST_KEY] = handle;
   target.addEventListener("scroll", onScroll, { passive: true });
   window.addEventListener("resize", onResize);
-  sizes?.observe(scroller ?? list);
+  sizes?.observe(list);
+  if (scroller) sizes?.observe(scroller);
   update();
   return handle;
 }
