@@ -45,7 +45,7 @@ export interface OpenOptions {
 /** The folder of this run's test build. */
 export const distDir = (): string => inject("dist");
 
-const simScript = () => readFileSync(resolve(distDir(), "sim-device.js"), "utf8");
+const simScript = () => readFileSync(resolve(`${distDir()}-sim`, "sim-device.js"), "utf8");
 
 /** A fresh browser context with the app's init scripts; navigate with `page.goto(url(...))`. */
 export async function newAppPage(options: OpenOptions = {}): Promise<AppPage> {
