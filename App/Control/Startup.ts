@@ -18,7 +18,7 @@ import {
 } from "../Core/Messages";
 import { CheckProfile, RequiresSetup } from "../Core/ProfileCheck";
 import { BackgroundLoader, loadSaveParameters, PaintAppName } from "../Core/Settings";
-import { getBridge, HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
+import { HAS_BRIDGE, HasPlugins, onDeviceReady } from "../Platform/Bridge";
 import { DeviceService, ExitApp, OnOffline } from "../Platform/Device";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { AttachVerticalPan } from "../Platform/PanGesture";
@@ -280,7 +280,7 @@ export function DeviceReadyFirst(): void {
 
 /** Main device-ready handler: the platform services, then the profile check. */
 export async function DeviceReadyMain(): Promise<void> {
-  if (getBridge()?.plugins) {
+  if (HasPlugins()) {
     // Push set-up and the permission prompts may wait on the member; start-up does not.
     void guarded("PUSH SETUP", pushSetup);
     void guarded("PERMISSIONS", askPermissions);
