@@ -11,9 +11,14 @@ export function platformName(): string {
   return Capacitor.getPlatform();
 }
 
-/** Whether the shell carries the named plugin (always false in a plain browser). */
+/**
+ * Whether the shell carries the named plugin (always false in a plain browser). The shell lists its
+ * plugins in the headers it hands the page; the runtime's own check also counts every plugin a
+ * package merely registered.
+ */
 export function hasPlugin(name: string): boolean {
-  return isNative() && Capacitor.isPluginAvailable(name);
+  const headers = (Capacitor as { PluginHeaders?: { name: string }[] }).PluginHeaders;
+  return isNative() && (headers ?? []).some((header) => header.name === name);
 }
 
 const proxies = new Map<string, unknown>();
