@@ -4,7 +4,7 @@
 import { type AnalyticsService, capacitorAnalytics } from "./Analytics";
 import { type AppUpdateService, capacitorAppUpdate } from "./AppUpdate";
 import { type BrightnessService, capacitorBrightness } from "./Brightness";
-import { isNative, platformName } from "./Capacitor";
+import { hasAnyPlugin, isNative, platformName } from "./Capacitor";
 import { type CredentialService, capacitorCredentials } from "./Credentials";
 import {
   type AppInfoService,
@@ -73,7 +73,7 @@ function capacitorBridge(): DeviceBridge {
   let ready = false;
   const waiting: (() => void)[] = [];
   const bridge: DeviceBridge = {
-    plugins: true,
+    plugins: hasAnyPlugin(),
     device: capacitorDevice(),
     deviceName: capacitorDeviceName(),
     app: capacitorApp(),

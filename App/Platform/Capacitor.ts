@@ -21,6 +21,12 @@ export function hasPlugin(name: string): boolean {
   return isNative() && (headers ?? []).some((header) => header.name === name);
 }
 
+/** Whether the shell handed the page any plugin at all. */
+export function hasAnyPlugin(): boolean {
+  const headers = (Capacitor as { PluginHeaders?: { name: string }[] }).PluginHeaders;
+  return isNative() && (headers ?? []).length > 0;
+}
+
 const proxies = new Map<string, unknown>();
 
 /**

@@ -159,7 +159,11 @@ export const appSettled = (page: Page, options: { backKey?: boolean; timeout?: n
       const splash = document.getElementById("splash");
       const busy = document.getElementById("busyOverlay");
       const listening =
-        !backKey || (window.simDevice?.calls ?? []).some((c: { service: string }) => c.service === "backKey");
+        !backKey ||
+        (window.simDevice?.calls ?? []).some(
+          (c: { plugin: string; options: { eventName?: unknown } }) =>
+            c.plugin === "App" && c.options.eventName === "backButton",
+        );
       return listening && (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
     },
     options.backKey ?? false,

@@ -1,8 +1,9 @@
-// Serves the simulated phone's folders (/__simfs/...) from the files the simulated bridge keeps in
-// IndexedDB, so a stored file's path loads in an <img> or a fetch. Every other request is left alone.
+// Serves the web view's file addresses (/_capacitor_file_/<path>, as Capacitor's convertFileSrc makes
+// them) from the files the simulated phone keeps in IndexedDB, as the Android shell's local server
+// does. Every other request is left alone.
 const DB_NAME = "sim-device-files";
 const STORE = "files";
-const ROOT = "/__simfs/";
+const ROOT = "/_capacitor_file_/";
 
 self.addEventListener("install", () => self.skipWaiting());
 self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
@@ -49,7 +50,7 @@ const noStore = { "cache-control": "no-store" };
 async function serve(pathname, headOnly) {
   let path;
   try {
-    path = decodeURIComponent(pathname);
+    path = decodeURIComponent(pathname).slice(ROOT.length - 1);
   } catch {
     return new Response("bad file address", { status: 400, headers: noStore });
   }
