@@ -5,6 +5,7 @@ import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { EP, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { CheckVIPMemberData } from "../Core/Member";
+import { KeepMemberToken } from "../Core/MemberToken";
 import {
   FriendlyNetworkMessage,
   FriendlyServerMessage,
@@ -144,7 +145,9 @@ async function lookUp(
   PageStatus(true, busy);
   ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", busy);
   hideFields(true);
-  const [err, reply] = await getJSONAsync(TenantUrl(path, [["cellphone", number], ...TenantQuery()]), false);
+  const [err, reply] = await getJSONAsync(TenantUrl(path, [["cellphone", number], ...TenantQuery()]), {
+    hideOverlayOnFailure: false,
+  });
   PageStatus(false);
   ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
   hideFields(false);
@@ -170,10 +173,7 @@ export async function ValidateRegCellphone(): Promise<void> {
     const number = fieldValue(form, "cellno");
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", `Validating Cellphone[${number}]...`);
     hideFields(true);
-    const [err, reply] = await getJSONAsync(
-      TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])),
-      true,
-    );
+    const [err, reply] = await getJSONAsync(TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])));
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
     hideFields(false);
     let free = false;
@@ -242,8 +242,10 @@ function onSignedUp(reply: Record<string, unknown>): void {
   PageStatus(true, "Getting your profile ready...");
   myLocalDB.setItem(K.VIPNO, vipno);
   state.VIPNO = vipno;
-  void CheckVIPMemberData(true);
-  ReloadMainPage();
+  void KeepMemberToken(reply).finally(() => {
+    void CheckVIPMemberData(true);
+    ReloadMainPage();
+  });
 }
 
 /** Sends the new member's details; a refusal keeps them for another try. */
@@ -294,12 +296,8 @@ function tap(id: string, action: () => void): void {
   });
 }
 
-let bound = false;
-
-/** Binds the sign-up block, both check buttons, Enter in the cellphone field and the form (once). */
+/** Binds the sign-up block, both check buttons, Enter in the cellphone field and the form. */
 export function BindSignUpControls(): void {
-  if (bound || typeof document === "undefined") return;
-  bound = true;
   tap("block-signup", OpenSignUp);
   tap("signup-check-tick", () => void ValidateRegCellphone());
   tap("btn-signup-check", () => void ValidateRegCellphone());

@@ -13,6 +13,7 @@ export const EP = {
   // member and account
   VIPMEMBER: "LOCAL-ACCOUNTS/VIPMEMBER",
   SIGNIN_VIP: "LOCAL-AUTH/SIGNIN_VIP",
+  SIGNOUT_VIP: "LOCAL-AUTH/SIGNOUT_VIP",
   ONLINECUST: "LOCAL-ACCOUNTS/ONLINECUST",
   DEBTOR: "LOCAL-ACCOUNTS/DEBTOR",
   SAVE_VIPMEMBER: "LOCAL-TERMINAL-PUT/SAVE_VIPMEMBER",
@@ -73,6 +74,31 @@ export function DeviceQuery(): QueryPairs {
     ["module", AppModule],
     ["deviceid", state.device_id],
     ["version", state.version_build],
+  ];
+}
+
+/** The tenant database's keys: db_host, db_port, db_name, db_user, db_pwd (addresses holding them are redacted in logs). */
+export function DatabaseQuery(): QueryPairs {
+  return [
+    ["db_host", state.DB_HOST],
+    ["db_port", state.DB_PORT],
+    ["db_name", state.DB_NAME],
+    ["db_user", state.DB_USER],
+    ["db_pwd", state.DB_PWD],
+  ];
+}
+
+/** The keys that close a device registration and an error log entry: ls, client, appid, co, branch, module, deviceid, app_version. */
+export function ReportQuery(): QueryPairs {
+  return [
+    ["ls", LS],
+    ["client", state.ClientID],
+    ["appid", AppID],
+    ["co", state.AppCO],
+    ["branch", state.AppBRANCH],
+    ["module", AppModule],
+    ["deviceid", state.device_id],
+    ["app_version", state.version_build],
   ];
 }
 

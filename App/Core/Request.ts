@@ -2,6 +2,7 @@
 // Every failure completes with FAILED ("#13") and the member's words for its kind as data.
 import { errorMessage } from "../Config/Helpers";
 import { RedactUrl } from "./Endpoints";
+import { MemberTokenHeaders } from "./MemberToken";
 import { FriendlyNetworkMessage, Offline_Message, PageStatus } from "./Messages";
 
 export { RedactUrl };
@@ -51,6 +52,11 @@ function openProblem(url: string): string | null {
 async function exchange(url: string, init: RequestInit): Promise<Outcome> {
   const problem = openProblem(url);
   if (problem) return { ok: false, openFailed: problem };
+  // Sent at once (no await) unless a kept member token is still being read.
+  const pending = MemberTokenHeaders(url);
+  const auth = pending instanceof Promise ? await pending : pending;
+  if (auth.Authorization)
+    init = { ...init, headers: { ...(init.headers as Record<string, string>), ...auth } };
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -172,16 +178,23 @@ async function sendBlocking(url: string, completion: Completion, hide: boolean):
   runCompletion(completion, FAILED, FriendlyNetworkMessage(outcome.kind));
 }
 
-/**
- * GET a JSON reply. Merge mode (default) runs in the background and shares one request among
- * identical addresses in flight; the promise then resolves at once. With merge off the request
- * blocks: the promise resolves after the completion ran.
- */
+/** How a GET runs. */
+export interface GetOptions {
+  /**
+   * Default true: runs in the background and shares one request among identical addresses in
+   * flight; the promise resolves at once. False: the request blocks and the promise resolves after
+   * the completion ran.
+   */
+  merge?: boolean;
+  /** Default true: a failed request hides the busy overlay. */
+  hideOverlayOnFailure?: boolean;
+}
+
+/** GET a JSON reply. */
 export function getJSON(
   url: string,
   completion: Completion,
-  merge = true,
-  hideOverlayOnFailure = true,
+  { merge = true, hideOverlayOnFailure = true }: GetOptions = {},
 ): Promise<void> {
   if (!merge) {
     return sendBlocking(url, completion, hideOverlayOnFailure).catch((e) =>
@@ -205,11 +218,14 @@ export function getJSON(
 }
 
 /** The merging GET as a pair (error, data). */
-// biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
-export function getJSONAsync(url: string, hideOverlayOnFailure = true): Promise<[string | null, any]> {
+export function getJSONAsync(
+  url: string,
+  { hideOverlayOnFailure = true }: Pick<GetOptions, "hideOverlayOnFailure"> = {},
+  // biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
+): Promise<[string | null, any]> {
   return new Promise((resolve) => {
     try {
-      getJSON(url, (err, data) => resolve([err, data]), true, hideOverlayOnFailure);
+      getJSON(url, (err, data) => resolve([err, data]), { hideOverlayOnFailure });
     } catch (e) {
       console.warn(`NET open failed [${RedactUrl(url)}]: ${RedactUrl(errorMessage(e))}`);
       resolve([FAILED, FriendlyNetworkMessage("offline")]);
@@ -221,11 +237,16 @@ export function getJSONAsync(url: string, hideOverlayOnFailure = true): Promise<
  * POST a multipart form (fields in the order added) or a JSON text (sent as text/plain UTF-8).
  * Never merged. The promise resolves after the completion ran; callers may ignore it.
  */
-export function postJSON(url: string, body: FormData | string, completion: Completion): Promise<void> {
+export function postJSON(
+  url: string,
+  body: FormData | string,
+  completion: Completion,
+  headers: Record<string, string> = {},
+): Promise<void> {
   const init: RequestInit =
     typeof body === "string"
-      ? { method: "POST", body, headers: { "Content-Type": "text/plain;charset=UTF-8" } }
-      : { method: "POST", body };
+      ? { method: "POST", body, headers: { "Content-Type": "text/plain;charset=UTF-8", ...headers } }
+      : { method: "POST", body, headers };
   return exchange(url, init)
     .then((outcome) => {
       if (outcome.ok) {

@@ -4,7 +4,6 @@ import type { JsonRecord } from "../Config/State";
 import { nativeSql, whenDeviceReady } from "../Platform/Bridge";
 import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "../Platform/Sql";
 import { openWebDatabase } from "../Platform/SqlWeb";
-import { registerLocalDB } from "./LocalReady";
 import {
   APP_PROFILE_COLUMNS,
   DB_FILE,
@@ -348,5 +347,3 @@ export const DB: LocalDatabase = {
   getAppProfile,
   deleteAppProfile,
 };
-
-registerLocalDB(DB);

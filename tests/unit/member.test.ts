@@ -52,18 +52,22 @@ vi.mock("../../App/DB/LocalReady", () => ({
   }),
 }));
 vi.mock("../../App/Core/Request", () => ({
-  getJSON: async (url: string, done: (e: string | null, d: unknown) => void, merge = true, hide = true) => {
+  getJSON: async (
+    url: string,
+    done: (e: string | null, d: unknown) => void,
+    { merge = true, hideOverlayOnFailure: hide = true } = {},
+  ) => {
     net.calls.push({ url, merge, hide });
     done(net.err, net.reply);
   },
 }));
 
-import { maskName, PanDismisses } from "../../App/Control/Card";
-import { LoadAlerts, MainActions } from "../../App/Control/HomeActions";
-import { HandleSignInReply, PromptSignIn, setSignInReload } from "../../App/Control/SignIn";
-import "../../App/Control/MemberView";
 import { K } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
+import { maskName, PanDismisses } from "../../App/Control/Card";
+import { LoadAlerts, MainActions } from "../../App/Control/HomeActions";
+import { MemberViewPainter } from "../../App/Control/MemberView";
+import { HandleSignInReply, PromptSignIn, setSignInReload } from "../../App/Control/SignIn";
 import {
   ApplyVIPMemberResponse,
   BuildVIPMemberUrl,
@@ -73,8 +77,11 @@ import {
   PointsToValue,
   ResyncVIPMember,
   setDeviceRegistrationHook,
+  setMemberPainter,
   setTransactionsHooks,
 } from "../../App/Core/Member";
+
+setMemberPainter(MemberViewPainter);
 
 const slot = (name: string) => document.querySelector(`.${name}`)?.textContent;
 
@@ -403,12 +410,13 @@ describe("sign-in reply", () => {
   it.each([
     ["member number as text", { VIPNO: "100101", NAME: "Ann", VIPCARDNO: "C1" }, ["100101", "Ann", "C1"]],
     ["member number as a number, no name or card", { VIPNO: 100101 }, ["100101", "", ""]],
-  ])("signs in with the %s and reloads", (_case, user, keys) => {
+  ])("signs in with the %s and reloads", async (_case, user, keys) => {
     reloads.mockClear();
     document.body.insertAdjacentHTML("beforeend", '<div id="msg_login"></div>');
     HandleSignInReply(null, { CODE: "0", MESSAGE: "Welcome back, Ann.", USER: user });
     expect(stored()).toEqual(keys);
-    expect(reloads).toHaveBeenCalledTimes(1);
+    // The reload waits for the member token to be kept.
+    await vi.waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
     expect(state.VIPMEMBER).toBe(user);
   });
 
