@@ -6,15 +6,15 @@ import { state } from "../Config/State";
 import { EP, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { CheckVIPMemberData } from "../Core/Member";
 import {
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
   PageStatus,
+  ReloadPage,
   ShowErrorScript,
   ShowErrorWindow,
   ShowInlineMessage,
 } from "../Core/Messages";
 import { getJSONAsync } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";
+import { FriendlyNetworkMessage, FriendlyServerMessage } from "../Core/Words";
 import { myLocalDB } from "../Platform/Storage";
 import {
   ApplyAddressCaptions,
@@ -26,7 +26,6 @@ import {
   fieldValue,
   formById,
   IsInputDate,
-  ReloadMainPage,
   SendAccountRequest,
   setFieldValue,
   text,
@@ -242,7 +241,7 @@ function onSignedUp(reply: Record<string, unknown>): void {
   myLocalDB.setItem(K.VIPNO, vipno);
   state.VIPNO = vipno;
   void CheckVIPMemberData(true);
-  ReloadMainPage();
+  ReloadPage();
 }
 
 /** Sends the new member's details; a refusal keeps them for another try. */

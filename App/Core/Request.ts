@@ -2,7 +2,8 @@
 // Every failure completes with FAILED ("#13") and the member's words for its kind as data.
 import { errorMessage } from "../Config/Helpers";
 import { RedactUrl } from "./Endpoints";
-import { FriendlyNetworkMessage, Offline_Message, PageStatus } from "./Messages";
+import { Offline_Message, PageStatus } from "./Messages";
+import { FriendlyNetworkMessage } from "./Words";
 
 export { RedactUrl };
 
@@ -127,11 +128,6 @@ interface InFlight {
   hideOverlayOnFailure: boolean;
 }
 const inFlight = new Map<string, InFlight>();
-
-/** Number of merged GETs still waiting (for diagnostics and tests). */
-export function InFlightCount(): number {
-  return inFlight.size;
-}
 
 async function sendMerged(url: string): Promise<void> {
   const entry = inFlight.get(url);

@@ -5,7 +5,9 @@ import "../../Public/styles/theme.css";
 import "../../Public/styles/main.css";
 import { restoreIdentity } from "../Config/Restore";
 import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
+import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
+import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
 import { MemberViewPainter } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks, setTabLoader } from "../Control/Navigation";
@@ -16,16 +18,10 @@ import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration"
 import { RefreshPromotions, RefreshRewards, setOfferTapHook } from "../Control/Rewards";
 import { PromptSignIn, SignOutMember } from "../Control/SignIn";
 import {
-  AttachPullToRefresh,
   addAccountBinder,
-  DeviceReadyFirst,
-  DeviceReadyMain,
-  exitFromApp,
-  ListenScriptErrors,
   MainPageReady,
   setHomeTransactions,
   setPendingAlerts,
-  setPushSetup,
   setupApp,
 } from "../Control/Startup";
 import { RefreshStores } from "../Control/Stores";

@@ -67,7 +67,7 @@ import { resetState, state } from "../../App/Config/State";
 import { maskName, PanDismisses } from "../../App/Control/Card";
 import { LoadAlerts, MainActions } from "../../App/Control/HomeActions";
 import { MemberViewPainter } from "../../App/Control/MemberView";
-import { HandleSignInReply, PromptSignIn, setSignInReload } from "../../App/Control/SignIn";
+import { HandleSignInReply, PromptSignIn } from "../../App/Control/SignIn";
 import {
   ApplyVIPMemberResponse,
   BuildVIPMemberUrl,
@@ -80,6 +80,7 @@ import {
   setMemberPainter,
   setTransactionsHooks,
 } from "../../App/Core/Member";
+import { setReloadHandler } from "../../App/Core/Messages";
 
 setMemberPainter(MemberViewPainter);
 
@@ -403,7 +404,7 @@ describe("IsSignedIn", () => {
 
 describe("sign-in reply", () => {
   const reloads = vi.fn();
-  setSignInReload(reloads);
+  setReloadHandler(reloads);
   const inline = () => document.getElementById("msg_login")?.textContent ?? "";
   const stored = () => [K.VIPNO, K.VIPNAME, K.VIPCARDNO].map((k) => localStorage.getItem(k));
 

@@ -10,7 +10,7 @@ import { MemberDateForInput } from "../../App/Control/ProfileForms";
 import { CleanTopicValue, TopicName, WantedTopics } from "../../App/Control/Topics";
 import { CacheItemKey, DedupeCachedList, FormatSyncStamp } from "../../App/Core/CachedLists";
 import { PointsToValue } from "../../App/Core/Member";
-import { FriendlyServerMessage } from "../../App/Core/Messages";
+import { FriendlyServerMessage } from "../../App/Core/Words";
 
 const RUNS = { numRuns: 300 };
 const FALLBACK = "Fallback words for the member.";
