@@ -22,16 +22,9 @@ vi.mock("../../App/Core/Request", async (importOriginal) => {
   };
 });
 
-vi.mock("../../App/Core/Messages", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../App/Core/Messages")>();
-  return {
-    ...real,
-    ShowErrorWindow: vi.fn(),
-    ShowErrorScript: vi.fn(),
-    ShowSuccessMessage: vi.fn(),
-    ShowFriendlyError: vi.fn(),
-  };
-});
+vi.mock("../../App/Core/Messages", async (importOriginal) =>
+  (await import("./fakes")).messagesWithSpies(importOriginal),
+);
 
 import { resetState, state } from "../../App/Config/State";
 import { PasswordChangeForm, PasswordResetForm } from "../../App/Control/PasswordForms";

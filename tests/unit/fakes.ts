@@ -1,6 +1,7 @@
 // Test doubles shared by the unit tests: the device services and the request layer's POST, and a
 // push service whose answers come back when the test says. Test files hand them to vi.mock:
 //   vi.mock("../../App/Platform/Device", async () => (await import("./fakes")).deviceModule);
+import { vi } from "vitest";
 import { resetState, state } from "../../App/Config/State";
 
 /** What the doubles hold; reset before each test with `resetFakes`. */
@@ -57,3 +58,15 @@ function pushService(failing: string[] = []) {
 
 /** Lets promise callbacks and zero-delay timers that are already due run. */
 export const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** App/Core/Messages with its windows and toasts replaced by spies, the rest real. */
+export async function messagesWithSpies(importOriginal: <T>() => Promise<T>) {
+  const real = await importOriginal<typeof import("../../App/Core/Messages")>();
+  return {
+    ...real,
+    ShowErrorWindow: vi.fn(),
+    ShowErrorScript: vi.fn(),
+    ShowSuccessMessage: vi.fn(),
+    ShowFriendlyError: vi.fn(),
+  };
+}

@@ -4,16 +4,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const modals = vi.hoisted(() => ({ open: new Set<string>() }));
 
-vi.mock("../../App/Core/Messages", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../App/Core/Messages")>();
-  return {
-    ...real,
-    ShowErrorWindow: vi.fn(),
-    ShowErrorScript: vi.fn(),
-    ShowSuccessMessage: vi.fn(),
-    ShowFriendlyError: vi.fn(),
-  };
-});
+vi.mock("../../App/Core/Messages", async (importOriginal) =>
+  (await import("./fakes")).messagesWithSpies(importOriginal),
+);
 vi.mock("../../App/Core/Modal", () => ({ IsModalOpen: (id: string) => modals.open.has(id) }));
 
 import {
