@@ -48,9 +48,10 @@ import { SetupToasts } from "../Core/Toasts";
 import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
 import { registerLocalDB } from "../DB/LocalReady";
 import { HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
+import { myLocalDB } from "../Platform/Storage";
 
 // 1. State and identity, then the theme.
-restoreIdentity(BuildTheme);
+restoreIdentity(myLocalDB, BuildTheme);
 
 // 2. The local stores: the SQL database and what it shows when storage fails.
 registerLocalDB(DB);

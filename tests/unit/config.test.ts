@@ -62,7 +62,7 @@ describe("identity restore", () => {
   });
 
   it("an empty store gives the first-start identity", () => {
-    restoreIdentity();
+    restoreIdentity(window.localStorage);
     expect(state).toMatchObject({
       ClientID: "",
       AppCO: "",
@@ -83,11 +83,11 @@ describe("identity restore", () => {
     try {
       // 59.999 s past a minute: rounding, seconds or a value read at call time would all differ.
       vi.setSystemTime(Date.UTC(2026, 11, 23, 10, 15, 59, 999));
-      restoreIdentity();
+      restoreIdentity(window.localStorage);
       expect(state.TIMESTAMP_MINUTES).toBe(29_967_015);
       vi.setSystemTime(Date.UTC(2026, 11, 23, 10, 45, 0));
       expect(state.TIMESTAMP_MINUTES).toBe(29_967_015);
-      restoreIdentity();
+      restoreIdentity(window.localStorage);
       expect(state.TIMESTAMP_MINUTES).toBe(29_967_045);
     } finally {
       vi.useRealTimers();
@@ -102,7 +102,7 @@ describe("identity restore", () => {
       DEVICE_ID: "SER1",
     }))
       memory.set(k, v);
-    restoreIdentity();
+    restoreIdentity(window.localStorage);
     expect([state.ClientID, state.AppCO, state.AppBRANCH, state.device_id]).toEqual([
       "1001",
       "01",
@@ -113,7 +113,7 @@ describe("identity restore", () => {
 
   it("a failure in a later step is logged and loading goes on", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    restoreIdentity(() => {
+    restoreIdentity(window.localStorage, () => {
       throw new Error("theme broke");
     });
     expect(error).toHaveBeenCalledWith("theme broke");
