@@ -19,7 +19,6 @@ import {
   RewardItemCard,
   SkeletonCardGrid,
   TileFields,
-  WatchTilePictures,
 } from "../Core/ListTiles";
 import { IsSignedIn } from "../Core/Member";
 import { ErrorGrid, MSG_IDS, PageStatus, ShowFriendlyError } from "../Core/Messages";
@@ -222,7 +221,6 @@ export function BuildOfferTiles(
 
 async function drawTab(plan: TabPlan): Promise<void> {
   try {
-    WatchTilePictures();
     LoadAlerts();
     const pane = document.getElementById(plan.pane);
     pane?.closest(".tab-pane")?.scrollTo?.({ top: 0 });
@@ -286,7 +284,6 @@ export function loadRewardStock(
   const ticket = stockSlot.take();
   const body = itemsBody();
   try {
-    WatchTilePictures();
     PageStatus(true, "Rewards Stock...");
     showInBody(body, SkeletonCardGrid(page_max));
     document.getElementById(`${PANEL.rewardItems}-body`)?.scrollTo?.({ top: 0 });

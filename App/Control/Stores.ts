@@ -5,7 +5,7 @@ import { IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
 import { CACHE_STORES, LoadCachedList } from "../Core/CachedLists";
 import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { type Picture, TilePicture, WatchTilePictures } from "../Core/ListTiles";
+import { type Picture, TilePicture } from "../Core/ListTiles";
 import { ErrorGrid, PageStatus, ShowFriendlyError } from "../Core/Messages";
 import { el } from "../Platform/Dom";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
@@ -141,7 +141,6 @@ function storesArea(): HTMLElement | null {
 export async function RefreshStores(): Promise<void> {
   const area = storesArea();
   try {
-    WatchTilePictures();
     LoadAlerts();
     PageStatus(true, "Getting Stores...");
     if (area && IsGridEmpty(area)) area.replaceChildren(SkeletonTileGrid(4));

@@ -35,6 +35,7 @@ import {
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
 import { ListenPictureErrors } from "../Core/ImageCache";
+import { WatchTilePictures } from "../Core/ListTiles";
 import {
   RenderPointsValue,
   setDeviceRegistrationHook,
@@ -88,6 +89,7 @@ onDeviceReady(() => {
   setOfferTapHook(LogOfferTap);
 });
 BindRecentTaps();
+WatchTilePictures();
 ListenPictureErrors();
 
 // 6. Start-up: script errors, the profile check (at once without a bridge), device ready, pull-to-refresh.
