@@ -3,7 +3,7 @@
 // `sqlLateMs` attaches the engine to the bridge only that long after install (an engine that
 // loads late); `simDevice.sql.failOpens` makes that many next opens fail.
 import type { NativeSqlService, SqlDatabase } from "../Sql";
-import { openPersistedSqlite } from "../SqlWeb";
+import { openPersistedSqlite } from "../SqlSnapshot";
 import { registerSimService } from "./Core";
 
 export const SIM_SQL_PREFIX = "sim-native:";
