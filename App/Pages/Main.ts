@@ -23,6 +23,7 @@ import { PageStatus, ShowToast } from "../Core/Messages";
 import { setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";
 import { setBusyHider, setStorageToast } from "../DB/LocalDB";
+import { RegisterAppShell } from "../Platform/AppShell";
 
 restoreIdentity(BuildTheme);
 
@@ -48,3 +49,4 @@ InitNavigation();
 setMenuActions({ PromptSignIn, SignOutMember });
 BindMenu();
 onPageReady(MainPageReady);
+RegisterAppShell();

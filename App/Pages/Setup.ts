@@ -5,8 +5,10 @@ import "../../Public/styles/setup.css";
 import { restoreIdentity } from "../Config/Restore";
 import { SetupPageReady } from "../Control/Setup";
 import { BuildTheme } from "../Control/Theme";
+import { RegisterAppShell } from "../Platform/AppShell";
 
 restoreIdentity(BuildTheme);
+RegisterAppShell();
 
 if (document.readyState === "loading")
   document.addEventListener("DOMContentLoaded", SetupPageReady, { once: true });

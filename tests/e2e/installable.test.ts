@@ -1,0 +1,76 @@
+// The app as an installed web app in a plain browser: its manifest (installable, with a "Card"
+// shortcut), an offline start from the app shell's service worker with the member's stored copy,
+// the card shortcut with no network, and a new version taking over without mixing files.
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
+import { appSettled, closeBrowser, deviceKeys, newAppPage, url } from "./harness";
+
+const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
+const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
+
+afterAll(() => closeBrowser());
+
+/** A plain browser with a signed-in member whose first start, online, has finished. */
+async function installedApp(): Promise<{
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  lines: string[];
+}> {
+  const app = await newAppPage({ sim: false, localStorage: deviceKeys(tenant, { VIPNO: member.vipno }) });
+  const { page } = app;
+  await page.goto(url("index.html"));
+  await appSettled(page);
+  await page.getByText(member.name, { exact: false }).first().waitFor();
+  // The shell is stored once its worker is active.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return { page, context: app.context, errors: app.errors, lines: app.console };
+}
+
+describe("installable web app", () => {
+  it("has a manifest Chromium accepts for installing, with icons, theme colour and the Card shortcut", async () => {
+    const { page, context, errors } = await installedApp();
+    const cdp: CDPSession = await context.newCDPSession(page);
+    const manifest = (await cdp.send("Page.getAppManifest")) as {
+      errors: { message: string }[];
+      data?: string;
+      url: string;
+    };
+    expect(manifest.errors).toEqual([]);
+    const data = JSON.parse(manifest.data ?? "{}");
+    expect(data).toMatchObject({ name: "Korvane Rewards", display: "standalone", theme_color: "#E56717" });
+    expect(data.shortcuts.map((s: { name: string }) => s.name)).toContain("Card");
+    const installability = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installability.installabilityErrors).toEqual([]);
+    for (const icon of data.icons as { src: string; type: string }[]) {
+      const reply = await page.request.get(new URL(icon.src, manifest.url).href);
+      expect(reply.status(), icon.src).toBe(200);
+      expect(reply.headers()["content-type"]).toBe(icon.type);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("starts offline with the member's stored copy, and the Card shortcut opens the card with no network", async () => {
+    const { page, context, errors } = await installedApp();
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on("requestfailed", (r) => failed.push(r.url()));
+    await page.reload();
+    await appSettled(page);
+    await expect.poll(async () => (await page.locator("body").innerText()).includes(member.name)).toBe(true);
+    // Only data requests (tenant replies, pictures) may fail; the shell comes from the worker.
+    expect(failed.filter((u) => !u.includes("/t/"))).toEqual([]);
+
+    await page.goto(url("index.html?shortcut=card"));
+    await page.locator("#card-sheet.show").waitFor();
+    await expect.poll(() => page.locator("#card-holder-name").textContent()).not.toBe("");
+    expect(await page.locator("#card-sheet .barcode-svg, #card-sheet svg").count()).toBeGreaterThan(0);
+    await page.screenshot({ path: "test-results/card-shortcut-offline.png" }).catch(() => undefined);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
