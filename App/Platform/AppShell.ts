@@ -7,8 +7,7 @@ export const APP_SHELL_WORKER = "./sw.js";
 
 /** Registers the shell's worker once the page has loaded, so it never competes with the start. */
 export function RegisterAppShell(): void {
-  if (HAS_BRIDGE || !import.meta.env.PROD || typeof navigator === "undefined" || !navigator.serviceWorker)
-    return;
+  if (HAS_BRIDGE || typeof navigator === "undefined" || !navigator.serviceWorker) return;
   const register = () => {
     navigator.serviceWorker
       .register(APP_SHELL_WORKER, { updateViaCache: "none" })
