@@ -6,7 +6,7 @@ import "../../Public/styles/member.css";
 import { AppCurrency, settingsBarcode } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
-import { BalanceValueText, ClearedValueText, setMemberPainter } from "../Core/Member";
+import { BalanceValueText, ClearedValueText, type MemberPainter } from "../Core/Member";
 import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -129,7 +129,8 @@ function clearBalances(): void {
   setSlotText("lblPointsValue", ClearedValueText());
 }
 
-setMemberPainter({
+/** What the member record module draws with. */
+export const MemberViewPainter: MemberPainter = {
   showMemberViews: ShowMemberViews,
   paintStoredIdentity,
   displayUserInfo: DisplayUserInfo,
@@ -137,4 +138,4 @@ setMemberPainter({
   clearBalances,
   drawBarcode: DrawMemberBarcode,
   showCardButtons: ShowCardButtons,
-});
+};

@@ -29,7 +29,6 @@ import {
 import { HidePanel, PANEL, ShowPanel } from "./Panels";
 import { BindPasswordControls } from "./PasswordForms";
 import { BindSignUpControls } from "./SignUp";
-import { addAccountBinder } from "./Startup";
 import { loadLastTransaction } from "./Transactions";
 
 export const MEMBER_FORM_ID = "frmMember";
@@ -212,12 +211,8 @@ function tap(id: string, action: () => void): void {
   });
 }
 
-let bound = false;
-
-/** Binds the profile panel's buttons and the profile edit form (once). */
+/** Binds the profile panel's buttons and the profile edit form. */
 export function BindProfileControls(): void {
-  if (bound || typeof document === "undefined") return;
-  bound = true;
   tap("btn-profile-transactions", () => void loadLastTransaction(10));
   tap("btn-profile-edit", OpenProfileEdit);
   tap("btn-profile-close", CloseMemberAccount);
@@ -234,14 +229,3 @@ export function BindAccountForms(): void {
   BindPasswordControls();
   BindProfileControls();
 }
-
-let registered = false;
-
-/** Hands the account forms' binder to the ready steps of start-up (once). */
-export function InitAccountForms(): void {
-  if (registered) return;
-  registered = true;
-  addAccountBinder(BindAccountForms);
-}
-
-InitAccountForms();

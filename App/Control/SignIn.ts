@@ -152,12 +152,8 @@ function onTap(selector: string, action: () => void): void {
   }
 }
 
-let bound = false;
-
-/** Binds the member controls of the main page (once per load). */
+/** Binds the member controls of the main page. */
 export function BindMemberControls(): void {
-  if (bound || typeof document === "undefined") return;
-  bound = true;
   const form = document.getElementById(SIGNIN_FORM_ID);
   form?.addEventListener("submit", (event) => {
     event.preventDefault();
