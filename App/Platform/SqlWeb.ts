@@ -9,7 +9,14 @@ import { openDB as idbOpen } from "idb";
 import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "./Sql";
 import * as snapshotStore from "./SqlSnapshot";
 import { showOtherTabNotice } from "./SqlWebNotice";
-import type { LegacyLogEntry, LegacyStore, OpenOutcome, WorkerReply, WorkerRequest } from "./SqlWebProtocol";
+import type {
+  LegacyLogEntry,
+  LegacyStore,
+  OpenOutcome,
+  RunOutcome,
+  WorkerReply,
+  WorkerRequest,
+} from "./SqlWebProtocol";
 
 export {
   closePersistedSqlite,
@@ -63,6 +70,8 @@ interface Owner {
   channel?: BroadcastChannel;
   /** Handed over to another tab: nothing more runs here. */
   surrendered: boolean;
+  /** Statements asked for in this turn, posted together at its end. */
+  batch: { sql: string; params?: SqlValue[]; resolve(result: SqlResult): void; reject(err: Error): void }[];
 }
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
@@ -85,6 +94,7 @@ function startWorker(name: string, releaseLock: () => void): Owner {
     tail: Promise.resolve(),
     releaseLock,
     surrendered: false,
+    batch: [],
   };
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
@@ -92,7 +102,7 @@ function startWorker(name: string, releaseLock: () => void): Owner {
     if (!waiting) return;
     owner.pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(Object.assign(new Error(reply.error), { resultCode: reply.code }));
+    else waiting.reject(failure(reply.error, reply.code));
   };
   worker.onerror = (event) => {
     event.preventDefault();
@@ -116,8 +126,32 @@ function exclusive<T>(owner: Owner, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-const run = (owner: Owner, sql: string, params?: SqlValue[]) =>
-  call<SqlResult>(owner, { op: "run", sql, params });
+const failure = (error: string, code?: number) => Object.assign(new Error(error), { resultCode: code });
+
+function postBatch(owner: Owner): void {
+  const runs = owner.batch;
+  owner.batch = [];
+  call<RunOutcome[]>(owner, { op: "batch", runs: runs.map(({ sql, params }) => ({ sql, params })) }).then(
+    (outcomes) =>
+      outcomes.forEach((outcome, i) => {
+        if (outcome.ok) runs[i].resolve(outcome.result);
+        else runs[i].reject(failure(outcome.error, outcome.code));
+      }),
+    (err: Error) => {
+      for (const r of runs) r.reject(err);
+    },
+  );
+}
+
+/**
+ * One statement. Statements asked for in the same turn (a list's rows issued together) go to the
+ * worker in one message, so a long list costs one round trip rather than one per row.
+ */
+function run(owner: Owner, sql: string, params?: SqlValue[]): Promise<SqlResult> {
+  return new Promise((resolve, reject) => {
+    if (owner.batch.push({ sql, params, resolve, reject }) === 1) queueMicrotask(() => postBatch(owner));
+  });
+}
 
 async function runTransaction<T>(
   owner: Owner,

@@ -15,12 +15,15 @@ export interface LegacyStore {
 
 export type WorkerRequest =
   | { id: number; op: "open"; name: string; legacy?: LegacyStore }
-  | { id: number; op: "run"; sql: string; params?: SqlValue[] }
+  /** Statements posted in one turn of the page, run in order; each one's outcome is its own. */
+  | { id: number; op: "batch"; runs: { sql: string; params?: SqlValue[] }[] }
   | { id: number; op: "close" };
 
 /** How the file was found: as it was, built from the earlier store, or rebuilt after it was unreadable. */
 export type OpenOutcome = "opened" | "migrated" | "rebuilt";
 
+export type RunOutcome = { ok: true; result: SqlResult } | { ok: false; error: string; code?: number };
+
 export type WorkerReply =
-  | { id: number; ok: true; result: SqlResult | { outcome: OpenOutcome } | undefined }
+  | { id: number; ok: true; result: RunOutcome[] | { outcome: OpenOutcome } | undefined }
   | { id: number; ok: false; error: string; code?: number };

@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, SqlValue } from "./Sql";
-import type { LegacyStore, WorkerReply, WorkerRequest } from "./SqlWebProtocol";
+import type { LegacyStore, RunOutcome, WorkerReply, WorkerRequest } from "./SqlWebProtocol";
 
 /** Marks a file this store finished building (fresh, migrated or rebuilt). */
 const STORE_VERSION = 1;
@@ -113,6 +113,13 @@ function openFile(): void {
   db = new p.OpfsSAHPoolDb(fileName);
   // Deleted rows are overwritten, so a member's removed details do not stay in the file.
   run("PRAGMA secure_delete = ON");
+  // The journal keeps its pool slot between transactions (emptied at each commit, so no old page
+  // stays in it): creating and deleting it cost a flush of the pool's header each time.
+  run("PRAGMA journal_mode = TRUNCATE");
+  // Room for a long list's pages, so writing one does not spill (and sync) half-way.
+  run("PRAGMA cache_size = -8192");
+  // The only connection (the tab holds the Web Lock): it keeps its lock and journal open.
+  run("PRAGMA locking_mode = EXCLUSIVE");
 }
 
 function closeFile(): void {
@@ -225,8 +232,15 @@ async function handle(request: WorkerRequest): Promise<Extract<WorkerReply, { ok
   switch (request.op) {
     case "open":
       return { outcome: await open(request.name, request.legacy) };
-    case "run":
-      return run(request.sql, request.params);
+    case "batch":
+      return request.runs.map(({ sql, params }): RunOutcome => {
+        try {
+          return { ok: true, result: run(sql, params) };
+        } catch (err) {
+          const e = err as Error & { resultCode?: number };
+          return { ok: false, error: e.message ?? String(err), code: e.resultCode };
+        }
+      });
     case "close":
       closeFile();
       pool?.pauseVfs();
