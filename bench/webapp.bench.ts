@@ -110,6 +110,14 @@ async function load(context: BrowserContext, origin: string): Promise<Load> {
   );
   out.shownMs = Date.now() - start;
   while (inflight > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100);
+  // A version with an app shell stores it a little after the start: its fill counts to this load.
+  const shell = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((r) => setTimeout(() => r(false), 6000)),
+    ]),
+  );
+  if (shell) while (inflight > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100);
   await Promise.all(pending);
   context.off("request", onRequest);
   context.off("requestfinished", onDone);

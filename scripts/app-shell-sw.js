@@ -17,10 +17,17 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // Content-hashed files never change, so any copy will do; the others are asked for afresh.
-      await cache.addAll(
-        [...FILES].map((url) => new Request(url, { cache: url.startsWith(ASSETS) ? "default" : "no-cache" })),
-      );
+      try {
+        // Content-hashed files never change, so any copy will do; the others are asked for afresh.
+        await cache.addAll(
+          [...FILES].map(
+            (url) => new Request(url, { cache: url.startsWith(ASSETS) ? "default" : "no-cache" }),
+          ),
+        );
+      } catch (err) {
+        await caches.delete(CACHE);
+        throw err;
+      }
       await self.skipWaiting();
     })(),
   );

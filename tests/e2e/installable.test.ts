@@ -1,10 +1,12 @@
 // The app as an installed web app in a plain browser: its manifest (installable, with a "Card"
 // shortcut), an offline start from the app shell's service worker with the member's stored copy,
 // the card shortcut with no network, and a new version taking over without mixing files.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
-import { appSettled, closeBrowser, deviceKeys, newAppPage, url } from "./harness";
+import { appSettled, closeBrowser, deviceKeys, distDir, newAppPage, url } from "./harness";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
@@ -100,6 +102,61 @@ describe("installable web app", () => {
     ]);
     await expect.poll(() => page.locator("#card-holder-name").textContent()).not.toBe("");
     expect(await page.locator("#card-sheet svg").count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a new version takes over only once its whole set is stored; a page open on the old one keeps its own files", async () => {
+    const { page, context, errors } = await installedApp();
+    const workerFile = join(distDir(), "sw.js");
+    const original = readFileSync(workerFile, "utf8");
+    const shellOf = (source: string) =>
+      JSON.parse(/\/\* SHELL \*\/ (\{.*?\});/.exec(source)?.[1] ?? "{}") as {
+        version: string;
+        files: string[];
+      };
+    const v1 = shellOf(original);
+    const withShell = (shell: { version: string; files: string[] }) =>
+      original.replace(/\/\* SHELL \*\/ \{.*?\};/, `/* SHELL */ ${JSON.stringify(shell)};`);
+    const state = () =>
+      page.evaluate(async () => ({
+        caches: (await caches.keys()).sort(),
+        active: (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? "",
+      }));
+    const update = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update().catch(() => undefined);
+        // Settled: nothing installing or waiting any more.
+        for (let i = 0; i < 100 && (registration?.installing || registration?.waiting); i++)
+          await new Promise((r) => setTimeout(r, 50));
+      });
+    try {
+      expect((await state()).caches).toEqual([`app-shell-${v1.version}`]);
+      // A version with a file the server does not have: nothing changes.
+      writeFileSync(
+        workerFile,
+        withShell({ version: "broken", files: [...v1.files, "assets/missing-AAAAAAAA.js"] }),
+      );
+      await update();
+      expect((await state()).caches).toEqual([`app-shell-${v1.version}`]);
+      // A whole new version: it takes over, and the set of the page still open on the old one stays.
+      writeFileSync(workerFile, withShell({ version: "next", files: v1.files }));
+      await update();
+      expect((await state()).caches).toEqual([`app-shell-${v1.version}`, "app-shell-next"].sort());
+      const oldAsset = v1.files.find((f) => f.startsWith("assets/") && f.endsWith(".js")) as string;
+      expect(await page.evaluate((a) => fetch(a).then((r) => r.status), oldAsset)).toBe(200);
+      // Once no page of the old version is open, a start drops its set.
+      const fresh = await context.newPage();
+      await page.close();
+      await fresh.goto(url("index.html"));
+      await appSettled(fresh);
+      await expect
+        .poll(() => fresh.evaluate(async () => (await caches.keys()).sort()))
+        .toEqual(["app-shell-next"]);
+    } finally {
+      writeFileSync(workerFile, original);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
