@@ -36,7 +36,8 @@ function freePort(): Promise<number> {
 async function startServer(port: number, dist: string, dataDir: string): Promise<ChildProcess> {
   const server = spawn(
     process.execPath,
-    ["--import", "tsx", "server/main.ts", "--port", String(port), "--dist", dist],
+    // Test controls: member tokens optional, so a member can be planted as signed in.
+    ["--import", "tsx", "server/main.ts", "--port", String(port), "--dist", dist, "--test-controls"],
     { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, stdio: ["ignore", "pipe", "inherit"] },
   );
   await new Promise<void>((res, rej) => {
@@ -54,6 +55,8 @@ async function startServer(port: number, dist: string, dataDir: string): Promise
 interface Load {
   bytes: number;
   requests: number;
+  /** Bytes fetched by the app shell's worker filling its set (also in `bytes`). */
+  fillBytes: number;
   fromWorker: number;
   wasmBytes: number;
   /** Navigation to the SQL engine's WebAssembly received (ms), when it was fetched or read at all. */
@@ -64,7 +67,15 @@ interface Load {
 
 /** One start of the app in `context`; counts every response of the pages and their workers. */
 async function load(context: BrowserContext, origin: string): Promise<Load> {
-  const out: Load = { bytes: 0, requests: 0, fromWorker: 0, wasmBytes: 0, wasmMs: -1, shownMs: 0 };
+  const out: Load = {
+    bytes: 0,
+    requests: 0,
+    fillBytes: 0,
+    fromWorker: 0,
+    wasmBytes: 0,
+    wasmMs: -1,
+    shownMs: 0,
+  };
   let inflight = 0;
   let lastActivity = Date.now();
   const start = Date.now();
@@ -91,6 +102,7 @@ async function load(context: BrowserContext, origin: string): Promise<Load> {
         const wire = sizes.responseBodySize + sizes.responseHeadersSize;
         out.bytes += wire;
         out.requests++;
+        if (request.serviceWorker()) out.fillBytes += wire;
         if (isWasm) out.wasmBytes += wire;
       })(),
     );
@@ -148,12 +160,16 @@ async function main(): Promise<void> {
     env: { ...process.env, GLOBAL_HOST: `${origin}/provisioning/`, OUT_DIR: dist },
   });
   const server = await startServer(port, dist, join(work, "data"));
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
   const cold: Load[] = [];
   const warm: Load[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
+      // A profile on disk, as a person's browser has: a private window's caches live in memory and
+      // keep no large file, so a warm start there says little.
+      const context = await chromium.launchPersistentContext(mkdtempSync(join(work, "profile-")), {
+        executablePath,
+        args: chromiumArgs(),
+        headless: true,
         ignoreHTTPSErrors: true,
         viewport: { width: 390, height: 844 },
       });
@@ -174,21 +190,20 @@ async function main(): Promise<void> {
       await context.close();
     }
   } finally {
-    await browser.close();
     server.kill();
     rmSync(work, { recursive: true, force: true });
   }
   const row = (name: string, loads: Load[]) =>
-    `| ${name} | ${kib(median(loads.map((l) => l.bytes)))} | ${median(loads.map((l) => l.requests))} | ${median(
+    `| ${name} | ${kib(median(loads.map((l) => l.bytes)))} | ${kib(median(loads.map((l) => l.fillBytes)))} | ${median(loads.map((l) => l.requests))} | ${median(
       loads.map((l) => l.fromWorker),
     )} | ${kib(median(loads.map((l) => l.wasmBytes)))} | ${median(loads.map((l) => l.wasmMs))} | ${median(
       loads.map((l) => l.shownMs),
     )} |`;
   console.log(`\nPlain browser, signed-in member, ${root}, medians of ${RUNS} runs`);
   console.log(
-    "| start | KiB on the wire (headers incl.) | requests on the wire | answered by the service worker | of it SQL engine KiB | SQL engine in (ms, -1 never) | balance shown (ms) |",
+    "| start | KiB on the wire (headers incl.) | of it the app shell's fill | requests on the wire | answered by the service worker | of it SQL engine KiB | SQL engine in (ms, -1 never) | balance shown (ms) |",
   );
-  console.log("|---|---:|---:|---:|---:|---:|---:|");
+  console.log("|---|---:|---:|---:|---:|---:|---:|---:|");
   console.log(row("cold first load (empty cache)", cold));
   console.log(row("warm start (same browser)", warm));
 }
