@@ -5,7 +5,9 @@ import "../../Public/styles/theme.css";
 import "../../Public/styles/main.css";
 import { restoreIdentity } from "../Config/Restore";
 import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
+import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
+import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
 import { MemberViewPainter } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks, setTabLoader } from "../Control/Navigation";
@@ -17,16 +19,10 @@ import { RefreshPromotions, RefreshRewards, setOfferTapHook } from "../Control/R
 import { OpenShortcut } from "../Control/Shortcuts";
 import { PromptSignIn, SignOutMember } from "../Control/SignIn";
 import {
-  AttachPullToRefresh,
   addAccountBinder,
-  DeviceReadyFirst,
-  DeviceReadyMain,
-  exitFromApp,
-  ListenScriptErrors,
   MainPageReady,
   setHomeTransactions,
   setPendingAlerts,
-  setPushSetup,
   setupApp,
 } from "../Control/Startup";
 import { RefreshStores } from "../Control/Stores";
@@ -40,6 +36,7 @@ import {
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
 import { ListenPictureErrors } from "../Core/ImageCache";
+import { WatchTilePictures } from "../Core/ListTiles";
 import {
   RenderPointsValue,
   setDeviceRegistrationHook,
@@ -54,9 +51,10 @@ import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
 import { registerLocalDB } from "../DB/LocalReady";
 import { RegisterAppShell } from "../Platform/AppShell";
 import { HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
+import { myLocalDB } from "../Platform/Storage";
 
 // 1. State and identity, then the theme.
-restoreIdentity(BuildTheme);
+restoreIdentity(myLocalDB, BuildTheme);
 
 // 2. The local stores: the SQL database and what it shows when storage fails.
 registerLocalDB(DB);
@@ -93,6 +91,7 @@ onDeviceReady(() => {
   setOfferTapHook(LogOfferTap);
 });
 BindRecentTaps();
+WatchTilePictures();
 ListenPictureErrors();
 
 // 6. Start-up: script errors, the profile check (at once without a bridge), device ready, pull-to-refresh.

@@ -8,8 +8,9 @@ import { BuildTheme } from "../Control/Theme";
 import { ListenPictureErrors } from "../Core/ImageCache";
 import { InstallModals } from "../Core/Modal";
 import { RegisterAppShell } from "../Platform/AppShell";
+import { myLocalDB } from "../Platform/Storage";
 
-restoreIdentity(BuildTheme);
+restoreIdentity(myLocalDB, BuildTheme);
 ListenPictureErrors();
 InstallModals();
 RegisterAppShell();

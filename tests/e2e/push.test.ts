@@ -162,15 +162,15 @@ describe("device registration", () => {
     await page.evaluate(() =>
       (window as unknown as { simDevice: { newToken(t: string): void } }).simDevice.newToken("tok-3"),
     );
-    await page.waitForTimeout(400);
-    expect((await registrations()).map((r) => r.form.deviceuser)).toEqual([""]);
+    // Waits on the server's read-out rather than a guessed delay; a loaded machine only takes longer.
+    const deviceUsers = async () => (await registrations()).map((r) => r.form.deviceuser);
+    await expect.poll(deviceUsers, { timeout: 15000 }).toEqual([""]);
     await page.locator("#dialog-signin.show #signin-user").waitFor({ state: "visible" });
     await page.fill("#signin-user", member.cellphone);
     await page.fill("#signin-password", member.password);
     await page.click("#btn-signin");
     await page.waitForFunction((v) => localStorage.getItem("VIPNO") === v, SILVER_MEMBER);
-    await page.waitForTimeout(800);
-    expect((await registrations()).map((r) => r.form.deviceuser)).toEqual(["", SILVER_MEMBER]);
+    await expect.poll(deviceUsers, { timeout: 15000 }).toEqual(["", SILVER_MEMBER]);
   });
 
   it("a refused registration is repeated at the next member reply", async () => {
