@@ -15,7 +15,8 @@ import { myLocalDB, readKey } from "../Platform/Storage";
 import { CheckPage, ShowTab, type TabName } from "./Navigation";
 import { HideAllPanels, PANEL, SetPanelTitle, ShowPanel, SIGNIN_DIALOG_ID } from "./Panels";
 import { loadRewardStock, REWARD_ITEMS_PAGE_MAX } from "./Rewards";
-import { RefreshStores, ViewStore } from "./Stores";
+import { RefreshStores } from "./Stores";
+import { ViewStore } from "./StoreView";
 
 export interface Notification {
   title: string;

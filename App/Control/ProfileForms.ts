@@ -6,7 +6,8 @@ import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { GetVIPMemberData } from "../Core/Member";
-import { PageStatus, ShowInlineMessage } from "../Core/Messages";
+import { PageStatus, ReloadPage, ShowInlineMessage } from "../Core/Messages";
+import { HandleReply, type ReplyCases } from "../Core/Replies";
 import { postJSON } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";
 import { myLocalDB } from "../Platform/Storage";
@@ -17,11 +18,8 @@ import {
   FormRefuses,
   field,
   formById,
-  HandleAccountReply,
   HideBusy,
   IsInputDate,
-  ReloadMainPage,
-  type ReplyCases,
   SendAccountRequest,
   setFieldValue,
   text,
@@ -165,7 +163,7 @@ const CLOSE_CASES: ReplyCases = {
       myLocalDB.setItem(K.VIPNO, "");
       myLocalDB.setItem(K.VIPNAME, "");
       myLocalDB.setItem(K.VIPCARDNO, "");
-      ReloadMainPage();
+      ReloadPage();
     },
   },
   // A lost database is a refusal here, in the same window.
@@ -191,7 +189,7 @@ export function CloseMemberAccount(): void {
     if (state.AppHost === "" || address === "") return;
     const body = CloseAccountForm();
     PageStatus(true, "Closing your account...");
-    void postJSON(address, body, (err, reply) => HandleAccountReply(CLOSE_CASES, err, reply));
+    void postJSON(address, body, (err, reply) => HandleReply(CLOSE_CASES, err, reply));
   } catch (e) {
     PageStatus(false);
     console.log(`CLOSE ACCOUNT: ${errorMessage(e)}`);

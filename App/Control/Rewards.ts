@@ -19,20 +19,12 @@ import {
   RewardItemCard,
   SkeletonCardGrid,
   TileFields,
-  WatchTilePictures,
 } from "../Core/ListTiles";
 import { IsSignedIn } from "../Core/Member";
-import {
-  ErrorGrid,
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
-  MSG_IDS,
-  PageStatus,
-  ShowErrorScript,
-  ShowErrorWindow,
-  ShowFriendlyError,
-} from "../Core/Messages";
+import { ErrorGrid, MSG_IDS, PageStatus, ShowFriendlyError } from "../Core/Messages";
+import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
+import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { LoadAlerts, MainActions } from "./HomeActions";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
@@ -117,16 +109,6 @@ export function OfferTileBuilder(kind: OfferKind): TileBuilder {
   return (offer) => OfferTile(offer, kind, IsTileLocked(offer, signedIn, points));
 }
 
-/** A promotion tile. */
-export function AllPromotionGrid(offer: JsonRecord): HTMLElement {
-  return OfferTileBuilder("promotion")(offer);
-}
-
-/** A reward tile. */
-export function AllRewardsGrid(offer: JsonRecord): HTMLElement {
-  return OfferTileBuilder("reward")(offer);
-}
-
 /** The leaflet of a promotion tile. */
 export function PromotionLeafletUrl(fields: OfferFields): string {
   return ImageUrl(
@@ -164,11 +146,14 @@ function openReward(fields: OfferFields): void {
   ShowPanel(PANEL.rewardItems);
 }
 
-// One shared handler per action, so removing before adding leaves exactly one per tile.
+// One handler per pane for every tile, drawn now or later as the list scrolls.
 function onTileTap(event: Event): void {
-  const fields = TileFields(event.currentTarget as HTMLElement);
+  const tile = (event.target as Element | null)?.closest?.(`.${OFFER_TILE_CLASS}`) as HTMLElement | null;
+  if (!tile || !(event.currentTarget as HTMLElement).contains(tile)) return;
+  const fields = TileFields(tile);
   if (!fields) return;
   if (event instanceof KeyboardEvent) {
+    if (fields.locked || event.target !== tile) return;
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
   }
@@ -178,16 +163,12 @@ function onTileTap(event: Event): void {
   else openLeaflet(fields);
 }
 
-/** Gives every tile of the pane its one tap action (locked tiles only report the tap). */
+/** Gives the pane's tiles their one tap action (locked tiles only report the tap). */
 function bindTiles(pane: HTMLElement): void {
-  for (const tile of pane.querySelectorAll<HTMLElement>(`.${OFFER_TILE_CLASS}`)) {
-    tile.removeEventListener("click", onTileTap);
-    tile.addEventListener("click", onTileTap);
-    if (tile.dataset.locked !== "Y") {
-      tile.removeEventListener("keydown", onTileTap);
-      tile.addEventListener("keydown", onTileTap);
-    }
-  }
+  pane.removeEventListener("click", onTileTap);
+  pane.addEventListener("click", onTileTap);
+  pane.removeEventListener("keydown", onTileTap);
+  pane.addEventListener("keydown", onTileTap);
 }
 
 interface TabPlan {
@@ -217,42 +198,55 @@ const REWARDS_TAB: TabPlan = {
   empty: "No Rewards Found!",
 };
 
-/** The tab's content: the current offers' tiles, or the empty state. Built off the page in one fragment. */
-export function BuildOfferTiles(
+/** Offer tile rows: a 200 px tile and the gap below it. */
+const TILE_ROW_PX = 214;
+
+/** The current offers of a list, in the list's order. */
+export function CurrentOffers(list: JsonRecord[]): JsonRecord[] {
+  const current = CurrentOfferTest();
+  return (Array.isArray(list) ? list : []).filter((offer) => offer && current(offer));
+}
+
+/**
+ * The tab's content: the current offers' tiles, windowed to the scroll position (only the tiles near
+ * the screen are in the page), or the empty state.
+ */
+export function DrawOfferTiles(
+  pane: HTMLElement,
   list: JsonRecord[],
   tile: (offer: JsonRecord) => HTMLElement,
   empty: string,
-): Node {
-  const current = CurrentOfferTest();
+): void {
+  const offers = CurrentOffers(list);
+  const existing = pane.querySelector<HTMLElement>(":scope > .offer-tiles");
+  if (existing) StopWindowedList(existing);
+  if (offers.length === 0) {
+    pane.replaceChildren(ErrorGrid(empty));
+    return;
+  }
   const row = document.createElement("div");
   row.className = "row g-3 offer-tiles";
-  const fragment = document.createDocumentFragment();
-  let added = 0;
-  for (const offer of Array.isArray(list) ? list : []) {
-    if (!offer || !current(offer)) continue;
-    fragment.appendChild(tile(offer));
-    added++;
-  }
-  if (added === 0) return ErrorGrid(empty);
-  row.appendChild(fragment);
-  return row;
+  pane.replaceChildren(row);
+  DrawWindowedList(row, {
+    count: offers.length,
+    build: (i) => tile(offers[i]),
+    estimate: TILE_ROW_PX,
+    wrapClass: "offer-tile-item",
+  });
 }
 
 /** Draws the tab; true when it holds the tenant's list (fresh or cached), false when nothing came. */
 async function drawTab(plan: TabPlan): Promise<boolean> {
   try {
-    WatchTilePictures();
     LoadAlerts();
     const pane = document.getElementById(plan.pane);
     pane?.closest(".tab-pane")?.scrollTo?.({ top: 0 });
     document.getElementById("tab-body")?.scrollTo?.({ top: 0 });
     PageStatus(true, plan.busy);
     const ok = await plan.load();
-    const content = BuildOfferTiles(plan.list(), plan.tiles(), plan.empty);
     if (pane) {
-      pane.replaceChildren(content);
+      DrawOfferTiles(pane, plan.list(), plan.tiles(), plan.empty);
       bindTiles(pane);
-      LazyLoaderLookAgain(pane);
     }
     PageStatus(false);
     MainActions();
@@ -281,8 +275,8 @@ export function RewardDisplayGrid(item: JsonRecord): HTMLElement {
   return RewardItemCard(item);
 }
 
-// A newer load owns the body: an older reply that comes late draws nothing.
-let stockLoad = 0;
+// A newer load owns the body, and a closed pop-up takes no reply: a late one draws nothing.
+const stockSlot = ReplySlot(PANEL.rewardItems);
 
 function itemsBody(): HTMLElement | null {
   return document.getElementById(REWARD_ITEMS_ID);
@@ -304,10 +298,9 @@ export function loadRewardStock(
   page_no: number,
   page_max: number,
 ): Promise<void> {
-  const mine = ++stockLoad;
+  const ticket = stockSlot.take();
   const body = itemsBody();
   try {
-    WatchTilePictures();
     PageStatus(true, "Rewards Stock...");
     showInBody(body, SkeletonCardGrid(page_max));
     document.getElementById(`${PANEL.rewardItems}-body`)?.scrollTo?.({ top: 0 });
@@ -328,25 +321,12 @@ export function loadRewardStock(
       ["pricecode", AppPriceCode],
       ...TenantQuery(),
     ]);
+    const onPage = (page: number) =>
+      loadRewardStock(promo_co, promo_branch, promo_no, keyword, page, page_max);
     return new Promise<void>((resolve) => {
-      void getJSON(url, (err: string | null, reply: unknown) => {
-        try {
-          if (mine === stockLoad) {
-            showStockReply(
-              body,
-              err,
-              reply,
-              (page) => loadRewardStock(promo_co, promo_branch, promo_no, keyword, page, page_max),
-              page_no,
-            );
-          }
-        } catch (e) {
-          showInBody(body, ErrorGrid(NOT_LOADED));
-          ShowFriendlyError("Reward Stock", e, "load these items");
-        } finally {
-          if (mine === stockLoad) PageStatus(false);
-          resolve();
-        }
+      void getJSON(url, (err, reply) => {
+        HandleReply(stockCases(body, onPage, page_no), err, reply, ticket);
+        resolve();
       });
     });
   } catch (err) {
@@ -357,53 +337,40 @@ export function loadRewardStock(
   }
 }
 
-function showStockReply(
+function stockCases(body: HTMLElement | null, onPage: (page: number) => void, page_no: number): ReplyCases {
+  return {
+    failedTitle: "Reward Stock - Error",
+    noReplyTitle: "Reward Stock",
+    success: { after: (envelope) => showStock(body, envelope, onPage, page_no) },
+    serverDown: { title: "Rewards Stock", reloadOnClose: true },
+    refusal: { fallback: "We couldn't load the rewards right now. Please try again.", title: "Rewards" },
+    failure: { title: "Reward Stock", action: "load these items" },
+    onFailure: () => showInBody(body, ErrorGrid(NOT_LOADED)),
+    always: () => PageStatus(false),
+  };
+}
+
+function showStock(
   body: HTMLElement | null,
-  err: string | null,
-  reply: unknown,
+  envelope: JsonRecord,
   onPage: (page: number) => void,
   page_no: number,
 ): void {
-  if (err !== null) {
-    showInBody(body, ErrorGrid(NOT_LOADED));
-    ShowErrorScript("Reward Stock - Error", err, reply);
+  const items: JsonRecord[] = Array.isArray(envelope.RESULT) ? envelope.RESULT : [];
+  if (items.length === 0) {
+    showInBody(body, ErrorGrid(NO_STOCK));
     return;
   }
-  if (!reply || typeof reply !== "object" || Array.isArray(reply) || !("CODE" in reply)) {
-    showInBody(body, ErrorGrid(NOT_LOADED));
-    ShowErrorWindow("Reward Stock", FriendlyNetworkMessage("badreply"));
-    return;
+  const fragment = document.createDocumentFragment();
+  for (const item of items)
+    if (item && typeof item === "object") fragment.appendChild(RewardDisplayGrid(item));
+  const pager = paginate_function(page_no, envelope.TOTAL_PAGES, onPage);
+  if (pager) {
+    const col = document.createElement("div");
+    col.className = "col-12 reward-pager-col";
+    col.appendChild(pager);
+    fragment.appendChild(col);
   }
-  const envelope = reply as JsonRecord;
-  const code = String(envelope.CODE);
-  if (code === "0") {
-    const items: JsonRecord[] = Array.isArray(envelope.RESULT) ? envelope.RESULT : [];
-    if (items.length === 0) {
-      showInBody(body, ErrorGrid(NO_STOCK));
-      return;
-    }
-    const fragment = document.createDocumentFragment();
-    for (const item of items)
-      if (item && typeof item === "object") fragment.appendChild(RewardDisplayGrid(item));
-    const pager = paginate_function(page_no, envelope.TOTAL_PAGES, onPage);
-    if (pager) {
-      const col = document.createElement("div");
-      col.className = "col-12 reward-pager-col";
-      col.appendChild(pager);
-      fragment.appendChild(col);
-    }
-    showInBody(body, fragment);
-    if (body) LazyLoaderLookAgain(body);
-    return;
-  }
-  showInBody(body, ErrorGrid(NOT_LOADED));
-  if (code === "C-13.1") {
-    ShowErrorWindow("Rewards Stock", FriendlyNetworkMessage("server"), true);
-    return;
-  }
-  ShowErrorWindow(
-    "Rewards",
-    FriendlyServerMessage(envelope.MESSAGE, "We couldn't load the rewards right now. Please try again."),
-    false,
-  );
+  showInBody(body, fragment);
+  if (body) LazyLoaderLookAgain(body);
 }

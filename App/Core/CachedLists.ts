@@ -18,10 +18,6 @@ export function TransactionsCacheKey(): string {
   return `${CACHE_TRANSACTIONS}|${IsValid(state.VIPNO) ? String(state.VIPNO) : ""}`;
 }
 
-export function SyncNoPagination(): string {
-  return `&pagination=N&page=1&pagemax=${SYNC_PAGE_MAX}`;
-}
-
 /** A key part: missing or null is the empty text, anything else its text. */
 export function CacheKeyPart(value: unknown): string {
   return IsValid(value) ? String(value) : "";

@@ -1,12 +1,15 @@
 // Main page wiring: every start-up step and every hook, in the order they happen. Importing a module
 // registers nothing and starts nothing; this table is the only place that does, each line once.
+import "../../Public/styles/bootstrap.scss";
 import "../../Public/styles/app.css";
 import "../../Public/styles/theme.css";
 import "../../Public/styles/main.css";
 import { restoreIdentity } from "../Config/Restore";
 import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
+import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
-import { MemberViewPainter } from "../Control/MemberView";
+import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
+import { MemberViewPainter, ReserveCardPlace } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks, setTabLoader } from "../Control/Navigation";
 import { ProcessAlerts } from "../Control/Notifications";
@@ -14,18 +17,13 @@ import { onFirstReady, onPageReady } from "../Control/PageReady";
 import { BindAccountForms } from "../Control/ProfileForms";
 import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration";
 import { RefreshPromotions, RefreshRewards, setOfferTapHook } from "../Control/Rewards";
+import { OpenShortcut } from "../Control/Shortcuts";
 import { PromptSignIn, SignOutMember } from "../Control/SignIn";
 import {
-  AttachPullToRefresh,
   addAccountBinder,
-  DeviceReadyFirst,
-  DeviceReadyMain,
-  exitFromApp,
-  ListenScriptErrors,
   MainPageReady,
   setHomeTransactions,
   setPendingAlerts,
-  setPushSetup,
   setupApp,
 } from "../Control/Startup";
 import { RefreshStores } from "../Control/Stores";
@@ -39,6 +37,7 @@ import {
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
 import { ListenPictureErrors } from "../Core/ImageCache";
+import { WatchTilePictures } from "../Core/ListTiles";
 import {
   RenderPointsValue,
   setDeviceRegistrationHook,
@@ -51,10 +50,15 @@ import { setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";
 import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
 import { registerLocalDB } from "../DB/LocalReady";
+import { RegisterAppShell } from "../Platform/AppShell";
 import { HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
+import { myLocalDB } from "../Platform/Storage";
+
+// 0. Before anything lays the page out: a stored member's card keeps its place.
+ReserveCardPlace();
 
 // 1. State and identity, then the theme.
-restoreIdentity(BuildTheme);
+restoreIdentity(myLocalDB, BuildTheme);
 
 // 2. The local stores: the SQL database and what it shows when storage fails.
 registerLocalDB(DB);
@@ -91,6 +95,7 @@ onDeviceReady(() => {
   setOfferTapHook(LogOfferTap);
 });
 BindRecentTaps();
+WatchTilePictures();
 ListenPictureErrors();
 
 // 6. Start-up: script errors, the profile check (at once without a bridge), device ready, pull-to-refresh.
@@ -104,3 +109,7 @@ onPageReady(AttachPullToRefresh);
 InitNavigation();
 BindMenu();
 onPageReady(MainPageReady);
+
+// 8. The installed web app: the shortcut it was started with, and the app shell's worker.
+OpenShortcut();
+RegisterAppShell();
