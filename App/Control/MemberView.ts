@@ -124,6 +124,10 @@ function paintStoredIdentity(name: string, vipno: string, shown: string): void {
   if (shown !== "") paintCard(shown);
 }
 
+function clearIdentity(): void {
+  for (const slot of ["lblVIPName", "lblVIPNo", "lblVIPCardNo"]) setSlotText(slot, "");
+}
+
 function clearBalances(): void {
   setSlotText("lblPoints", "0");
   setSlotText("lblPointsValue", ClearedValueText());
@@ -132,6 +136,7 @@ function clearBalances(): void {
 setMemberPainter({
   showMemberViews: ShowMemberViews,
   paintStoredIdentity,
+  clearIdentity,
   displayUserInfo: DisplayUserInfo,
   renderPointsValue: RenderPointsValue,
   clearBalances,

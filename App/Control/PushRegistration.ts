@@ -6,7 +6,7 @@ import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { EP, TenantUrl } from "../Core/Endpoints";
 import { UpdateErrorLog } from "../Core/ErrorLog";
-import { setDeviceRegistrationHook } from "../Core/Member";
+import { addSignOutStep, setDeviceRegistrationHook } from "../Core/Member";
 import { postJSON } from "../Core/Request";
 import type { AnalyticsService } from "../Platform/Analytics";
 import { DeviceService } from "../Platform/Device";
@@ -217,12 +217,13 @@ export async function UpdateDeviceRegistration(force = false): Promise<void> {
     // Kept before the request, so a call while this one is under way sends nothing.
     lastSignature = signature;
     setUserId(facility(), state.VIPNO);
+    let topics: Promise<void> = Promise.resolve();
     try {
-      SyncFCMTopics();
+      topics = SyncFCMTopics();
     } catch (err) {
       console.log(`FCM topics: ${errorMessage(err)}`);
     }
-    const ok = await RegisterFCMToken();
+    const [ok] = await Promise.all([RegisterFCMToken(), topics]);
     if (!ok && lastSignature === signature) lastSignature = null;
   } catch (err) {
     console.log(`PUSH ERROR: ${errorMessage(err)}`);
@@ -241,5 +242,7 @@ export function InitPush(): void {
   initialised = true;
   setPushSetup(SetupFCM);
   setDeviceRegistrationHook(() => UpdateDeviceRegistration(false));
+  // The device stays registered after sign-out, without the member, and leaves their topics.
+  addSignOutStep(() => UpdateDeviceRegistration(true));
   setPendingAlerts(ProcessAlerts);
 }

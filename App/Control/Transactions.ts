@@ -6,13 +6,14 @@ import { type JsonRecord, state } from "../Config/State";
 import {
   CachedListStamp,
   DedupeCachedList,
+  DropMemberLists,
   FormatSyncStamp,
   LoadCachedList,
   TransactionsCacheKey,
   WriteCachedList,
 } from "../Core/CachedLists";
 import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { setTransactionsHooks } from "../Core/Member";
+import { addSignOutStep, setTransactionsHooks } from "../Core/Member";
 import {
   ErrorGrid,
   FriendlyNetworkMessage,
@@ -387,6 +388,7 @@ export function InitTransactions(): void {
   setHomeTransactions(() => RefreshTransactions(HOME_TRANSACTION_COUNT));
   setBenefitsHooks({ RefreshTransactions });
   setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
+  addSignOutStep(DropMemberLists);
   if (typeof document !== "undefined") document.addEventListener("click", onRecentTap);
 }
 

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const ui = vi.hoisted(() => ({
   errorScript: [] as unknown[][],
   errorWindow: [] as unknown[][],
+  success: [] as unknown[][],
 }));
 const db = vi.hoisted(() => ({
   ready: true,
@@ -28,6 +29,7 @@ vi.mock("../../App/Core/Messages", async (original) => ({
   ...(await original<typeof import("../../App/Core/Messages")>()),
   ShowErrorScript: (...args: unknown[]) => ui.errorScript.push(args),
   ShowErrorWindow: (...args: unknown[]) => ui.errorWindow.push(args),
+  ShowSuccessMessage: (...args: unknown[]) => ui.success.push(args),
   IsErrorWindowVisible: () => panels.errorUp,
   IsOfflineVisible: () => panels.offlineUp,
   PageStatus: () => {},
@@ -66,6 +68,8 @@ import { K } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
 import {
   ApplyVIPMemberResponse,
+  addSignOutStep,
+  BalanceValueText,
   BuildVIPMemberUrl,
   CheckVIPMemberData,
   GetVIPMemberData_inline,
@@ -83,6 +87,7 @@ beforeEach(() => {
   localStorage.clear();
   ui.errorScript.length = 0;
   ui.errorWindow.length = 0;
+  ui.success.length = 0;
   db.ready = true;
   db.rows.clear();
   db.cleared.length = 0;
@@ -121,6 +126,21 @@ describe("PointsToValue", () => {
   ])("%j points at %j cents give %s", (points, cents, expected) => {
     state.PointCents = cents as number;
     expect(PointsToValue(points)).toBe(expected);
+  });
+});
+
+describe("BalanceValueText", () => {
+  it.each([
+    ["1,234.56", "0", "1234.56"],
+    ["R 1,234.56", "0", "1234.56"],
+    ["12 500.5", "0", "12500.50"],
+    ["0", "900", "0.00"],
+    ["", "900", "9.00"],
+    ["n/a", "1,250", "12.50"],
+    [undefined, "1,250", "12.50"],
+  ])("value %j with points %j reads %s", (value, points, expected) => {
+    state.PointCents = 1;
+    expect(BalanceValueText({ BALANCE_VALUE: value, BALANCE_POINTS: points })).toBe(expected);
   });
 });
 
@@ -195,7 +215,6 @@ describe("ApplyVIPMemberResponse", () => {
     script?: string;
     window?: unknown[];
     identityCleared: boolean;
-    memberViews?: boolean;
   };
   const rows: Row[] = [
     {
@@ -246,11 +265,20 @@ describe("ApplyVIPMemberResponse", () => {
       silent: true,
       identityCleared: false,
     },
+    // An empty answer behind a copy on screen keeps the copy; asked in the open, it is a not-found.
     {
-      name: "member not found, silent",
+      name: "no member in the reply, silent",
       err: null,
       reply: { CODE: "0", RESULT: [] },
       silent: true,
+      identityCleared: false,
+    },
+    {
+      name: "no member in the reply",
+      err: null,
+      reply: { CODE: "0", RESULT: [] },
+      silent: false,
+      window: ["MEMBER", "Sorry, Member's Profile Is Not Found!"],
       identityCleared: true,
     },
     {
@@ -260,7 +288,6 @@ describe("ApplyVIPMemberResponse", () => {
       silent: true,
       window: ["MEMBER", "Sorry, Member's Profile Is Not Found!"],
       identityCleared: true,
-      memberViews: true,
     },
     {
       name: "inactive status",
@@ -269,7 +296,6 @@ describe("ApplyVIPMemberResponse", () => {
       silent: false,
       window: ["MEMBER", "Sorry, Member's Profile Is Not Active!"],
       identityCleared: true,
-      memberViews: true,
     },
   ];
 
@@ -288,15 +314,49 @@ describe("ApplyVIPMemberResponse", () => {
       expect(localStorage.getItem(K.USERCO)).toBe("01");
       expect(IsSignedIn()).toBe(false);
     }
-    if (row.memberViews) expect((document.querySelector(".member-view") as HTMLElement).hidden).toBe(false);
   });
 
-  it("clears the balances of a member who is not found, leaving the name", async () => {
+  it.each([
+    ["not found", { CODE: "0", RESULT: [] }, false],
+    ["inactive", { CODE: "0", RESULT: [{ VIPNO: "V100", STATUS: "S" }] }, true],
+  ])(
+    "a member %s goes from the screen as at sign-out, and the device forgets them",
+    async (_c, reply, silent) => {
+      signedIn();
+      state.VIP_PROGRESS_CODE = "GOLD";
+      const left = vi.fn();
+      addSignOutStep(left);
+      document.querySelector(".lblPoints")!.textContent = "900";
+      document.querySelector(".lblVIPName")!.textContent = "ANN";
+      document.querySelector(".lblVIPNo")!.textContent = "V100";
+      document.querySelector(".lblVIPCardNo")!.textContent = "C9";
+      (document.querySelector(".btn-card") as HTMLElement).hidden = false;
+      (document.querySelector(".member-view") as HTMLElement).hidden = false;
+      await ApplyVIPMemberResponse(null, reply, silent);
+      expect(["lblPoints", "lblPointsValue", "lblVIPName", "lblVIPNo", "lblVIPCardNo"].map(slot)).toEqual([
+        "0",
+        "R 0.00",
+        "",
+        "",
+        "",
+      ]);
+      expect((document.querySelector(".barVIPCardNo") as HTMLElement).dataset.value).toBe("");
+      expect((document.querySelector(".btn-card") as HTMLElement).hidden).toBe(true);
+      expect((document.querySelector(".member-view") as HTMLElement).hidden).toBe(true);
+      expect((document.querySelector(".signed-out-view") as HTMLElement).hidden).toBe(false);
+      // The steps of leaving see the member's number, with the identity already empty.
+      expect(left).toHaveBeenCalledWith("V100");
+      expect(state.VIP_PROGRESS_CODE).toBe("NEW_X");
+    },
+  );
+
+  it("keeps the painted copy when a quiet refresh finds no member", async () => {
     signedIn();
     document.querySelector(".lblPoints")!.textContent = "900";
     document.querySelector(".lblVIPName")!.textContent = "ANN";
     await ApplyVIPMemberResponse(null, { CODE: "0", RESULT: [] }, true);
-    expect([slot("lblPoints"), slot("lblPointsValue"), slot("lblVIPName")]).toEqual(["0", "R 0.00", "ANN"]);
+    expect([slot("lblPoints"), slot("lblVIPName")]).toEqual(["900", "ANN"]);
+    expect(IsSignedIn()).toBe(true);
   });
 
   it.each([
@@ -409,6 +469,7 @@ describe("sign-in reply", () => {
     HandleSignInReply(null, { CODE: "0", MESSAGE: "Welcome back, Ann.", USER: user });
     expect(stored()).toEqual(keys);
     expect(reloads).toHaveBeenCalledTimes(1);
+    expect(ui.success.map((a) => a[1])).toEqual(["Welcome back"]);
     expect(state.VIPMEMBER).toBe(user);
   });
 
@@ -429,11 +490,12 @@ describe("sign-in reply", () => {
       { CODE: "E-AUTH", MESSAGE: "Fatal error: x" },
       "We couldn't sign you in. Please check your details and try again.",
     ],
-  ])("%s: inline words, nothing stored, no reload", (_case, reply, words) => {
+  ])("%s: inline words alone, nothing stored, no reload", (_case, reply, words) => {
     reloads.mockClear();
     document.body.insertAdjacentHTML("beforeend", '<div id="msg_login"></div>');
     HandleSignInReply(null, reply);
     expect(inline()).toBe(words);
+    expect(ui.success).toEqual([]);
     expect(stored()).toEqual([null, null, null]);
     expect(reloads).not.toHaveBeenCalled();
   });

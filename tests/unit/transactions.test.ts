@@ -52,7 +52,7 @@ vi.mock("../../App/Control/Panels", () => ({
 }));
 vi.mock("../../App/Control/Startup", () => ({ setHomeTransactions: () => {} }));
 vi.mock("../../App/Control/Navigation", () => ({ HOME_TRANSACTION_COUNT: 10, setBenefitsHooks: () => {} }));
-vi.mock("../../App/Core/Member", () => ({ setTransactionsHooks: () => {} }));
+vi.mock("../../App/Core/Member", () => ({ setTransactionsHooks: () => {}, addSignOutStep: () => {} }));
 
 import { resetState, state } from "../../App/Config/State";
 import {
