@@ -3,10 +3,10 @@
 // and the profile panel alike.
 import JsBarcode from "jsbarcode";
 import "../../Public/styles/member.css";
-import { AppCurrency, settingsBarcode } from "../Config/Constants";
+import { settingsBarcode } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
-import { BalanceValueText, ClearedValueText, setMemberPainter } from "../Core/Member";
+import { ClearedValueText, setMemberPainter, ValueLabelText } from "../Core/Member";
 import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -88,7 +88,7 @@ export function RenderPointsValue(): void {
   try {
     const rec = state.VIPMEMBER;
     if (!IsValid(rec) || !IsValid(rec.BALANCE_POINTS)) return;
-    setSlotText("lblPointsValue", `${AppCurrency} ${BalanceValueText(rec)}`);
+    setSlotText("lblPointsValue", ValueLabelText(rec));
   } catch (err) {
     console.log("POINTS VALUE: " + errorMessage(err));
   }

@@ -165,6 +165,17 @@ export function BalanceValueText(record: JsonRecord): string {
 
 export const ClearedValueText = (): string => `${AppCurrency} 0.00`;
 
+/** Money text with its whole part in groups of three, as the server writes it ("1234.56" is "1,234.56"). */
+export function GroupThousands(money: string): string {
+  return money.replace(/^(-?)(\d+)/, (_all, sign: string, whole: string) =>
+    sign + whole.replace(/\B(?=(\d{3})+$)/g, ","),
+  );
+}
+
+/** The value label of a record: currency, a blank and the grouped value. */
+export const ValueLabelText = (record: JsonRecord): string =>
+  `${AppCurrency} ${GroupThousands(BalanceValueText(record))}`;
+
 // ---------------------------------------------------------------- identity
 
 /** Empties the stored identity; what is painted and the record in memory stay. */

@@ -78,6 +78,7 @@ import {
   ResyncVIPMember,
   setDeviceRegistrationHook,
   setTransactionsHooks,
+  ValueLabelText,
 } from "../../App/Core/Member";
 
 const slot = (name: string) => document.querySelector(`.${name}`)?.textContent;
@@ -141,6 +142,15 @@ describe("BalanceValueText", () => {
   ])("value %j with points %j reads %s", (value, points, expected) => {
     state.PointCents = 1;
     expect(BalanceValueText({ BALANCE_VALUE: value, BALANCE_POINTS: points })).toBe(expected);
+  });
+
+  it.each([
+    ["1,234.56", "R 1,234.56"],
+    ["1234567.5", "R 1,234,567.50"],
+    ["999.99", "R 999.99"],
+    ["-1,000", "R -1,000.00"],
+  ])("the value label of %j is %s", (value, label) => {
+    expect(ValueLabelText({ BALANCE_VALUE: value, BALANCE_POINTS: "1" })).toBe(label);
   });
 });
 
