@@ -167,8 +167,9 @@ export const ClearedValueText = (): string => `${AppCurrency} 0.00`;
 
 /** Money text with its whole part in groups of three, as the server writes it ("1234.56" is "1,234.56"). */
 export function GroupThousands(money: string): string {
-  return money.replace(/^(-?)(\d+)/, (_all, sign: string, whole: string) =>
-    sign + whole.replace(/\B(?=(\d{3})+$)/g, ","),
+  return money.replace(
+    /^(-?)(\d+)/,
+    (_all, sign: string, whole: string) => sign + whole.replace(/\B(?=(\d{3})+$)/g, ","),
   );
 }
 
