@@ -3,10 +3,8 @@
 import { errorMessage } from "../Config/Helpers";
 import type { OfferFields } from "../Core/ListTiles";
 import type { AnalyticsService } from "../Platform/Analytics";
-import { onDeviceReady } from "../Platform/Bridge";
 import { DeviceService } from "../Platform/Device";
 import { TAB_BUTTON, type TabName } from "./Navigation";
-import { setOfferTapHook } from "./Rewards";
 
 export const PARAM_MAX = 100;
 
@@ -80,25 +78,18 @@ function onCardTap(event: Event): void {
   if (target?.closest?.(CARD_CONTROL_SELECTOR)) LogEvent("loyalty_card_shown");
 }
 
-let bound = false;
-
-/** Binds the reports once the device is ready. */
+/** Binds the reports; the main page runs it once, at device ready. */
 export function BindAnalytics(): void {
-  if (bound || typeof document === "undefined") return;
-  bound = true;
   ReportScreen(SCREEN_NAMES.Benefits);
   for (const [tab, id] of Object.entries(TAB_BUTTON) as [TabName, string][]) {
     document.getElementById(id)?.addEventListener("shown.bs.tab", () => ReportScreen(SCREEN_NAMES[tab]));
   }
   // One document listener covers card controls drawn later too.
   document.addEventListener("click", onCardTap, true);
-  setOfferTapHook((tap) => {
-    const { name, params } = OfferTapEvent(tap);
-    LogEvent(name, params);
-  });
 }
 
-/** Load step: binds at device ready (never without a bridge). */
-export function InitAnalytics(): void {
-  onDeviceReady(BindAnalytics);
+/** Reports a tapped reward or promotion tile. */
+export function LogOfferTap(tap: OfferFields): void {
+  const { name, params } = OfferTapEvent(tap);
+  LogEvent(name, params);
 }

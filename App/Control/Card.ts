@@ -5,7 +5,7 @@ import "../../Public/styles/card.css";
 import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
-import { onDeviceReady } from "../Platform/Bridge";
+import { MODAL_EVENT } from "../Core/Modal";
 import {
   GetBrightness,
   HasBrightness,
@@ -177,24 +177,20 @@ function bindDrag(el: HTMLElement, grip: HTMLElement): void {
   );
 }
 
-let installed = false;
-
-/** Binds the sheet's handlers once per page (page ready or device ready, whichever is first). */
+/** Binds the sheet's handlers; the main page runs it once, at page ready or device ready, whichever is first. */
 export function InstallCardSheet(): void {
-  if (installed) return;
   const el = sheet();
   if (!el) return;
-  installed = true;
-  el.addEventListener("show.bs.modal", resetSheet);
-  el.addEventListener("shown.bs.modal", () => {
+  el.addEventListener(MODAL_EVENT.show, resetSheet);
+  el.addEventListener(MODAL_EVENT.shown, () => {
     sheetShown = true;
     paintSheet();
     BoostBrightness();
   });
-  el.addEventListener("hide.bs.modal", () => {
+  el.addEventListener(MODAL_EVENT.hide, () => {
     sheetShown = false;
   });
-  el.addEventListener("hidden.bs.modal", () => {
+  el.addEventListener(MODAL_EVENT.hidden, () => {
     resetSheet();
     void RestoreBrightness();
   });
@@ -218,10 +214,4 @@ export function InstallCardSheet(): void {
   OnResume(() => {
     if (sheetShown) BoostBrightness();
   });
-}
-
-if (typeof document !== "undefined") {
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", InstallCardSheet);
-  else queueMicrotask(InstallCardSheet);
-  onDeviceReady(InstallCardSheet);
 }

@@ -1,11 +1,10 @@
 // Home actions (every card control opens the member card) and the alert area of the tab body.
 import { IsBlank } from "../Config/Helpers";
 import { state } from "../Config/State";
-import { setOfflineCardHandler } from "../Core/Messages";
 import { OpenCardSheet } from "./Card";
 
 export const ALERTS_AREA_ID = "alerts-area";
-/** The card strip of the main screen; the network error dialog's button goes through its hook. */
+/** The card strip of the main screen; the network error dialog's button is wired to the same sheet. */
 export const CARD_CONTROLS = "#card-button";
 
 // One shared handler: removing it before adding keeps exactly one action per control.
@@ -21,7 +20,6 @@ export function MainActions(): void {
     el.removeEventListener("click", openCard);
     el.addEventListener("click", openCard);
   }
-  setOfflineCardHandler(OpenCardSheet);
 }
 
 const ALERTS: {

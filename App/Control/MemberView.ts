@@ -6,7 +6,7 @@ import "../../Public/styles/member.css";
 import { settingsBarcode } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
-import { ClearedValueText, setMemberPainter, ValueLabelText } from "../Core/Member";
+import { ClearedValueText, type MemberPainter, ValueLabelText } from "../Core/Member";
 import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -133,7 +133,8 @@ function clearBalances(): void {
   setSlotText("lblPointsValue", ClearedValueText());
 }
 
-setMemberPainter({
+/** What the member record module draws with. */
+export const MemberViewPainter: MemberPainter = {
   showMemberViews: ShowMemberViews,
   paintStoredIdentity,
   clearIdentity,
@@ -142,4 +143,4 @@ setMemberPainter({
   clearBalances,
   drawBarcode: DrawMemberBarcode,
   showCardButtons: ShowCardButtons,
-});
+};

@@ -96,14 +96,10 @@ function onEntry(entry: string): void {
   }
 }
 
-let bound = false;
-
-/** Binds the entries once. */
+/** Binds the entries. */
 export function BindMenu(): void {
-  if (bound || typeof document === "undefined") return;
   const el = menuElement();
   if (!el) return;
-  bound = true;
   el.addEventListener("hidden.bs.offcanvas", runAfterClose);
   el.addEventListener("click", (event) => {
     const item = (event.target as HTMLElement | null)?.closest<HTMLElement>(".menu-item");

@@ -7,18 +7,12 @@ import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { ResyncVIPMember } from "../Core/Member";
+import { MODAL_EVENT } from "../Core/Modal";
 import { ShowToast } from "../Core/Toasts";
 import { ExitApp, OnBackKey } from "../Platform/Device";
 import { myLocalDB, readKey } from "../Platform/Storage";
 import { ArmExitTap, ExitTapArmed } from "./ExitTap";
-import {
-  HideAllPanels,
-  InstallPanelTracking,
-  IsPanelOpen,
-  MESSAGE_BOX_ID,
-  PanelsKeptByHistory,
-  SIGNIN_DIALOG_ID,
-} from "./Panels";
+import { HideAllPanels, IsPanelOpen, MESSAGE_BOX_ID, PanelsKeptByHistory, SIGNIN_DIALOG_ID } from "./Panels";
 
 export const HOME_TRANSACTION_COUNT = 10;
 
@@ -266,24 +260,15 @@ export function onBackKeyDown(event?: Event): void {
   }
 }
 
-let backKeyBound = false;
-
-/** Registers the back key handler once, however many steps ask; false without a back key service. */
+/** Registers the back key handler; false without a back key service. */
 export function ListenBackKey(): boolean {
-  if (backKeyBound) return true;
-  backKeyBound = OnBackKey(onBackKeyDown);
-  return backKeyBound;
+  return OnBackKey(onBackKeyDown);
 }
 
-let installed = false;
-
-/** Page load: the panels' history entries, history back and the tab handlers. Runs once. */
+/** Page load: the panels' history entries, history back and the tab handlers. */
 export function InitNavigation(): void {
-  if (installed || typeof document === "undefined") return;
-  installed = true;
-  InstallPanelTracking();
-  document.addEventListener("show.bs.modal", onModalShow);
-  document.addEventListener("hidden.bs.modal", onModalHidden);
+  document.addEventListener(MODAL_EVENT.show, onModalShow);
+  document.addEventListener(MODAL_EVENT.hidden, onModalHidden);
   window.addEventListener("popstate", onPopState);
   window.addEventListener("beforeunload", () => {
     leaving = true;

@@ -1,11 +1,11 @@
 // Delivered push messages: a toast while the app is open; a tapped one is parked, then acted on by
 // its kind (offers, a reward's items, a promotion document, a store, the main screen).
-import { AppBranchCategory, AppID, AppModule } from "../Config/Constants";
+import { AppBranchCategory, AppID } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { downloadFile } from "../Core/Download";
-import { EncodeQuery, EP, type QueryPairs } from "../Core/Endpoints";
+import { DatabaseQuery, DeviceQuery, EncodeQuery, EP, type QueryPairs } from "../Core/Endpoints";
 import { UpdateErrorLog } from "../Core/ErrorLog";
 import { CheckVIPMemberData, IsSignedIn } from "../Core/Member";
 import { PageStatus, ShowFriendlyError, ViewMessage, ViewNotification } from "../Core/Messages";
@@ -137,15 +137,8 @@ export function PromotionDocumentUrl(n: Pick<Notification, "promo_type" | "promo
     ["action", ""],
     ["force_download", "Y"],
     ["branch_category", AppBranchCategory],
-    ["usercode", state.usercode],
-    ["module", AppModule],
-    ["deviceid", state.device_id],
-    ["version", state.version_build],
-    ["db_host", state.DB_HOST],
-    ["db_port", state.DB_PORT],
-    ["db_name", state.DB_NAME],
-    ["db_user", state.DB_USER],
-    ["db_pwd", state.DB_PWD],
+    ...DeviceQuery(),
+    ...DatabaseQuery(),
   ];
   return `${base}${EP.IMAGE}${segments.join("/")}?${EncodeQuery(query)}`;
 }

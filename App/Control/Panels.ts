@@ -1,7 +1,7 @@
-// Pop-up panels of the main page: every one is a Bootstrap modal. Other modules open and close them
-// through these helpers so that stacking, the open set and the history entries stay in one place.
-import Modal from "bootstrap/js/dist/modal";
+// Pop-up panels of the main page: their ids, and opening and closing them through the modal adapter,
+// sub-pages in place of the main screen, and which panels history navigation leaves open.
 import { errorMessage } from "../Config/Helpers";
+import { CloseModal, IsModalOpen, OpenModal, OpenModals } from "../Core/Modal";
 
 /** The sign-in dialog: history navigation and the back key's sweep never close it. */
 export const SIGNIN_DIALOG_ID = "dialog-signin";
@@ -20,12 +20,6 @@ export const PANEL = {
   cardSheet: "card-sheet",
 } as const;
 
-const BASE_Z = 1055;
-const Z_STEP = 10;
-
-/** Ids of the modals that are showing or on their way in, in the order they were opened. */
-const openOrder: string[] = [];
-
 const bareId = (id: string): string => id.replace(/^#/, "");
 
 function panelElement(id: string): HTMLElement | null {
@@ -33,20 +27,12 @@ function panelElement(id: string): HTMLElement | null {
   return document.getElementById(bareId(id));
 }
 
-// Bootstrap ignores hide() while a show animation runs; remember the request and honour it once shown.
-type ModalInternals = { _isTransitioning?: boolean; _isShown?: boolean };
-const internals = (modal: Modal): ModalInternals => modal as unknown as ModalInternals;
-
 /** Opens a panel; false when the page has no such panel. */
 export function ShowPanel(id: string): boolean {
   try {
-    const el = panelElement(id);
-    if (!el) {
-      console.warn(`PANEL [${bareId(id)}]: not on this page`);
-      return false;
-    }
-    Modal.getOrCreateInstance(el).show();
-    return true;
+    if (OpenModal(id)) return true;
+    console.warn(`PANEL [${bareId(id)}]: not on this page`);
+    return false;
   } catch (err) {
     console.error(`PANEL [${bareId(id)}]: ${errorMessage(err)}`);
     return false;
@@ -56,16 +42,7 @@ export function ShowPanel(id: string): boolean {
 /** Closes a panel (also one that is still sliding in). */
 export function HidePanel(id: string): void {
   try {
-    const el = panelElement(id);
-    if (!el) return;
-    const modal = Modal.getInstance(el);
-    if (!modal) return;
-    const inner = internals(modal);
-    if (inner._isTransitioning && inner._isShown) {
-      el.addEventListener("shown.bs.modal", () => modal.hide(), { once: true });
-      return;
-    }
-    modal.hide();
+    CloseModal(id);
   } catch (err) {
     console.error(`PANEL [${bareId(id)}]: ${errorMessage(err)}`);
   }
@@ -73,19 +50,7 @@ export function HidePanel(id: string): void {
 
 /** True while the panel is showing or sliding in. */
 export function IsPanelOpen(id: string): boolean {
-  const bare = bareId(id);
-  if (openOrder.includes(bare)) return true;
-  const el = panelElement(bare);
-  return el?.classList.contains("modal") === true && el.classList.contains("show");
-}
-
-/** Ids of the open modals, oldest first. */
-export function OpenPanels(): string[] {
-  const ids = new Set(openOrder);
-  if (typeof document !== "undefined") {
-    for (const el of document.querySelectorAll<HTMLElement>(".modal.show")) if (el.id) ids.add(el.id);
-  }
-  return [...ids];
+  return IsModalOpen(id);
 }
 
 /** The message box of the messages module: history navigation and sub-pages leave it open. */
@@ -104,7 +69,7 @@ export function PanelsKeptByHistory(): string[] {
 /** Closes every open modal except the ones named (ids with or without "#"). */
 export function HideAllPanels(except: string | readonly string[] = []): void {
   const keep = new Set((typeof except === "string" ? [except] : except).map(bareId));
-  for (const id of OpenPanels()) if (!keep.has(id)) HidePanel(id);
+  for (const id of OpenModals()) if (!keep.has(id)) HidePanel(id);
 }
 
 /** Writes a panel's title (as text). */
@@ -137,104 +102,3 @@ export function ShowSubPage(id: string, menuEntry?: string): void {
     else item.removeAttribute("aria-current");
   }
 }
-
-function removeFromOrder(id: string): void {
-  const at = openOrder.indexOf(id);
-  if (at >= 0) openOrder.splice(at, 1);
-}
-
-function topmostOpen(): HTMLElement | null {
-  for (let i = openOrder.length - 1; i >= 0; i--) {
-    const el = panelElement(openOrder[i]);
-    if (el) return el;
-  }
-  return null;
-}
-
-type FocusTrapOwner = { _focustrap?: { activate(): void; deactivate(): void } } | null;
-
-function focusTrapOf(el: HTMLElement): FocusTrapOwner {
-  try {
-    return Modal.getInstance(el) as unknown as FocusTrapOwner;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The modal underneath would hold the focus until the new one has slid in, so keys typed meanwhile
- * would land in its fields: release its trap now and give the new modal the focus once it is on screen.
- */
-function handFocusTo(el: HTMLElement): void {
-  for (const id of openOrder) {
-    const other = id === el.id ? null : panelElement(id);
-    if (other) focusTrapOf(other)?._focustrap?.deactivate();
-  }
-  const active = document.activeElement as HTMLElement | null;
-  if (active && active !== document.body && !el.contains(active)) active.blur();
-  const focusWhenShown = (): boolean => {
-    if (el.style.display !== "block") return false;
-    if (!el.contains(document.activeElement)) {
-      const first = el.querySelector<HTMLElement>("[autofocus]");
-      (first ?? el).focus({ preventScroll: true });
-    }
-    return true;
-  };
-  if (focusWhenShown()) return;
-  const watch = new MutationObserver(() => {
-    if (!openOrder.includes(el.id) || focusWhenShown()) watch.disconnect();
-  });
-  watch.observe(el, { attributes: true, attributeFilter: ["style", "class"] });
-}
-
-let installed = false;
-
-/** Document-level bookkeeping of every modal of the page; runs once. */
-export function InstallPanelTracking(): void {
-  if (installed || typeof document === "undefined") return;
-  installed = true;
-
-  document.addEventListener("show.bs.modal", (event) => {
-    const el = event.target as HTMLElement;
-    if (event.defaultPrevented || !el?.id) return;
-    removeFromOrder(el.id);
-    openOrder.push(el.id);
-    handFocusTo(el);
-    // Each newer modal (and its backdrop) stacks above the ones already open.
-    const depth = openOrder.length - 1;
-    el.style.zIndex = String(BASE_Z + depth * Z_STEP);
-    queueMicrotask(() => {
-      const backdrops = document.querySelectorAll<HTMLElement>(".modal-backdrop");
-      const backdrop = backdrops[backdrops.length - 1];
-      if (backdrop && !backdrop.dataset.stacked) {
-        backdrop.dataset.stacked = "1";
-        backdrop.style.zIndex = String(BASE_Z - 5 + depth * Z_STEP);
-      }
-    });
-  });
-
-  document.addEventListener("hide.bs.modal", (event) => {
-    const el = event.target as HTMLElement;
-    if (event.defaultPrevented || !el?.id) return;
-    removeFromOrder(el.id);
-  });
-
-  document.addEventListener("hidden.bs.modal", (event) => {
-    const el = event.target as HTMLElement;
-    if (!el?.id) return;
-    removeFromOrder(el.id);
-    el.style.zIndex = "";
-    // Bootstrap unlocks the page when any modal closes; keep it locked while another is still up.
-    const top = topmostOpen();
-    if (top) {
-      document.body.classList.add("modal-open");
-      try {
-        focusTrapOf(top)?._focustrap?.activate();
-      } catch {
-        // focus stays where it is
-      }
-    }
-  });
-}
-
-InstallPanelTracking();

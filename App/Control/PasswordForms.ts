@@ -158,12 +158,8 @@ export function SubmitPasswordChange(): void {
   }
 }
 
-let bound = false;
-
-/** Binds the "Forgot" link, the Change Password button and both forms (once). */
+/** Binds the "Forgot" link, the Change Password button and both forms. */
 export function BindPasswordControls(): void {
-  if (bound || typeof document === "undefined") return;
-  bound = true;
   document.getElementById("link-forgot-password")?.addEventListener("click", (event) => {
     event.preventDefault();
     OpenPasswordReset();

@@ -6,6 +6,7 @@ import { state } from "../Config/State";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { ForgetMember, GetVIPMemberData } from "../Core/Member";
 import { PageStatus, ShowInlineMessage } from "../Core/Messages";
+import { MODAL_EVENT } from "../Core/Modal";
 import { postJSON } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";
 import {
@@ -27,7 +28,6 @@ import {
 import { HidePanel, PANEL, ShowPanel } from "./Panels";
 import { BindPasswordControls } from "./PasswordForms";
 import { BindSignUpControls } from "./SignUp";
-import { addAccountBinder } from "./Startup";
 import { loadLastTransaction } from "./Transactions";
 
 export const MEMBER_FORM_ID = "frmMember";
@@ -228,12 +228,8 @@ function tap(id: string, action: () => void): void {
   });
 }
 
-let bound = false;
-
-/** Binds the profile panel's buttons and the profile edit form (once). */
+/** Binds the profile panel's buttons and the profile edit form. */
 export function BindProfileControls(): void {
-  if (bound || typeof document === "undefined") return;
-  bound = true;
   tap("btn-profile-transactions", () => void loadLastTransaction(10));
   tap("btn-profile-edit", OpenProfileEdit);
   tap("btn-profile-close", () => ShowCloseConfirmation(true));
@@ -242,7 +238,7 @@ export function BindProfileControls(): void {
   // Each opening of the panel starts without the question.
   document
     .getElementById(PANEL.profile)
-    ?.addEventListener("hidden.bs.modal", () => ShowCloseConfirmation(false));
+    ?.addEventListener(MODAL_EVENT.hidden, () => ShowCloseConfirmation(false));
   formById(MEMBER_FORM_ID)?.addEventListener("submit", (event) => {
     event.preventDefault();
     SubmitMemberDetails();
@@ -256,14 +252,3 @@ export function BindAccountForms(): void {
   BindPasswordControls();
   BindProfileControls();
 }
-
-let registered = false;
-
-/** Hands the account forms' binder to the ready steps of start-up (once). */
-export function InitAccountForms(): void {
-  if (registered) return;
-  registered = true;
-  addAccountBinder(BindAccountForms);
-}
-
-InitAccountForms();

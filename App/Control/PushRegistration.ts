@@ -1,19 +1,17 @@
 // Push registration: the notification channel, permission and token, and the device registration
 // with the tenant server whenever the member, token, device, company, branch or version changed.
-import { AppID, AppModule, FCMProjectID, LS } from "../Config/Constants";
+import { FCMProjectID } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
-import { EP, TenantUrl } from "../Core/Endpoints";
+import { DatabaseQuery, DeviceQuery, EP, ReportQuery, TenantUrl } from "../Core/Endpoints";
 import { UpdateErrorLog } from "../Core/ErrorLog";
-import { addSignOutStep, setDeviceRegistrationHook } from "../Core/Member";
 import { postJSON } from "../Core/Request";
 import type { AnalyticsService } from "../Platform/Analytics";
 import { DeviceService } from "../Platform/Device";
 import type { PushMessage, PushService } from "../Platform/Push";
 import { myLocalDB, readKey } from "../Platform/Storage";
-import { HandleFCMMessage, ProcessAlerts } from "./Notifications";
-import { setPendingAlerts, setPushSetup } from "./Startup";
+import { HandleFCMMessage } from "./Notifications";
 import { SyncFCMTopics } from "./Topics";
 
 export const FCM_CHANNEL_ID = "default";
@@ -72,23 +70,9 @@ export function RegistrationFields(): [string, string][] {
     ["ISCLIENT", "Y"],
     ["my_noti", "Y"],
     ["no_chats", "Y"],
-    ["usercode", state.usercode],
-    ["module", AppModule],
-    ["deviceid", state.device_id],
-    ["version", state.version_build],
-    ["db_host", state.DB_HOST],
-    ["db_port", state.DB_PORT],
-    ["db_name", state.DB_NAME],
-    ["db_user", state.DB_USER],
-    ["db_pwd", state.DB_PWD],
-    ["ls", LS],
-    ["client", state.ClientID],
-    ["appid", AppID],
-    ["co", state.AppCO],
-    ["branch", state.AppBRANCH],
-    ["module", AppModule],
-    ["deviceid", state.device_id],
-    ["app_version", state.version_build],
+    ...DeviceQuery(),
+    ...DatabaseQuery(),
+    ...ReportQuery(),
   ].map(([k, v]) => [k, String(v ?? "")]);
 }
 
@@ -229,20 +213,4 @@ export async function UpdateDeviceRegistration(force = false): Promise<void> {
     console.log(`PUSH ERROR: ${errorMessage(err)}`);
     UpdateErrorLog("EX13", "ERROR: UPDATE DEVICE ID", errorMessage(err));
   }
-}
-
-let initialised = false;
-
-/**
- * Load step: push set-up at device ready, the member refresh's registration, and the ready steps'
- * pending alert (a parked tapped message, else the standing alert).
- */
-export function InitPush(): void {
-  if (initialised) return;
-  initialised = true;
-  setPushSetup(SetupFCM);
-  setDeviceRegistrationHook(() => UpdateDeviceRegistration(false));
-  // The device stays registered after sign-out, without the member, and leaves their topics.
-  addSignOutStep(() => UpdateDeviceRegistration(true));
-  setPendingAlerts(ProcessAlerts);
 }

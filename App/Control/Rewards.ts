@@ -35,7 +35,6 @@ import {
 import { getJSON } from "../Core/Request";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { LoadAlerts, MainActions } from "./HomeActions";
-import { setTabLoader } from "./Navigation";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 
 export { DisplayPoints, paginate_function, SkeletonCardGrid };
@@ -327,30 +326,25 @@ export function loadRewardStock(
       ...TenantQuery(),
     ]);
     return new Promise<void>((resolve) => {
-      void getJSON(
-        url,
-        (err: string | null, reply: unknown) => {
-          try {
-            if (mine === stockLoad) {
-              showStockReply(
-                body,
-                err,
-                reply,
-                (page) => loadRewardStock(promo_co, promo_branch, promo_no, keyword, page, page_max),
-                page_no,
-              );
-            }
-          } catch (e) {
-            showInBody(body, ErrorGrid(NOT_LOADED));
-            ShowFriendlyError("Reward Stock", e, "load these items");
-          } finally {
-            if (mine === stockLoad) PageStatus(false);
-            resolve();
+      void getJSON(url, (err: string | null, reply: unknown) => {
+        try {
+          if (mine === stockLoad) {
+            showStockReply(
+              body,
+              err,
+              reply,
+              (page) => loadRewardStock(promo_co, promo_branch, promo_no, keyword, page, page_max),
+              page_no,
+            );
           }
-        },
-        true,
-        true,
-      );
+        } catch (e) {
+          showInBody(body, ErrorGrid(NOT_LOADED));
+          ShowFriendlyError("Reward Stock", e, "load these items");
+        } finally {
+          if (mine === stockLoad) PageStatus(false);
+          resolve();
+        }
+      });
     });
   } catch (err) {
     showInBody(body, ErrorGrid(NOT_LOADED));
@@ -410,17 +404,3 @@ function showStockReply(
     false,
   );
 }
-
-// --- start-up -----------------------------------------------------------------------------------
-
-let initialised = false;
-
-/** Gives the navigation module the loaders of the two tabs. Runs once; also runs when this module loads. */
-export function InitRewards(): void {
-  if (initialised) return;
-  initialised = true;
-  setTabLoader("Rewards", RefreshRewards);
-  setTabLoader("Promotions", RefreshPromotions);
-}
-
-InitRewards();

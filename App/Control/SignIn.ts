@@ -9,6 +9,7 @@ import {
   FriendlyServerMessage,
   IsErrorWindowVisible,
   IsOfflineVisible,
+  PageStatus,
   ShowErrorScript,
   ShowErrorWindow,
   ShowFriendlyError,
@@ -128,6 +129,7 @@ export function SubmitSignIn(): void {
 /** Forgets the member on this device (the device stays registered, without them) and restarts. */
 export async function SignOutMember(): Promise<void> {
   try {
+    PageStatus(true, "Signing out...");
     await ForgetMember();
   } catch (err) {
     console.log("SIGN OUT: " + errorMessage(err));
@@ -158,12 +160,8 @@ function onTap(selector: string, action: () => void): void {
   }
 }
 
-let bound = false;
-
-/** Binds the member controls of the main page (once per load). */
+/** Binds the member controls of the main page. */
 export function BindMemberControls(): void {
-  if (bound || typeof document === "undefined") return;
-  bound = true;
   const form = document.getElementById(SIGNIN_FORM_ID);
   form?.addEventListener("submit", (event) => {
     event.preventDefault();

@@ -144,7 +144,9 @@ async function lookUp(
   PageStatus(true, busy);
   ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", busy);
   hideFields(true);
-  const [err, reply] = await getJSONAsync(TenantUrl(path, [["cellphone", number], ...TenantQuery()]), false);
+  const [err, reply] = await getJSONAsync(TenantUrl(path, [["cellphone", number], ...TenantQuery()]), {
+    hideOverlayOnFailure: false,
+  });
   PageStatus(false);
   ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
   hideFields(false);
@@ -170,10 +172,7 @@ export async function ValidateRegCellphone(): Promise<void> {
     const number = fieldValue(form, "cellno");
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", `Validating Cellphone[${number}]...`);
     hideFields(true);
-    const [err, reply] = await getJSONAsync(
-      TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])),
-      true,
-    );
+    const [err, reply] = await getJSONAsync(TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])));
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
     hideFields(false);
     let free = false;
@@ -294,12 +293,8 @@ function tap(id: string, action: () => void): void {
   });
 }
 
-let bound = false;
-
-/** Binds the sign-up block, both check buttons, Enter in the cellphone field and the form (once). */
+/** Binds the sign-up block, both check buttons, Enter in the cellphone field and the form. */
 export function BindSignUpControls(): void {
-  if (bound || typeof document === "undefined") return;
-  bound = true;
   tap("block-signup", OpenSignUp);
   tap("signup-check-tick", () => void ValidateRegCellphone());
   tap("btn-signup-check", () => void ValidateRegCellphone());

@@ -14,18 +14,18 @@ import {
   PageStatus,
   ShowErrorWindow,
   ShowFriendlyError,
-  setExitHandler,
 } from "../Core/Messages";
 import { CheckProfile, RequiresSetup } from "../Core/ProfileCheck";
 import { BackgroundLoader, loadSaveParameters, PaintAppName } from "../Core/Settings";
-import { getBridge, HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
+import { getBridge } from "../Platform/Bridge";
 import { DeviceService, ExitApp, OnOffline } from "../Platform/Device";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { AttachVerticalPan } from "../Platform/PanGesture";
 import { myLocalDB } from "../Platform/Storage";
 import { ResetExitTap } from "./ExitTap";
 import { MainActions } from "./HomeActions";
-import { CheckPage, ListenBackKey, setAppExit } from "./Navigation";
+import { CheckPage, ListenBackKey } from "./Navigation";
+import { onPageReady } from "./PageReady";
 import { BindMemberControls, PromptSignIn } from "./SignIn";
 import { ApplyCompanyIcons, ApplyStatusBarColor } from "./Theme";
 
@@ -73,15 +73,6 @@ function runStep(area: string, step: Step): void {
   }
 }
 
-// ---- Page ready -------------------------------------------------------------------------------
-
-/** Runs the handler once the page's content can be addressed; handlers run in registration order. */
-export function onPageReady(handler: () => void): void {
-  if (document.readyState === "loading")
-    document.addEventListener("DOMContentLoaded", handler, { once: true });
-  else setTimeout(handler, 0);
-}
-
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
@@ -104,10 +95,8 @@ export function ScriptErrorDetail(message: unknown, source: unknown, line: unkno
   return `${String(message ?? "")} [URL:${String(source ?? "")} - ${String(line ?? "")}]`;
 }
 
-let errorHookSet = false;
-function installErrorHook(): void {
-  if (errorHookSet) return;
-  errorHookSet = true;
+/** The global script-error hook: console line and error log entry; the default handling goes on. */
+export function ListenScriptErrors(): void {
   window.addEventListener("error", (event: ErrorEvent) => {
     try {
       const detail = ScriptErrorDetail(event.message, event.filename, event.lineno);
@@ -119,11 +108,8 @@ function installErrorHook(): void {
   });
 }
 
-let offlineListening = false;
 /** Opens the network error dialog whenever the platform reports that the network went away. */
 export function ListenOffline(): void {
-  if (offlineListening) return;
-  offlineListening = true;
   const show = () => Offline_Message("Offline", "Sorry, No Network Connection Found!!");
   if (!OnOffline(show)) window.addEventListener("offline", show);
 }
@@ -168,7 +154,8 @@ export function OnPullEnd(distance: number): boolean {
   return true;
 }
 
-function attachPullToRefresh(): void {
+/** Pull-to-refresh on the main section. */
+export function AttachPullToRefresh(): void {
   const main = byId(MAIN_SECTION_ID);
   if (main) AttachVerticalPan(main, { onEnd: (pan) => void (!pan.cancelled && OnPullEnd(pan.deltaY)) });
 }
@@ -293,7 +280,7 @@ export async function DeviceReadyMain(): Promise<void> {
   }
   setupApp();
   ResetExitTap();
-  ListenOffline();
+  // The offline handler is already listening: setupApp's profile check asked for it (runs once per page).
 }
 
 // ---- Profile check and ready steps ------------------------------------------------------------
@@ -315,7 +302,7 @@ async function runSetup(): Promise<void> {
   let check: Promise<boolean | "retry">;
   try {
     PageStatus(true, "loading...");
-    runStep("BACK KEY", ListenBackKey);
+    // The back key listens from the first device-ready handler; the offline handler from here.
     ListenOffline();
     check = CheckProfile(true);
   } catch (err) {
@@ -357,12 +344,8 @@ function isSplashVisible(): boolean {
   return !!splash && !splash.hidden;
 }
 
-let readyDone = false;
-
 /** The ready steps: member, pending alert, account controls, main screen, settings reload. */
 export async function ReadyApp(): Promise<void> {
-  if (readyDone) return;
-  readyDone = true;
   try {
     loadSaveParameters();
     CheckVIPMemberData_inline();
@@ -414,17 +397,4 @@ export function StartBootWatch(): void {
     runStep("HOME ACTIONS", MainActions);
     runStep("HOME TRANSACTIONS", homeTransactions);
   }, BOOT_WATCH_TICK_MS);
-}
-
-// ---- Page load --------------------------------------------------------------------------------
-
-/** Start-up module's load step: error hook, then setupApp at once without a bridge or at device ready. */
-export function InitStartup(): void {
-  installErrorHook();
-  setExitHandler(exitFromApp);
-  setAppExit(exitFromApp);
-  if (!HAS_BRIDGE) setupApp();
-  onDeviceReady(DeviceReadyFirst);
-  onDeviceReady(() => void DeviceReadyMain());
-  onPageReady(attachPullToRefresh);
 }

@@ -24,7 +24,6 @@ import { el } from "../Platform/Dom";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { myLocalDB } from "../Platform/Storage";
 import { LoadAlerts, MainActions } from "./HomeActions";
-import { setMenuActions } from "./Menu";
 import { CheckPage } from "./Navigation";
 import { HidePanel, IsPanelOpen, PANEL, ShowSubPage } from "./Panels";
 
@@ -462,21 +461,16 @@ export function ViewStore(company: string, branch: string): Promise<void> {
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      void getJSON(
-        address,
-        (err, reply) => {
-          try {
-            showStoreReply(err, reply);
-          } catch (e) {
-            ShowFriendlyError("Store", e, "open this store");
-          } finally {
-            PageStatus(false);
-            resolve();
-          }
-        },
-        true,
-        true,
-      );
+      void getJSON(address, (err, reply) => {
+        try {
+          showStoreReply(err, reply);
+        } catch (e) {
+          ShowFriendlyError("Store", e, "open this store");
+        } finally {
+          PageStatus(false);
+          resolve();
+        }
+      });
     });
   } catch (err) {
     PageStatus(false);
@@ -484,16 +478,3 @@ export function ViewStore(company: string, branch: string): Promise<void> {
     return Promise.resolve();
   }
 }
-
-// --- start-up -----------------------------------------------------------------------------------
-
-let initialised = false;
-
-/** Gives the menu its Stores action. Runs once; also runs when this module loads. */
-export function InitStores(): void {
-  if (initialised) return;
-  initialised = true;
-  setMenuActions({ RefreshStores });
-}
-
-InitStores();

@@ -6,14 +6,12 @@ import { type JsonRecord, state } from "../Config/State";
 import {
   CachedListStamp,
   DedupeCachedList,
-  DropMemberLists,
   FormatSyncStamp,
   LoadCachedList,
   TransactionsCacheKey,
   WriteCachedList,
 } from "../Core/CachedLists";
 import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { addSignOutStep, setTransactionsHooks } from "../Core/Member";
 import {
   ErrorGrid,
   FriendlyNetworkMessage,
@@ -24,9 +22,8 @@ import {
 } from "../Core/Messages";
 import { getJSON } from "../Core/Request";
 import { el } from "../Platform/Dom";
-import { HOME_TRANSACTION_COUNT, setBenefitsHooks } from "./Navigation";
+import { HOME_TRANSACTION_COUNT } from "./Navigation";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
-import { setHomeTransactions } from "./Startup";
 
 export { HOME_TRANSACTION_COUNT };
 
@@ -281,8 +278,7 @@ export function ResyncTransactions(done: (ok: boolean) => void = () => {}): bool
         finish(false);
       }
     },
-    true,
-    false,
+    { hideOverlayOnFailure: false },
   );
   return true;
 }
@@ -343,22 +339,17 @@ export function loadLastTransaction(cap: number): Promise<void> {
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      void getJSON(
-        address,
-        (err, reply) => {
-          try {
-            if (mine === popupLoad) showPopupReply(title, n, err, reply);
-          } catch (e) {
-            console.log("TRANSACTIONS: " + errorMessage(e));
-            ShowErrorWindow("Transactions", POPUP_FALLBACK);
-          } finally {
-            if (mine === popupLoad) PageStatus(false);
-            resolve();
-          }
-        },
-        true,
-        true,
-      );
+      void getJSON(address, (err, reply) => {
+        try {
+          if (mine === popupLoad) showPopupReply(title, n, err, reply);
+        } catch (e) {
+          console.log("TRANSACTIONS: " + errorMessage(e));
+          ShowErrorWindow("Transactions", POPUP_FALLBACK);
+        } finally {
+          if (mine === popupLoad) PageStatus(false);
+          resolve();
+        }
+      });
     });
   } catch (err) {
     console.log("TRANSACTIONS: " + errorMessage(err));
@@ -379,17 +370,7 @@ function onRecentTap(event: Event): void {
   void loadLastTransaction(HOME_TRANSACTION_COUNT);
 }
 
-let initialised = false;
-
-/** Gives start-up, the Benefits tab and the member refresh their transactions calls. Runs once. */
-export function InitTransactions(): void {
-  if (initialised) return;
-  initialised = true;
-  setHomeTransactions(() => RefreshTransactions(HOME_TRANSACTION_COUNT));
-  setBenefitsHooks({ RefreshTransactions });
-  setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
-  addSignOutStep(DropMemberLists);
-  if (typeof document !== "undefined") document.addEventListener("click", onRecentTap);
+/** One document listener for the recent-activity rows, drawn now or later. */
+export function BindRecentTaps(): void {
+  document.addEventListener("click", onRecentTap);
 }
-
-InitTransactions();

@@ -8,9 +8,9 @@ import { state } from "../Config/State";
 import { downloadFile } from "../Core/Download";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { PageStatus, ShowToast } from "../Core/Messages";
+import { MODAL_EVENT } from "../Core/Modal";
 import { getJSONAsync, RedactUrl } from "../Core/Request";
 import type { AnalyticsService } from "../Platform/Analytics";
-import { onDeviceReady } from "../Platform/Bridge";
 import { DeviceService, OpenExternal } from "../Platform/Device";
 import { readKey } from "../Platform/Storage";
 import { CARD_SHEET_ID } from "./Card";
@@ -177,7 +177,7 @@ export async function AddCardToWallet(provider: WalletProvider): Promise<void> {
       return;
     }
     PageStatus(true, WALLET_TEXT.busy);
-    const [err, reply] = await getJSONAsync(WalletPassUrl(provider), false);
+    const [err, reply] = await getJSONAsync(WalletPassUrl(provider), { hideOverlayOnFailure: false });
     const url = typeof reply?.URL === "string" ? reply.URL.trim() : "";
     if (err !== null || !reply || String(reply.CODE ?? "") !== "0" || url === "") {
       PageStatus(false);
@@ -220,25 +220,12 @@ function onPanelTap(event: Event): void {
   if (provider && WALLET_PROVIDERS.includes(provider)) void AddCardToWallet(provider);
 }
 
-let bound = false;
-
-/** Binds the panel once: at page ready or device ready, whichever comes first. */
+/** Binds the panel; the main page runs it once, at page ready or device ready, whichever is first. */
 export function BindWallet(): void {
-  if (bound || typeof document === "undefined") return;
   const host = panel();
   const sheet = document.getElementById(CARD_SHEET_ID);
   if (!host || !sheet) return;
-  bound = true;
   host.hidden = true;
   host.addEventListener("click", onPanelTap);
-  sheet.addEventListener("shown.bs.modal", RefreshWalletButtons);
-}
-
-/** Load step. */
-export function InitWallet(): void {
-  if (typeof document === "undefined") return;
-  if (document.readyState === "loading")
-    document.addEventListener("DOMContentLoaded", BindWallet, { once: true });
-  else BindWallet();
-  onDeviceReady(BindWallet);
+  sheet.addEventListener(MODAL_EVENT.shown, RefreshWalletButtons);
 }

@@ -164,7 +164,9 @@ export function fetchAppProfileFromServer(): Promise<void> {
       const record = Array.isArray(reply.RESULT) ? reply.RESULT[0] : undefined;
       applyDownloaded(record).then(resolve, (e: Error) => fail(e.message));
     };
-    getJSON(url, completion, false, false).catch((e: unknown) => fail((e as Error).message ?? FAIL_CONNECT));
+    getJSON(url, completion, { merge: false, hideOverlayOnFailure: false }).catch((e: unknown) =>
+      fail((e as Error).message ?? FAIL_CONNECT),
+    );
   });
 }
 

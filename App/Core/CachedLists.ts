@@ -220,9 +220,9 @@ export async function LoadCachedList(
       }
     };
     if (ok || background) {
-      void getJSON(address, handle, true, false);
+      void getJSON(address, handle, { hideOverlayOnFailure: false });
     } else {
-      const [err, reply] = await getJSONAsync(address, false);
+      const [err, reply] = await getJSONAsync(address, { hideOverlayOnFailure: false });
       handle(err, reply);
     }
   }

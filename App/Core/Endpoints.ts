@@ -76,6 +76,31 @@ export function DeviceQuery(): QueryPairs {
   ];
 }
 
+/** The tenant database's keys: db_host, db_port, db_name, db_user, db_pwd (addresses holding them are redacted in logs). */
+export function DatabaseQuery(): QueryPairs {
+  return [
+    ["db_host", state.DB_HOST],
+    ["db_port", state.DB_PORT],
+    ["db_name", state.DB_NAME],
+    ["db_user", state.DB_USER],
+    ["db_pwd", state.DB_PWD],
+  ];
+}
+
+/** The keys that close a device registration and an error log entry: ls, client, appid, co, branch, module, deviceid, app_version. */
+export function ReportQuery(): QueryPairs {
+  return [
+    ["ls", LS],
+    ["client", state.ClientID],
+    ["appid", AppID],
+    ["co", state.AppCO],
+    ["branch", state.AppBRANCH],
+    ["module", AppModule],
+    ["deviceid", state.device_id],
+    ["app_version", state.version_build],
+  ];
+}
+
 /** The usual tenant GET query: own keys, branch_category, device keys, tenant keys. */
 export function StandardQuery(own: QueryPairs = []): QueryPairs {
   return [...own, ["branch_category", AppBranchCategory], ...DeviceQuery(), ...TenantQuery()];

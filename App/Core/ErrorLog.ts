@@ -1,8 +1,7 @@
 // Reports failures to the tenant server's error log, at most once a minute per distinct report.
-import { AppID, AppModule, LS } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { state } from "../Config/State";
-import { EP, RedactUrl, TenantUrl } from "./Endpoints";
+import { EP, RedactUrl, ReportQuery, TenantUrl } from "./Endpoints";
 import { postJSON } from "./Request";
 
 export const ERR_LOG_REPEAT_MS = 60000;
@@ -36,14 +35,7 @@ export function UpdateErrorLog(code: string, title: string, message: unknown): v
       // Addresses in a message may carry the tenant database password.
       ["msg", RedactUrl(text)],
       ["usercode", state.usercode],
-      ["ls", LS],
-      ["client", state.ClientID],
-      ["appid", AppID],
-      ["co", state.AppCO],
-      ["branch", state.AppBRANCH],
-      ["module", AppModule],
-      ["deviceid", state.device_id],
-      ["app_version", state.version_build],
+      ...ReportQuery(),
     ];
     for (const [name, value] of fields) form.append(name, value ?? "");
     postJSON(TenantUrl(EP.ERROR), form, () => {});

@@ -248,8 +248,9 @@ export function ImageQueueState(): { active: number; waiting: string[]; pending:
   return { active, waiting: waiting.map((job) => job.key), pending: pending.size };
 }
 
-// Resource errors do not bubble; the capture phase on the window sees every picture first.
-if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
+/** Repairs every cached picture that fails to load. */
+export function ListenPictureErrors(): void {
+  // Resource errors do not bubble; the capture phase on the window sees every picture first.
   window.addEventListener(
     "error",
     (event) => {

@@ -425,22 +425,19 @@ export async function GetVIPMemberData(bypassCache: boolean, force: boolean): Pr
   if (state.AppHost === "") return;
   const address = BuildVIPMemberUrl(bypassCache ? "&mem-reset=Y" : "");
   if (applied && !force) {
-    void getJSON(address, (err, data) => void ApplyVIPMemberResponse(err, data, true), true, false);
+    void getJSON(address, (err, data) => void ApplyVIPMemberResponse(err, data, true), {
+      hideOverlayOnFailure: false,
+    });
     return;
   }
   PageStatus(true, MSG_BUSY);
   await new Promise<void>((resolve) => {
-    void getJSON(
-      address,
-      (err, data) => {
-        ApplyVIPMemberResponse(err, data, false).finally(() => {
-          PageStatus(false);
-          resolve();
-        });
-      },
-      true,
-      true,
-    );
+    void getJSON(address, (err, data) => {
+      ApplyVIPMemberResponse(err, data, false).finally(() => {
+        PageStatus(false);
+        resolve();
+      });
+    });
   });
 }
 
@@ -460,8 +457,7 @@ export async function GetVIPMemberData_inline(force = false): Promise<void> {
     (err, data) => {
       apply = ApplyVIPMemberResponse(err, data, silent);
     },
-    false,
-    !silent,
+    { merge: false, hideOverlayOnFailure: !silent },
   );
   await apply;
 }
@@ -504,8 +500,7 @@ export function ResyncVIPMember(): boolean {
     void getJSON(
       BuildVIPMemberUrl("&mem-reset=Y"),
       (err, data) => void ApplyVIPMemberResponse(err, data, true),
-      true,
-      false,
+      { hideOverlayOnFailure: false },
     );
     return true;
   } catch (err) {

@@ -4,13 +4,8 @@
 import "../../Public/styles/messages.css";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { RedactUrl } from "./Endpoints";
+import { CloseModal, IsModalOpen, OpenModal } from "./Modal";
 import { ShowToast as ShowToastNote, type ToastKind } from "./Toasts";
-
-type ModalCtor = typeof import("bootstrap/js/dist/modal").default;
-type ModalInstance = InstanceType<ModalCtor>;
-// Bootstrap touches the document when it loads, so it is loaded only where there is one.
-const ModalLib: ModalCtor | null =
-  typeof document === "undefined" ? null : (await import("bootstrap/js/dist/modal")).default;
 
 export type { ToastKind };
 
@@ -103,70 +98,16 @@ function plain(value: MessageText | null | undefined): string {
   return IsValid(value) ? String(value) : "";
 }
 
-// Per window element: `shown` from the start of showing until hidden; `want` records a show asked
-// for while a hide was still running (Bootstrap ignores it then), so it happens once hidden.
-const modalState = new WeakMap<HTMLElement, { shown: boolean; hiding: boolean; want: boolean }>();
+let errorReloadOnClose = false;
 
-function modal(id: string): ModalInstance | null {
-  const el = byId(id);
-  if (!el || !ModalLib) return null;
-  const Lib = ModalLib;
-  if (!modalState.has(el)) {
-    const st = { shown: false, hiding: false, want: false };
-    modalState.set(el, st);
-    el.addEventListener("show.bs.modal", () => {
-      st.shown = true;
-    });
-    el.addEventListener("hide.bs.modal", () => {
-      st.shown = false;
-      st.hiding = true;
-      st.want = false;
-    });
-    el.addEventListener("hidden.bs.modal", () => {
-      st.shown = false;
-      st.hiding = false;
-      onHidden(id);
-      if (st.want) {
-        st.want = false;
-        Lib.getOrCreateInstance(el).show();
-      }
-    });
-  }
-  return Lib.getOrCreateInstance(el);
-}
-
-function isOpen(id: string): boolean {
-  const el = byId(id);
-  if (!el) return false;
-  return modalState.get(el)?.shown === true || el.classList.contains("show");
+// What closing a window does: the network error dialog always reloads, the error window when asked.
+function onClosed(id: string): void {
+  if (id === MSG_IDS.errorWindow && errorReloadOnClose) reloadPage();
+  if (id === MSG_IDS.offline) reloadPage();
 }
 
 function showModal(id: string): void {
-  const m = modal(id);
-  const el = byId(id);
-  if (m && el) {
-    const st = modalState.get(el);
-    if (st?.hiding) st.want = true;
-    m.show();
-  } else el?.classList.add("show");
-}
-
-function hideModal(id: string): void {
-  const m = modal(id);
-  const el = byId(id);
-  if (el) {
-    const st = modalState.get(el);
-    if (st) st.want = false;
-  }
-  if (m) m.hide();
-  else el?.classList.remove("show");
-}
-
-let errorReloadOnClose = false;
-
-function onHidden(id: string): void {
-  if (id === MSG_IDS.errorWindow && errorReloadOnClose) reloadPage();
-  if (id === MSG_IDS.offline) reloadPage();
+  OpenModal(id, () => onClosed(id));
 }
 
 // --- busy overlay ---------------------------------------------------------------------------
@@ -225,7 +166,7 @@ export function ShowErrorWindow(
 
 /** True while the error window is showing (or about to). */
 export function IsErrorWindowVisible(): boolean {
-  return isOpen(MSG_IDS.errorWindow);
+  return IsModalOpen(MSG_IDS.errorWindow);
 }
 
 function failureText(failure: unknown): string {
@@ -417,12 +358,12 @@ export function ViewMessage(title: string, contents: MessageText): void {
 
 /** True while the message box is showing. */
 export function IsMessageBoxVisible(): boolean {
-  return isOpen(MSG_IDS.messageBox);
+  return IsModalOpen(MSG_IDS.messageBox);
 }
 
 /** Closes the message box. */
 export function HideMessageBox(): void {
-  hideModal(MSG_IDS.messageBox);
+  CloseModal(MSG_IDS.messageBox);
 }
 
 /**
@@ -456,12 +397,12 @@ export function ShowCardButtons(show: boolean): void {
 
 /** Hides the network error dialog (its closing reloads the page). */
 export function HideOfflineDialog(): void {
-  hideModal(MSG_IDS.offline);
+  CloseModal(MSG_IDS.offline);
 }
 
 /** True while the network error dialog is showing. */
 export function IsOfflineVisible(): boolean {
-  return isOpen(MSG_IDS.offline);
+  return IsModalOpen(MSG_IDS.offline);
 }
 
 /**

@@ -172,16 +172,23 @@ async function sendBlocking(url: string, completion: Completion, hide: boolean):
   runCompletion(completion, FAILED, FriendlyNetworkMessage(outcome.kind));
 }
 
-/**
- * GET a JSON reply. Merge mode (default) runs in the background and shares one request among
- * identical addresses in flight; the promise then resolves at once. With merge off the request
- * blocks: the promise resolves after the completion ran.
- */
+/** How a GET runs. */
+export interface GetOptions {
+  /**
+   * Default true: runs in the background and shares one request among identical addresses in
+   * flight; the promise resolves at once. False: the request blocks and the promise resolves after
+   * the completion ran.
+   */
+  merge?: boolean;
+  /** Default true: a failed request hides the busy overlay. */
+  hideOverlayOnFailure?: boolean;
+}
+
+/** GET a JSON reply. */
 export function getJSON(
   url: string,
   completion: Completion,
-  merge = true,
-  hideOverlayOnFailure = true,
+  { merge = true, hideOverlayOnFailure = true }: GetOptions = {},
 ): Promise<void> {
   if (!merge) {
     return sendBlocking(url, completion, hideOverlayOnFailure).catch((e) =>
@@ -205,11 +212,14 @@ export function getJSON(
 }
 
 /** The merging GET as a pair (error, data). */
-// biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
-export function getJSONAsync(url: string, hideOverlayOnFailure = true): Promise<[string | null, any]> {
+export function getJSONAsync(
+  url: string,
+  { hideOverlayOnFailure = true }: Pick<GetOptions, "hideOverlayOnFailure"> = {},
+  // biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
+): Promise<[string | null, any]> {
   return new Promise((resolve) => {
     try {
-      getJSON(url, (err, data) => resolve([err, data]), true, hideOverlayOnFailure);
+      getJSON(url, (err, data) => resolve([err, data]), { hideOverlayOnFailure });
     } catch (e) {
       console.warn(`NET open failed [${RedactUrl(url)}]: ${RedactUrl(errorMessage(e))}`);
       resolve([FAILED, FriendlyNetworkMessage("offline")]);

@@ -323,10 +323,10 @@ async function loadGroup(group: Group): Promise<boolean> {
     void WriteCachedSettings(group.cache, reply);
   };
   if (applied) {
-    void getJSON(url, handle, true, false);
+    void getJSON(url, handle, { hideOverlayOnFailure: false });
     return applied;
   }
-  const [err, data] = await getJSONAsync(url, false);
+  const [err, data] = await getJSONAsync(url, { hideOverlayOnFailure: false });
   handle(err, data);
   return applied;
 }

@@ -10,7 +10,6 @@ import {
   type SqlValue,
 } from "../Platform/Sql";
 import { openWebDatabase } from "../Platform/SqlWeb";
-import { registerLocalDB } from "./LocalReady";
 import {
   APP_PROFILE_COLUMNS,
   DB_FILE,
@@ -354,5 +353,3 @@ export const DB: LocalDatabase = {
   getAppProfile,
   deleteAppProfile,
 };
-
-registerLocalDB(DB);

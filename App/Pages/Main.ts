@@ -1,50 +1,111 @@
-// Main page script. The body runs the page-load steps in their order: state and identity with the
-// theme, the local stores, toasts and the busy overlay, the feature modules' load-time handlers,
-// start-up, then navigation and the page-ready handler.
+// Main page wiring: every start-up step and every hook, in the order they happen. Importing a module
+// registers nothing and starts nothing; this table is the only place that does, each line once.
 import "../../Public/styles/app.css";
 import "../../Public/styles/theme.css";
 import "../../Public/styles/main.css";
 import { restoreIdentity } from "../Config/Restore";
-import { InitAnalytics } from "../Control/Analytics";
-import { InstallCardSheet } from "../Control/Card";
+import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
+import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
+import { MemberViewPainter } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
-import { InitNavigation } from "../Control/Navigation";
-import { InitAccountForms } from "../Control/ProfileForms";
-import { InitPush } from "../Control/PushRegistration";
-import { InitRewards } from "../Control/Rewards";
+import { InitNavigation, setAppExit, setBenefitsHooks, setTabLoader } from "../Control/Navigation";
+import { ProcessAlerts } from "../Control/Notifications";
+import { onFirstReady, onPageReady } from "../Control/PageReady";
+import { BindAccountForms } from "../Control/ProfileForms";
+import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration";
+import { RefreshPromotions, RefreshRewards, setOfferTapHook } from "../Control/Rewards";
 import { PromptSignIn, SignOutMember } from "../Control/SignIn";
-import { InitStartup, MainPageReady, onPageReady } from "../Control/Startup";
-import { InitStores } from "../Control/Stores";
+import {
+  AttachPullToRefresh,
+  addAccountBinder,
+  DeviceReadyFirst,
+  DeviceReadyMain,
+  exitFromApp,
+  ListenScriptErrors,
+  MainPageReady,
+  setHomeTransactions,
+  setPendingAlerts,
+  setPushSetup,
+  setupApp,
+} from "../Control/Startup";
+import { RefreshStores } from "../Control/Stores";
 import { BuildTheme } from "../Control/Theme";
-import { InitTransactions } from "../Control/Transactions";
-import { InitWallet } from "../Control/Wallet";
-import { RenderPointsValue } from "../Core/Member";
-import { PageStatus, ShowToast } from "../Core/Messages";
+import {
+  BindRecentTaps,
+  HOME_TRANSACTION_COUNT,
+  RefreshTransactions,
+  RenderTransactions,
+  ResyncTransactions,
+} from "../Control/Transactions";
+import { BindWallet } from "../Control/Wallet";
+import { DropMemberLists } from "../Core/CachedLists";
+import { ListenPictureErrors } from "../Core/ImageCache";
+import {
+  addSignOutStep,
+  RenderPointsValue,
+  setDeviceRegistrationHook,
+  setMemberPainter,
+  setTransactionsHooks,
+} from "../Core/Member";
+import { PageStatus, ShowToast, setExitHandler, setOfflineCardHandler } from "../Core/Messages";
+import { InstallModals } from "../Core/Modal";
 import { setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";
-import { setBusyHider, setStorageToast } from "../DB/LocalDB";
+import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
+import { registerLocalDB } from "../DB/LocalReady";
+import { HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
 
+// 1. State and identity, then the theme.
 restoreIdentity(BuildTheme);
 
+// 2. The local stores: the SQL database and what it shows when storage fails.
+registerLocalDB(DB);
 setStorageToast((title, text) => ShowToast("error", title, text));
 setBusyHider(() => PageStatus(false));
 
+// 3. Toasts, every modal's bookkeeping and focus, and the busy overlay from the first paint.
 SetupToasts();
+InstallModals();
 PageStatus(true, "loading...");
 
+// 4. Hooks through which lower modules call the feature modules.
 setPointsValueRenderer(RenderPointsValue);
-InstallCardSheet();
-InitRewards();
-InitStores();
-InitTransactions();
-InitAccountForms();
-InitPush();
-InitAnalytics();
-InitWallet();
+setMemberPainter(MemberViewPainter);
+setDeviceRegistrationHook(() => UpdateDeviceRegistration(false));
+// A member who leaves: the device registered again without them (and off their topics), their lists dropped.
+addSignOutStep(() => UpdateDeviceRegistration(true));
+addSignOutStep(DropMemberLists);
+setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
+setBenefitsHooks({ RefreshTransactions });
+setTabLoader("Rewards", RefreshRewards);
+setTabLoader("Promotions", RefreshPromotions);
+setMenuActions({ PromptSignIn, SignOutMember, RefreshStores });
+setOfflineCardHandler(OpenCardSheet);
+setExitHandler(exitFromApp);
+setAppExit(exitFromApp);
+setPushSetup(SetupFCM);
+setPendingAlerts(ProcessAlerts);
+setHomeTransactions(() => RefreshTransactions(HOME_TRANSACTION_COUNT));
+addAccountBinder(BindAccountForms);
 
-InitStartup();
+// 5. The feature modules' load-time handlers: card sheet, wallet panel, analytics, activity rows, pictures.
+onFirstReady(InstallCardSheet);
+onFirstReady(BindWallet);
+onDeviceReady(() => {
+  BindAnalytics();
+  setOfferTapHook(LogOfferTap);
+});
+BindRecentTaps();
+ListenPictureErrors();
 
+// 6. Start-up: script errors, the profile check (at once without a bridge), device ready, pull-to-refresh.
+ListenScriptErrors();
+if (!HAS_BRIDGE) setupApp();
+onDeviceReady(DeviceReadyFirst);
+onDeviceReady(() => void DeviceReadyMain());
+onPageReady(AttachPullToRefresh);
+
+// 7. Navigation: history entries of panels, the menu, then the page-ready handler.
 InitNavigation();
-setMenuActions({ PromptSignIn, SignOutMember });
 BindMenu();
 onPageReady(MainPageReady);

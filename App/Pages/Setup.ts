@@ -1,12 +1,16 @@
-// Setup page script: state and identity with the theme, then the setup form.
+// Setup page script: state and identity with the theme, picture repair and the error window's focus, then the setup form.
 import "../../Public/styles/app.css";
 import "../../Public/styles/theme.css";
 import "../../Public/styles/setup.css";
 import { restoreIdentity } from "../Config/Restore";
 import { SetupPageReady } from "../Control/Setup";
 import { BuildTheme } from "../Control/Theme";
+import { ListenPictureErrors } from "../Core/ImageCache";
+import { InstallModals } from "../Core/Modal";
 
 restoreIdentity(BuildTheme);
+ListenPictureErrors();
+InstallModals();
 
 if (document.readyState === "loading")
   document.addEventListener("DOMContentLoaded", SetupPageReady, { once: true });

@@ -15,10 +15,11 @@ const PAGE_DIR = "storage-test";
 
 const ENTRY = `
 import { DB, setStorageToast } from "@app/DB/LocalDB";
-import { IsLocalDBReady } from "@app/DB/LocalReady";
+import { IsLocalDBReady, registerLocalDB } from "@app/DB/LocalReady";
 import { addProfile, readProfile } from "@app/DB/ProfileStore";
 import { SecretGet, SecretSet } from "@app/Platform/SecureStore";
 const toasts = [];
+registerLocalDB(DB);
 setStorageToast((title, text) => toasts.push(title + ": " + text));
 window.storageTest = { DB, IsLocalDBReady, toasts, addProfile, readProfile, SecretGet, SecretSet };
 `;

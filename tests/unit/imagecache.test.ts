@@ -12,12 +12,15 @@ import {
   ImageCacheKey,
   ImageFallbackAttrs,
   ImageQueueState,
+  ListenPictureErrors,
   LoadImageIndex,
   ResetImageCache,
   ShowCachedImage,
   useCachedImageOrDownload,
 } from "../../App/Core/ImageCache";
 import type { DeviceBridge } from "../../App/Platform/Bridge";
+
+ListenPictureErrors();
 
 const messages = vi.hoisted(() => ({
   PageStatus: vi.fn(),

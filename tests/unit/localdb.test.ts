@@ -27,6 +27,7 @@ async function page(): Promise<Loaded> {
   const local = await import("../../App/DB/LocalDB");
   const settings = await import("../../App/DB/CachedSettings");
   const ready = await import("../../App/DB/LocalReady");
+  ready.registerLocalDB(local.DB);
   return { ...local, web, settings, ready };
 }
 

@@ -54,18 +54,22 @@ vi.mock("../../App/DB/LocalReady", () => ({
   }),
 }));
 vi.mock("../../App/Core/Request", () => ({
-  getJSON: async (url: string, done: (e: string | null, d: unknown) => void, merge = true, hide = true) => {
+  getJSON: async (
+    url: string,
+    done: (e: string | null, d: unknown) => void,
+    { merge = true, hideOverlayOnFailure: hide = true } = {},
+  ) => {
     net.calls.push({ url, merge, hide });
     done(net.err, net.reply);
   },
 }));
 
-import { maskName, PanDismisses } from "../../App/Control/Card";
-import { LoadAlerts, MainActions } from "../../App/Control/HomeActions";
-import { HandleSignInReply, PromptSignIn, setSignInReload } from "../../App/Control/SignIn";
-import "../../App/Control/MemberView";
 import { K } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
+import { maskName, PanDismisses } from "../../App/Control/Card";
+import { LoadAlerts, MainActions } from "../../App/Control/HomeActions";
+import { MemberViewPainter } from "../../App/Control/MemberView";
+import { HandleSignInReply, PromptSignIn, setSignInReload } from "../../App/Control/SignIn";
 import {
   ApplyVIPMemberResponse,
   addSignOutStep,
@@ -77,9 +81,12 @@ import {
   PointsToValue,
   ResyncVIPMember,
   setDeviceRegistrationHook,
+  setMemberPainter,
   setTransactionsHooks,
   ValueLabelText,
 } from "../../App/Core/Member";
+
+setMemberPainter(MemberViewPainter);
 
 const slot = (name: string) => document.querySelector(`.${name}`)?.textContent;
 

@@ -21,7 +21,10 @@ import {
   setReloadHandler,
   ViewMessage,
 } from "../../App/Core/Messages";
+import { InstallModals } from "../../App/Core/Modal";
 import { ShowToast, TOAST_LINGER_MS, TOAST_SHOW_MS } from "../../App/Core/Toasts";
+
+InstallModals();
 
 // The main page's message markup, assembled as the build does.
 function view(name: string): string {
@@ -30,7 +33,13 @@ function view(name: string): string {
 }
 const MAIN = view("messages.html");
 
-const settle = () => new Promise((r) => setTimeout(r, 40));
+// Waits for a modal's own event instead of a guessed delay, so a loaded machine cannot change the outcome.
+const modalEvent = (id: string, name: "shown" | "hidden") =>
+  new Promise<void>((done) =>
+    document.getElementById(id)?.addEventListener(`${name}.bs.modal`, () => done(), { once: true }),
+  );
+const dismiss = (id: string) =>
+  document.querySelector<HTMLButtonElement>(`#${id} [data-bs-dismiss]`)?.click();
 const text = (id: string) => document.getElementById(id)?.textContent ?? "";
 
 let logged: string[];
@@ -124,11 +133,12 @@ describe("ShowErrorScript", () => {
     ["#13", { CODE: "9" }, FriendlyNetworkMessage("offline"), 'SCRIPT ERROR [Stores] #13: {"CODE":"9"}'],
     ["boom", "<b>raw</b>", FB, "SCRIPT ERROR [Stores] boom: <b>raw</b>"],
   ])("error %j with data %j", async (error, data, words, line) => {
+    const shown = modalEvent("errorWindow", "shown");
     ShowErrorScript("Stores", error, data);
     expect(text("errorWindowTitle")).toBe("Stores");
     expect(text("errorWindowText")).toBe(words);
     if (line) expect(logged).toContain(line);
-    await settle();
+    await shown;
     expect(IsErrorWindowVisible()).toBe(true);
   });
 
@@ -144,30 +154,38 @@ describe("ShowErrorScript", () => {
 describe("error window", () => {
   it("hides the busy overlay, and closes with a reload only when asked (last call decides)", async () => {
     PageStatus(true, "Loading...");
+    let shown = modalEvent("errorWindow", "shown");
     ShowErrorWindow("Profile", "Could not load.", true, "diagnostic detail");
     expect(IsBusyVisible()).toBe(false);
     expect(document.body.textContent).not.toContain("diagnostic detail");
-    await settle();
+    await shown;
     ShowErrorWindow("Profile", "Try once more.", false);
-    document.querySelector<HTMLButtonElement>("#errorWindow [data-bs-dismiss]")?.click();
-    await settle();
+    let hidden = modalEvent("errorWindow", "hidden");
+    dismiss("errorWindow");
+    await hidden;
     expect(IsErrorWindowVisible()).toBe(false);
     expect(reloads).toBe(0);
 
+    shown = modalEvent("errorWindow", "shown");
     ShowErrorWindow("Member", "Server problem.", true);
-    await settle();
-    document.querySelector<HTMLButtonElement>("#errorWindow [data-bs-dismiss]")?.click();
-    await settle();
+    await shown;
+    hidden = modalEvent("errorWindow", "hidden");
+    dismiss("errorWindow");
+    await hidden;
     expect(reloads).toBe(1);
   });
 
   it("a window asked for while it is still closing opens again once closed", async () => {
+    let shown = modalEvent("errorWindow", "shown");
     ShowErrorWindow("First", "One.");
-    await settle();
-    document.querySelector<HTMLButtonElement>("#errorWindow [data-bs-dismiss]")?.click();
+    await shown;
+    const hidden = modalEvent("errorWindow", "hidden");
+    dismiss("errorWindow");
     ShowErrorWindow("Second", "Two.");
-    await settle();
-    await settle();
+    expect(IsErrorWindowVisible()).toBe(false);
+    await hidden;
+    shown = modalEvent("errorWindow", "shown");
+    await shown;
     expect([IsErrorWindowVisible(), text("errorWindowTitle")]).toEqual([true, "Second"]);
   });
 
@@ -247,14 +265,16 @@ describe("network error dialog", () => {
   });
 
   it("uses its defaults and, without an exit service, the back control closes it, which reloads", async () => {
+    const shown = modalEvent("offlineDialog", "shown");
     Offline_Message();
     expect([text("offlineTitle"), text("offlineText")]).toEqual([
       "Offline",
       "Sorry, No Network Connection Found!!",
     ]);
-    await settle();
+    await shown;
+    const hidden = modalEvent("offlineDialog", "hidden");
     document.getElementById("btnOfflineBack")?.click();
-    await settle();
+    await hidden;
     expect(reloads).toBe(1);
   });
 });

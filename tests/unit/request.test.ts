@@ -118,7 +118,7 @@ const lines = () => [...warn.mock.calls, ...error.mock.calls].map((c) => String(
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
 function get(url: string, merge = true): Promise<[string | null, any]> {
-  return new Promise((resolve) => void getJSON(url, (e, d) => resolve([e, d]), merge));
+  return new Promise((resolve) => void getJSON(url, (e, d) => resolve([e, d]), { merge }));
 }
 // biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
 function post(url: string, body: FormData | string): Promise<[string | null, any]> {
@@ -177,7 +177,10 @@ describe("merged GET", () => {
   it("blocking mode is never merged and resolves after its completion ran", async () => {
     const url = `${base}/ok?blocking`;
     const ran: number[] = [];
-    await Promise.all([getJSON(url, () => ran.push(1), false), getJSON(url, () => ran.push(2), false)]);
+    await Promise.all([
+      getJSON(url, () => ran.push(1), { merge: false }),
+      getJSON(url, () => ran.push(2), { merge: false }),
+    ]);
     expect(ran.sort()).toEqual([1, 2]);
     expect(hits.get("/ok")).toBe(2);
   });

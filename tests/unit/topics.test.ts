@@ -21,7 +21,7 @@ vi.mock("../../App/Core/Request", () => ({
 vi.mock("../../App/Core/ErrorLog", () => ({ UpdateErrorLog: () => {} }));
 vi.mock("../../App/Control/Notifications", () => ({ HandleFCMMessage: () => {}, ProcessAlerts: () => {} }));
 vi.mock("../../App/Control/Startup", () => ({ setPendingAlerts: () => {}, setPushSetup: () => {} }));
-vi.mock("../../App/Core/Member", () => ({ setDeviceRegistrationHook: () => {}, addSignOutStep: () => {} }));
+vi.mock("../../App/Core/Member", () => ({ setDeviceRegistrationHook: () => {} }));
 vi.mock("../../App/Control/Navigation", () => ({ TAB_BUTTON: {} }));
 vi.mock("../../App/Control/Rewards", () => ({ setOfferTapHook: () => {} }));
 vi.mock("../../App/Control/Card", () => ({ CARD_SHEET_ID: "card-sheet" }));

@@ -15,7 +15,11 @@ const shown = vi.hoisted(() => ({
 const cache = vi.hoisted(() => ({ writes: [] as [string, unknown[]][] }));
 
 vi.mock("../../App/Core/Request", () => ({
-  getJSON: (url: string, done: (e: string | null, d: unknown) => void, merge = true, hide = true) => {
+  getJSON: (
+    url: string,
+    done: (e: string | null, d: unknown) => void,
+    { merge = true, hideOverlayOnFailure: hide = true } = {},
+  ) => {
     net.calls.push({ url, merge, hide });
     done(net.err, net.reply);
     return Promise.resolve();
@@ -52,7 +56,7 @@ vi.mock("../../App/Control/Panels", () => ({
 }));
 vi.mock("../../App/Control/Startup", () => ({ setHomeTransactions: () => {} }));
 vi.mock("../../App/Control/Navigation", () => ({ HOME_TRANSACTION_COUNT: 10, setBenefitsHooks: () => {} }));
-vi.mock("../../App/Core/Member", () => ({ setTransactionsHooks: () => {}, addSignOutStep: () => {} }));
+vi.mock("../../App/Core/Member", () => ({ setTransactionsHooks: () => {} }));
 
 import { resetState, state } from "../../App/Config/State";
 import {
