@@ -180,7 +180,6 @@ describe("closing the account", () => {
     expect(question).toContain("Close your account?");
     expect(question).toContain(`balance of ${SILVER.balance} points`);
     expect(question).toContain("cannot be undone");
-    await page.screenshot({ path: "/tmp/i17-close-confirm.png" });
     expect(await sent(CLOSE_PATH)).toEqual([]);
 
     await page.click("#btn-profile-close-cancel");
