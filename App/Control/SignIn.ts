@@ -2,8 +2,9 @@
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
-import { EP, TenantUrl } from "../Core/Endpoints";
+import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { ForgetMember, IsSignedIn } from "../Core/Member";
+import { ForgetMemberToken, KeepMemberToken } from "../Core/MemberToken";
 import {
   FriendlyNetworkMessage,
   FriendlyServerMessage,
@@ -88,7 +89,7 @@ export function HandleSignInReply(err: string | null, reply: any): void {
       state.VIPMEMBER = user;
       state.VIPNAME = text(user.NAME);
       state.VIPCARDNO = text(user.VIPCARDNO);
-      reloadPage();
+      void KeepMemberToken(reply).finally(reloadPage);
       return;
     }
     if (code === "C-13.1") {
@@ -126,7 +127,10 @@ export function SubmitSignIn(): void {
   }
 }
 
-/** Forgets the member on this device (the device stays registered, without them) and restarts. */
+/**
+ * Forgets the member on this device (which stays registered, without them), tells the tenant server
+ * to end the token, and restarts.
+ */
 export async function SignOutMember(): Promise<void> {
   try {
     PageStatus(true, "Signing out...");
@@ -137,7 +141,12 @@ export async function SignOutMember(): Promise<void> {
   myLocalDB.setItem(K.VIPNO, "");
   myLocalDB.setItem(K.VIPNAME, "");
   myLocalDB.setItem(K.VIPCARDNO, "");
-  reloadPage();
+  const url = TenantUrl(EP.SIGNOUT_VIP, TenantQuery());
+  void ForgetMemberToken(url)
+    .then((headers) =>
+      headers.Authorization ? postJSON(url, new FormData(), () => undefined, headers) : undefined,
+    )
+    .finally(reloadPage);
 }
 
 /** Forgets the member and the tenant; the restart goes to tenant setup. Nothing is sent. */
