@@ -94,7 +94,13 @@ if (wants("lint"))
   });
 if (wants("types")) step("tsc", ["node_modules/typescript/bin/tsc", "--noEmit", "-p", "."]);
 if (wants("unit")) vitest("unit and server tests", "vitest.config.ts", "unit.json");
-if (wants("build")) step("build", ["scripts/build.mjs"]);
+// The check build goes to its own folder: dist/ belongs to `npm start`, which may be serving it for
+// another port right now.
+if (wants("build")) {
+  const checkDir = "dist-check";
+  step("build", ["scripts/build.mjs"], { OUT_DIR: checkDir });
+  rmSync(checkDir, { recursive: true, force: true });
+}
 if (wants("e2e")) await journeys(Math.max(1, Number(process.env.E2E_SHARDS) || 3));
 
 if (passed + failed === 0) {

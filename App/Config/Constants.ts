@@ -13,9 +13,6 @@ export const GlobalHost: string =
   typeof __GLOBAL_HOST__ === "string" ? __GLOBAL_HOST__ : "https://localhost:8443/provisioning/";
 export const AppHttpProtocol = "https://";
 export const LS = "Y";
-export const KEY_CLIENT = "CLIENT_ID";
-export const KEY_CO = "APP_CO";
-export const KEY_BRANCH = "APP_BRANCH";
 export const DEFAULT_POINT_CENTS = 1;
 declare const __WALLET_PASSES_ENABLED__: boolean;
 export const WALLET_PASSES_ENABLED: boolean =

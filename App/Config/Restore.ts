@@ -1,11 +1,16 @@
-// Rebuilds the tenant, member and device identity from the key-value store when a page loads.
-
-import { myLocalDB, readKey } from "../Platform/Storage";
+// Rebuilds the tenant, member and device identity from the key-value store when a page loads. The
+// page hands over the store, so this module stays beside the platform layer instead of reaching into it.
 import { K } from "./Keys";
 import { state } from "./State";
 
-/** Steps that run after the identity is read (the theme, on both pages). */
-export function restoreIdentity(afterRestore: () => void = () => {}): void {
+/** The one thing identity restore needs of the key-value store. */
+export interface KeyValueReader {
+  getItem(key: string): string | null;
+}
+
+/** Reads the identity from `store`; `afterRestore` runs next (the theme, on both pages). */
+export function restoreIdentity(store: KeyValueReader, afterRestore: () => void = () => {}): void {
+  const readKey = (key: string): string => store.getItem(key) ?? "";
   state.ClientID = readKey(K.CLIENT_ID);
   state.AppCO = readKey(K.APP_CO);
   state.AppBRANCH = readKey(K.APP_BRANCH);
@@ -16,9 +21,9 @@ export function restoreIdentity(afterRestore: () => void = () => {}): void {
     state.VIPNO = readKey(K.VIPNO);
     state.VIPMEMBER = null;
     state.FCMToken = readKey(K.FCM_TOKEN);
-    state.device_id = myLocalDB.getItem(K.DEVICE_ID) ?? "APP";
+    state.device_id = store.getItem(K.DEVICE_ID) ?? "APP";
     state.device_name = readKey(K.DEVICE_NAME);
-    state.device_type = myLocalDB.getItem(K.DEVICE_TYPE) ?? "OTHER";
+    state.device_type = store.getItem(K.DEVICE_TYPE) ?? "OTHER";
     state.package_name = "";
     state.version_code = "";
     state.version_build = "";

@@ -1,31 +1,14 @@
 // The one pattern every account form follows: refuse while the form is incomplete, nothing without a
-// tenant server, a busy line, then one reply table (transport failure, no reply, success, database
-// down, refusal). Each form supplies only its titles, words and what success does.
+// tenant server, a busy line, then the reply cases of App/Core/Replies. Each form supplies only its
+// titles, words and what success does.
 import "../../Public/styles/forms.css";
 import { AppBranchCategory, AppID, AppModule } from "../Config/Constants";
-import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
+import { IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { type QueryPairs, TenantUrl } from "../Core/Endpoints";
-import {
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
-  PageStatus,
-  ShowErrorScript,
-  ShowErrorWindow,
-  ShowFriendlyError,
-  ShowInlineMessage,
-  ShowSuccessMessage,
-} from "../Core/Messages";
+import { PageStatus, ShowInlineMessage } from "../Core/Messages";
+import { HandleReply, type ReplyCases } from "../Core/Replies";
 import { formDataToJSON, postJSON } from "../Core/Request";
-
-let reloadPage: () => void = () => window.location.reload();
-/** How the page restarts after sign-up and account closure (tests and shells may replace it). */
-export function setAccountFormsReload(fn: () => void): void {
-  reloadPage = fn;
-}
-export function ReloadMainPage(): void {
-  reloadPage();
-}
 
 export const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 
@@ -154,73 +137,6 @@ export function escapeText(value: string): string {
   );
 }
 
-/** What one form does with each row of the reply table. */
-export interface ReplyCases {
-  /** Runs first on every reply: remove toasts, show the form again, empty the busy line. */
-  onReply?: () => void;
-  /** Title of the error window for a failed request. */
-  failedTitle: string;
-  /** Title of the "badreply" window when no reply came. */
-  noReplyTitle: string;
-  /** A reply of null gets this title instead (when it differs). */
-  nullReplyTitle?: string;
-  /** Success: toast title and fallback, then what follows (given the reply). */
-  success: { title: string; fallback: string; after?: (reply: Record<string, unknown>) => void };
-  /** "C-13.1": the "server" words in a window with this title; without one it is a refusal. */
-  serverDown?: { title: string; reloadOnClose?: boolean };
-  /** A refusal: the server's words (or the fallback) inline in `area`, else in a window with `title`. */
-  refusal: { fallback: string; area?: string; title?: string };
-  /** A failure of our own while handling the reply. */
-  failure: { title: string; action: string };
-  /** After every row (the busy overlay goes, for example). */
-  always?: () => void;
-}
-
-/** One reply of an account form through the table. */
-// biome-ignore lint/suspicious/noExplicitAny: replies are parsed JSON of any shape
-export function HandleAccountReply(cases: ReplyCases, err: string | null, reply: any): void {
-  try {
-    cases.onReply?.();
-    if (IsValid(err)) {
-      ShowErrorScript(cases.failedTitle, err, reply);
-      return;
-    }
-    if (reply === null && cases.nullReplyTitle) {
-      ShowErrorWindow(cases.nullReplyTitle, FriendlyNetworkMessage("badreply"));
-      return;
-    }
-    if (!IsValid(reply) || typeof reply !== "object") {
-      ShowErrorWindow(cases.noReplyTitle, FriendlyNetworkMessage("badreply"));
-      return;
-    }
-    const code = text(reply.CODE);
-    if (code === "0") {
-      ShowSuccessMessage(reply.MESSAGE, cases.success.title, cases.success.fallback);
-      cases.success.after?.(reply);
-      return;
-    }
-    if (code === "C-13.1" && cases.serverDown) {
-      ShowErrorWindow(
-        cases.serverDown.title,
-        FriendlyNetworkMessage("server"),
-        !!cases.serverDown.reloadOnClose,
-      );
-      return;
-    }
-    const words = FriendlyServerMessage(reply.MESSAGE, cases.refusal.fallback);
-    if (cases.refusal.area) ShowInlineMessage(cases.refusal.area, "error", words);
-    else ShowErrorWindow(cases.refusal.title ?? cases.failure.title, words);
-  } catch (e) {
-    ShowFriendlyError(cases.failure.title, e, cases.failure.action);
-  } finally {
-    try {
-      cases.always?.();
-    } catch (e) {
-      console.log(`ACCOUNT FORM: ${errorMessage(e)}`);
-    }
-  }
-}
-
 /** A request of an account form and where its busy line goes. */
 export interface AccountRequest {
   path: string;
@@ -240,7 +156,7 @@ export function SendAccountRequest(request: AccountRequest, cases: ReplyCases): 
   if (address === "") return false;
   request.busy.before?.();
   ShowInlineMessage(request.busy.area, "busy", request.busy.text);
-  void postJSON(address, request.body, (err, reply) => HandleAccountReply(cases, err, reply));
+  void postJSON(address, request.body, (err, reply) => HandleReply(cases, err, reply));
   return true;
 }
 

@@ -121,10 +121,6 @@ export function CloseCardSheet(): void {
   HidePanel(CARD_SHEET_ID);
 }
 
-export function IsCardSheetShown(): boolean {
-  return sheetShown;
-}
-
 function setOffset(el: HTMLElement, px: number): void {
   el.style.setProperty("--sheet-offset", `${Math.max(0, px)}px`);
 }

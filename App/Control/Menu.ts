@@ -57,11 +57,6 @@ export function CloseMenu(then?: () => void): void {
   Offcanvas.getOrCreateInstance(el).hide();
 }
 
-export function OpenMenu(): void {
-  const el = menuElement();
-  if (el) Offcanvas.getOrCreateInstance(el).show();
-}
-
 function onEntry(entry: string): void {
   const tab = TAB_ENTRIES[entry];
   if (tab) {

@@ -116,14 +116,6 @@ export function ShowTab(tab: TabName): void {
   }
 }
 
-/** The tab whose pane is in front. */
-export function CurrentTab(): TabName {
-  for (const [tab, id] of Object.entries(TAB_BUTTON) as [TabName, string][]) {
-    if (document.getElementById(id)?.classList.contains("active")) return tab;
-  }
-  return "Benefits";
-}
-
 function onTabShown(tab: TabName): void {
   try {
     if (tab === "Benefits") {
@@ -213,21 +205,6 @@ function onModalHidden(): void {
   } catch {
     // the entry stays; a later back step passes over it
   }
-}
-
-/**
- * Navigation to a target: the main screen to the front, every pop-up but the sign-in dialog closed,
- * any sub-page left. Tabs stay as they are.
- */
-export function ShowMainScreen(): void {
-  try {
-    HideAllPanels(SIGNIN_DIALOG_ID);
-    closeMenu();
-    myLocalDB.setItem(K.SUB_PAGE, "");
-  } catch (err) {
-    console.error("CHANGE PAGE: " + errorMessage(err));
-  }
-  CheckPage();
 }
 
 /** One step back; at the page's own entry the same sweep runs without leaving the page. */

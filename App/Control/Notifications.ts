@@ -15,7 +15,7 @@ import { myLocalDB, readKey } from "../Platform/Storage";
 import { CheckPage } from "./Navigation";
 import { HideAllPanels, PANEL, SetPanelTitle, ShowPanel, SIGNIN_DIALOG_ID } from "./Panels";
 import { loadRewardStock, REWARD_ITEMS_PAGE_MAX } from "./Rewards";
-import { ViewStore } from "./Stores";
+import { ViewStore } from "./StoreView";
 
 export interface Notification {
   title: string;

@@ -5,8 +5,9 @@ import { errorMessage, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { ForgetMember, GetVIPMemberData } from "../Core/Member";
-import { PageStatus, ShowInlineMessage } from "../Core/Messages";
+import { PageStatus, ReloadPage, ShowInlineMessage } from "../Core/Messages";
 import { MODAL_EVENT } from "../Core/Modal";
+import { HandleReply, type ReplyCases } from "../Core/Replies";
 import { postJSON } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";
 import {
@@ -16,11 +17,8 @@ import {
   FormRefuses,
   field,
   formById,
-  HandleAccountReply,
   HideBusy,
   IsInputDate,
-  ReloadMainPage,
-  type ReplyCases,
   SendAccountRequest,
   setFieldValue,
   text,
@@ -161,7 +159,7 @@ const CLOSE_CASES: ReplyCases = {
     title: "Account closed",
     fallback: "Your account has been closed. Sorry to see you go.",
     after: () => {
-      void ForgetMember().finally(ReloadMainPage);
+      void ForgetMember().finally(ReloadPage);
     },
   },
   // A lost database is a refusal here, in the same window.
@@ -207,7 +205,7 @@ export function CloseMemberAccount(): void {
     const body = CloseAccountForm();
     closing = true;
     PageStatus(true, "Closing your account...");
-    void postJSON(address, body, (err, reply) => HandleAccountReply(CLOSE_CASES, err, reply));
+    void postJSON(address, body, (err, reply) => HandleReply(CLOSE_CASES, err, reply));
   } catch (e) {
     closing = false;
     PageStatus(false);

@@ -19,19 +19,10 @@ import {
   RewardItemCard,
   SkeletonCardGrid,
   TileFields,
-  WatchTilePictures,
 } from "../Core/ListTiles";
 import { IsSignedIn } from "../Core/Member";
-import {
-  ErrorGrid,
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
-  MSG_IDS,
-  PageStatus,
-  ShowErrorScript,
-  ShowErrorWindow,
-  ShowFriendlyError,
-} from "../Core/Messages";
+import { ErrorGrid, MSG_IDS, PageStatus, ShowFriendlyError } from "../Core/Messages";
+import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { LoadAlerts, MainActions } from "./HomeActions";
@@ -115,16 +106,6 @@ export function OfferTileBuilder(kind: OfferKind): TileBuilder {
   const signedIn = IsSignedIn();
   const points = state.VIPMEMBER?.PROGRESS_POINTS;
   return (offer) => OfferTile(offer, kind, IsTileLocked(offer, signedIn, points));
-}
-
-/** A promotion tile. */
-export function AllPromotionGrid(offer: JsonRecord): HTMLElement {
-  return OfferTileBuilder("promotion")(offer);
-}
-
-/** A reward tile. */
-export function AllRewardsGrid(offer: JsonRecord): HTMLElement {
-  return OfferTileBuilder("reward")(offer);
 }
 
 /** The leaflet of a promotion tile. */
@@ -240,7 +221,6 @@ export function BuildOfferTiles(
 
 async function drawTab(plan: TabPlan): Promise<void> {
   try {
-    WatchTilePictures();
     LoadAlerts();
     const pane = document.getElementById(plan.pane);
     pane?.closest(".tab-pane")?.scrollTo?.({ top: 0 });
@@ -278,8 +258,8 @@ export function RewardDisplayGrid(item: JsonRecord): HTMLElement {
   return RewardItemCard(item);
 }
 
-// A newer load owns the body: an older reply that comes late draws nothing.
-let stockLoad = 0;
+// A newer load owns the body, and a closed pop-up takes no reply: a late one draws nothing.
+const stockSlot = ReplySlot(PANEL.rewardItems);
 
 function itemsBody(): HTMLElement | null {
   return document.getElementById(REWARD_ITEMS_ID);
@@ -301,10 +281,9 @@ export function loadRewardStock(
   page_no: number,
   page_max: number,
 ): Promise<void> {
-  const mine = ++stockLoad;
+  const ticket = stockSlot.take();
   const body = itemsBody();
   try {
-    WatchTilePictures();
     PageStatus(true, "Rewards Stock...");
     showInBody(body, SkeletonCardGrid(page_max));
     document.getElementById(`${PANEL.rewardItems}-body`)?.scrollTo?.({ top: 0 });
@@ -325,25 +304,12 @@ export function loadRewardStock(
       ["pricecode", AppPriceCode],
       ...TenantQuery(),
     ]);
+    const onPage = (page: number) =>
+      loadRewardStock(promo_co, promo_branch, promo_no, keyword, page, page_max);
     return new Promise<void>((resolve) => {
-      void getJSON(url, (err: string | null, reply: unknown) => {
-        try {
-          if (mine === stockLoad) {
-            showStockReply(
-              body,
-              err,
-              reply,
-              (page) => loadRewardStock(promo_co, promo_branch, promo_no, keyword, page, page_max),
-              page_no,
-            );
-          }
-        } catch (e) {
-          showInBody(body, ErrorGrid(NOT_LOADED));
-          ShowFriendlyError("Reward Stock", e, "load these items");
-        } finally {
-          if (mine === stockLoad) PageStatus(false);
-          resolve();
-        }
+      void getJSON(url, (err, reply) => {
+        HandleReply(stockCases(body, onPage, page_no), err, reply, ticket);
+        resolve();
       });
     });
   } catch (err) {
@@ -354,53 +320,40 @@ export function loadRewardStock(
   }
 }
 
-function showStockReply(
+function stockCases(body: HTMLElement | null, onPage: (page: number) => void, page_no: number): ReplyCases {
+  return {
+    failedTitle: "Reward Stock - Error",
+    noReplyTitle: "Reward Stock",
+    success: { after: (envelope) => showStock(body, envelope, onPage, page_no) },
+    serverDown: { title: "Rewards Stock", reloadOnClose: true },
+    refusal: { fallback: "We couldn't load the rewards right now. Please try again.", title: "Rewards" },
+    failure: { title: "Reward Stock", action: "load these items" },
+    onFailure: () => showInBody(body, ErrorGrid(NOT_LOADED)),
+    always: () => PageStatus(false),
+  };
+}
+
+function showStock(
   body: HTMLElement | null,
-  err: string | null,
-  reply: unknown,
+  envelope: JsonRecord,
   onPage: (page: number) => void,
   page_no: number,
 ): void {
-  if (err !== null) {
-    showInBody(body, ErrorGrid(NOT_LOADED));
-    ShowErrorScript("Reward Stock - Error", err, reply);
+  const items: JsonRecord[] = Array.isArray(envelope.RESULT) ? envelope.RESULT : [];
+  if (items.length === 0) {
+    showInBody(body, ErrorGrid(NO_STOCK));
     return;
   }
-  if (!reply || typeof reply !== "object" || Array.isArray(reply) || !("CODE" in reply)) {
-    showInBody(body, ErrorGrid(NOT_LOADED));
-    ShowErrorWindow("Reward Stock", FriendlyNetworkMessage("badreply"));
-    return;
+  const fragment = document.createDocumentFragment();
+  for (const item of items)
+    if (item && typeof item === "object") fragment.appendChild(RewardDisplayGrid(item));
+  const pager = paginate_function(page_no, envelope.TOTAL_PAGES, onPage);
+  if (pager) {
+    const col = document.createElement("div");
+    col.className = "col-12 reward-pager-col";
+    col.appendChild(pager);
+    fragment.appendChild(col);
   }
-  const envelope = reply as JsonRecord;
-  const code = String(envelope.CODE);
-  if (code === "0") {
-    const items: JsonRecord[] = Array.isArray(envelope.RESULT) ? envelope.RESULT : [];
-    if (items.length === 0) {
-      showInBody(body, ErrorGrid(NO_STOCK));
-      return;
-    }
-    const fragment = document.createDocumentFragment();
-    for (const item of items)
-      if (item && typeof item === "object") fragment.appendChild(RewardDisplayGrid(item));
-    const pager = paginate_function(page_no, envelope.TOTAL_PAGES, onPage);
-    if (pager) {
-      const col = document.createElement("div");
-      col.className = "col-12 reward-pager-col";
-      col.appendChild(pager);
-      fragment.appendChild(col);
-    }
-    showInBody(body, fragment);
-    if (body) LazyLoaderLookAgain(body);
-    return;
-  }
-  showInBody(body, ErrorGrid(NOT_LOADED));
-  if (code === "C-13.1") {
-    ShowErrorWindow("Rewards Stock", FriendlyNetworkMessage("server"), true);
-    return;
-  }
-  ShowErrorWindow(
-    "Rewards",
-    FriendlyServerMessage(envelope.MESSAGE, "We couldn't load the rewards right now. Please try again."),
-    false,
-  );
+  showInBody(body, fragment);
+  if (body) LazyLoaderLookAgain(body);
 }

@@ -7,8 +7,6 @@ import { type JsonRecord, state } from "../Config/State";
 import { ClearProfileState, StoreProfile, TakeProfile } from "../Core/AppProfile";
 import { EP, EPQ, ProvisioningUrl } from "../Core/Endpoints";
 import {
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
   type MessageText,
   ShowErrorScript,
   ShowErrorWindow,
@@ -23,6 +21,7 @@ import {
   SetupBounces,
 } from "../Core/ProfileCheck";
 import { postJSON } from "../Core/Request";
+import { FriendlyNetworkMessage, FriendlyServerMessage } from "../Core/Words";
 import { myLocalDB } from "../Platform/Storage";
 
 export const MAIN_PAGE_FILE = "index.html";

@@ -6,11 +6,10 @@ import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { ForgetMember, IsSignedIn } from "../Core/Member";
 import { ForgetMemberToken, KeepMemberToken } from "../Core/MemberToken";
 import {
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
   IsErrorWindowVisible,
   IsOfflineVisible,
   PageStatus,
+  ReloadPage,
   ShowErrorScript,
   ShowErrorWindow,
   ShowFriendlyError,
@@ -19,6 +18,7 @@ import {
 } from "../Core/Messages";
 import { postJSON } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";
+import { FriendlyNetworkMessage, FriendlyServerMessage } from "../Core/Words";
 import { myLocalDB } from "../Platform/Storage";
 import "./MemberView";
 import { AppendAccountKeys } from "./AccountForm";
@@ -29,12 +29,6 @@ export const SIGNIN_MESSAGE_AREA = "msg_login";
 
 const FALLBACK_SIGNIN = "We couldn't sign you in. Please check your details and try again.";
 const NO_MEMBER_NUMBER = "We couldn't load your membership details. Please try signing in again.";
-
-let reloadPage: () => void = () => window.location.reload();
-/** How the page restarts after sign-in, sign-out and unlink. */
-export function setSignInReload(fn: () => void): void {
-  reloadPage = fn;
-}
 
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 
@@ -89,7 +83,7 @@ export function HandleSignInReply(err: string | null, reply: any): void {
       state.VIPMEMBER = user;
       state.VIPNAME = text(user.NAME);
       state.VIPCARDNO = text(user.VIPCARDNO);
-      void KeepMemberToken(reply).finally(reloadPage);
+      void KeepMemberToken(reply).finally(ReloadPage);
       return;
     }
     if (code === "C-13.1") {
@@ -146,14 +140,14 @@ export async function SignOutMember(): Promise<void> {
     .then((headers) =>
       headers.Authorization ? postJSON(url, new FormData(), () => undefined, headers) : undefined,
     )
-    .finally(reloadPage);
+    .finally(ReloadPage);
 }
 
 /** Forgets the member and the tenant; the restart goes to tenant setup. Nothing is sent. */
 export function UnlinkDevice(): void {
   for (const key of [K.VIPNO, K.VIPNAME, K.VIPCARDNO, K.CLIENT_ID, K.APP_CO, K.APP_BRANCH])
     myLocalDB.setItem(key, "");
-  reloadPage();
+  ReloadPage();
 }
 
 /** Selectors of the controls this module binds; the account screens give their buttons these too. */

@@ -7,15 +7,15 @@ import { EP, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { CheckVIPMemberData } from "../Core/Member";
 import { KeepMemberToken } from "../Core/MemberToken";
 import {
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
   PageStatus,
+  ReloadPage,
   ShowErrorScript,
   ShowErrorWindow,
   ShowInlineMessage,
 } from "../Core/Messages";
 import { getJSONAsync } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";
+import { FriendlyNetworkMessage, FriendlyServerMessage } from "../Core/Words";
 import { myLocalDB } from "../Platform/Storage";
 import {
   ApplyAddressCaptions,
@@ -27,7 +27,6 @@ import {
   fieldValue,
   formById,
   IsInputDate,
-  ReloadMainPage,
   SendAccountRequest,
   setFieldValue,
   text,
@@ -244,7 +243,7 @@ function onSignedUp(reply: Record<string, unknown>): void {
   state.VIPNO = vipno;
   void KeepMemberToken(reply).finally(() => {
     void CheckVIPMemberData(true);
-    ReloadMainPage();
+    ReloadPage();
   });
 }
 

@@ -1,46 +1,23 @@
-// The stores panel (picture tiles from the cached stores list) and the store detail view, which is
-// always fetched anew and takes the main screen's place until the back key.
+// The stores panel: picture tiles from the cached stores list; a tapped tile opens the store view.
 import "../../Public/styles/stores.css";
 import { AppID } from "../Config/Constants";
-import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
-import { K } from "../Config/Keys";
+import { IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
 import { CACHE_STORES, LoadCachedList } from "../Core/CachedLists";
-import { EP, EPQ, ImageUrl, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { GetCachedImageUrl } from "../Core/ImageCache";
-import { type Picture, TilePicture, WatchTilePictures } from "../Core/ListTiles";
-import {
-  ErrorGrid,
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
-  PageStatus,
-  ShowErrorScript,
-  ShowErrorWindow,
-  ShowFriendlyError,
-} from "../Core/Messages";
-import { getJSON } from "../Core/Request";
-import { DeviceService, OpenExternal } from "../Platform/Device";
+import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { type Picture, TilePicture } from "../Core/ListTiles";
+import { ErrorGrid, PageStatus, ShowFriendlyError } from "../Core/Messages";
 import { el } from "../Platform/Dom";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
-import { myLocalDB } from "../Platform/Storage";
 import { LoadAlerts, MainActions } from "./HomeActions";
-import { CheckPage } from "./Navigation";
-import { HidePanel, IsPanelOpen, PANEL, ShowSubPage } from "./Panels";
+import { ViewStore } from "./StoreView";
 
 /** Where the panel draws its tiles (panel-stores-body.html). */
 export const STORES_LIST_ID = "stores-list";
-/** The store detail view: a sub-page built on first use beside the main screen. */
-export const STORE_VIEW_ID = "store-view";
 export const STORE_TILE_CLASS = "store-tile";
-/** The `SUB_PAGE` value while a store's details are open. */
-export const STORES_SUB_PAGE = "STORES";
-/** A web map service's place page; the address text, percent-encoded, follows. */
-export const MAP_PLACE_URL = "https://www.google.com/maps/place/";
 
 const NO_STORES = "No Stores Found!";
 const NOT_LOADED = "Couldn't load the stores.";
-const STORE_FALLBACK = "We couldn't load this store's details. Please try again.";
-const SVG_NS = "http://www.w3.org/2000/svg";
 
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 const present = (value: unknown): boolean => IsValid(value) && !IsBlank(value);
@@ -57,16 +34,6 @@ export function StoresListUrl(): string {
       ["level", state.VIP_PROGRESS_CODE],
     ]),
   );
-}
-
-export function StoreDetailsUrl(company: string, branch: string): string {
-  const pairs: QueryPairs = [
-    ["co_code", text(company)],
-    ["branch_code", text(branch)],
-    ["progress_allowed", state.AllowVIPProgress],
-    ...TenantQuery(),
-  ];
-  return TenantUrl(EP.VIPSTORES, pairs);
 }
 
 /** Loads the stores into `STORE_LIST`, the cached copy first. */
@@ -96,26 +63,6 @@ export function StoreTilePicture(company: string, branch: string): Picture {
         ["ignore404", "Y"],
         ["quality", q],
         ["h", "350"],
-        ...TenantQuery(),
-      ],
-    ),
-  };
-}
-
-export function StoreHeaderPicture(company: string, branch: string): Picture {
-  const q = String(state.img_quality);
-  const width = Math.max(0, Math.floor(Number(state.curWidth) || 0));
-  return {
-    name: `BRANCH_W${width + 50}_${company}_${branch}_${q}`,
-    url: ImageUrl(
-      [AppID, "BRANCH", company, branch],
-      [
-        ["return_webp", "N"],
-        ["line", ""],
-        ["quality", q],
-        ["crop_w", String(width)],
-        ["crop_h", "200"],
-        ["w", String(width + 50)],
         ...TenantQuery(),
       ],
     ),
@@ -194,7 +141,6 @@ function storesArea(): HTMLElement | null {
 export async function RefreshStores(): Promise<void> {
   const area = storesArea();
   try {
-    WatchTilePictures();
     LoadAlerts();
     PageStatus(true, "Getting Stores...");
     if (area && IsGridEmpty(area)) area.replaceChildren(SkeletonTileGrid(4));
@@ -216,265 +162,5 @@ export async function RefreshStores(): Promise<void> {
     area?.replaceChildren(ErrorGrid(NOT_LOADED));
     PageStatus(false);
     ShowFriendlyError("Stores", err, "load the stores");
-  }
-}
-
-// --- store details ------------------------------------------------------------------------------
-
-/** "Store Profile", or the name with the short name in brackets at once after it. */
-export function StoreTitle(store: JsonRecord): string {
-  if (!present(store.BRNAME)) return "Store Profile";
-  const short = present(store.SHORTNAME) ? `(${text(store.SHORTNAME)})` : "";
-  return `${text(store.BRNAME)}${short}`;
-}
-
-/** The non-blank address lines joined by ", ". */
-export function StoreAddress(store: JsonRecord): string {
-  return ["BRBUSADDRESS1", "BRBUSADDRESS2", "BRBUSADDRESS3", "BRBUSADDRESS4"]
-    .map((f) => store[f])
-    .filter(present)
-    .map((v) => String(v).trim())
-    .join(", ");
-}
-
-/** The website as an address to open, only when it is http: or https:; else null. */
-export function SafeWebAddress(value: unknown): string | null {
-  if (!present(value)) return null;
-  try {
-    const address = new URL(String(value).trim());
-    if (address.protocol !== "http:" && address.protocol !== "https:") return null;
-    return address.href;
-  } catch {
-    return null;
-  }
-}
-
-export function DialAddress(number: unknown): string | null {
-  return present(number) ? `tel:${encodeURIComponent(String(number).trim())}` : null;
-}
-
-export function MailAddress(mail: unknown): string | null {
-  // Encoded so that nothing can add a subject, body or further recipients; "@" stays readable.
-  return present(mail) ? `mailto:${encodeURIComponent(String(mail).trim()).replace(/%40/g, "@")}` : null;
-}
-
-export function MapAddress(address: string): string | null {
-  return IsBlank(address) ? null : MAP_PLACE_URL + encodeURIComponent(address);
-}
-
-export type ContactKind = "address" | "tel" | "fax" | "email" | "web";
-
-export interface ContactRow {
-  kind: ContactKind;
-  text: string;
-  /** The address the row opens, or null when its value is shown as text only. */
-  href: string | null;
-}
-
-/** The contact rows in their order, each only when its text is present. */
-export function StoreContactRows(store: JsonRecord): ContactRow[] {
-  const rows: ContactRow[] = [];
-  const address = StoreAddress(store);
-  if (address) rows.push({ kind: "address", text: address, href: MapAddress(address) });
-  if (present(store.BRTEL))
-    rows.push({ kind: "tel", text: text(store.BRTEL).trim(), href: DialAddress(store.BRTEL) });
-  if (present(store.BRFAX))
-    rows.push({ kind: "fax", text: text(store.BRFAX).trim(), href: DialAddress(store.BRFAX) });
-  if (present(store.BREMAIL))
-    rows.push({ kind: "email", text: text(store.BREMAIL).trim(), href: MailAddress(store.BREMAIL) });
-  if (present(store.BRWEBSITE))
-    rows.push({ kind: "web", text: text(store.BRWEBSITE).trim(), href: SafeWebAddress(store.BRWEBSITE) });
-  return rows;
-}
-
-const ICONS: Record<ContactKind, string> = {
-  address:
-    "M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11zM12 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z",
-  tel: "M6.6 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.1 6.1l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z",
-  fax: "M6.6 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.1 6.1l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z",
-  email: "M3.5 6h17v12h-17zM3.5 6l8.5 7 8.5-7",
-  web: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM3 12h18M12 3c2.5 2.5 3.8 5.5 3.8 9s-1.3 6.5-3.8 9c-2.5-2.5-3.8-5.5-3.8-9S9.5 5.5 12 3z",
-};
-
-function icon(kind: ContactKind): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  svg.setAttribute("class", "store-contact-icon");
-  const path = document.createElementNS(SVG_NS, "path");
-  path.setAttribute("d", ICONS[kind]);
-  svg.appendChild(path);
-  return svg;
-}
-
-// With a device bridge the system opens the address; in a plain browser the link does its own work.
-function onContactTap(event: MouseEvent): void {
-  const link = event.currentTarget as HTMLAnchorElement;
-  if (!DeviceService("external")) return;
-  event.preventDefault();
-  OpenExternal(link.href).catch((err) => console.log("STORE LINK: " + errorMessage(err)));
-}
-
-function contactRow(row: ContactRow): HTMLElement {
-  const item = el("li", `store-contact store-contact-${row.kind}`);
-  item.dataset.kind = row.kind;
-  let body: HTMLElement;
-  if (row.href) {
-    const link = el("a", "store-contact-link", row.text);
-    link.href = row.href;
-    link.target = "_blank";
-    link.rel = "noopener noreferrer";
-    link.addEventListener("click", onContactTap);
-    body = link;
-  } else body = el("span", "store-contact-text", row.text);
-  item.append(icon(row.kind), body);
-  return item;
-}
-
-function onViewBack(): void {
-  myLocalDB.setItem(K.SUB_PAGE, "");
-  CheckPage();
-}
-
-/** The detail view's shell, built once beside the main screen. */
-function storeView(): HTMLElement {
-  const found = document.getElementById(STORE_VIEW_ID);
-  if (found) return found;
-  const page = el("section", "app-page sub-page store-view");
-  page.id = STORE_VIEW_ID;
-  page.hidden = true;
-  page.setAttribute("aria-labelledby", `${STORE_VIEW_ID}-title`);
-  const header = el("header", "app-header store-view-header");
-  const back = el("button", "app-header-btn store-view-back");
-  back.type = "button";
-  back.setAttribute("aria-label", "Back");
-  const arrow = document.createElementNS(SVG_NS, "svg");
-  arrow.setAttribute("class", "app-icon");
-  arrow.setAttribute("viewBox", "0 0 24 24");
-  arrow.setAttribute("aria-hidden", "true");
-  const path = document.createElementNS(SVG_NS, "path");
-  path.setAttribute("d", "M15 5l-7 7 7 7");
-  arrow.appendChild(path);
-  back.appendChild(arrow);
-  back.addEventListener("click", onViewBack);
-  const title = el("h1", "app-header-title store-view-title", "Store Profile");
-  title.id = `${STORE_VIEW_ID}-title`;
-  const spacer = el("span", "app-header-spacer");
-  spacer.setAttribute("aria-hidden", "true");
-  header.append(back, title, spacer);
-  const scroller = el("div", "store-view-body");
-  const picture = el("div", "store-view-picture app-placeholder");
-  const img = el("img", "store-view-img");
-  img.alt = "";
-  img.addEventListener("load", () => {
-    if (img.getAttribute("src")) picture.classList.remove("app-placeholder");
-  });
-  img.addEventListener("error", () => img.removeAttribute("src"));
-  picture.appendChild(img);
-  scroller.append(
-    picture,
-    el("div", "store-view-names"),
-    el("ul", "store-contacts list-unstyled"),
-    el("div", "store-map"),
-  );
-  page.append(header, scroller);
-  const main = document.getElementById("main-screen");
-  if (main?.parentNode) main.parentNode.insertBefore(page, main.nextSibling);
-  else document.body.appendChild(page);
-  return page;
-}
-
-function clearHeaderPicture(view: HTMLElement): void {
-  const img = view.querySelector<HTMLImageElement>(".store-view-img");
-  img?.removeAttribute("src");
-  view.querySelector(".store-view-picture")?.classList.add("app-placeholder");
-}
-
-/** Fills and opens the detail view for one store's details. */
-export function OpenStoreView(store: JsonRecord): void {
-  const view = storeView();
-  const company = text(store.CO);
-  const branch = text(store.BRANCH);
-  const title = StoreTitle(store);
-  const heading = view.querySelector<HTMLElement>(".store-view-title");
-  if (heading) heading.textContent = title;
-  document.title = title;
-
-  const names = view.querySelector<HTMLElement>(".store-view-names");
-  if (names) {
-    const parts: HTMLElement[] = [];
-    if (present(store.BRNAME)) {
-      parts.push(el("h2", "store-view-name", text(store.BRNAME)));
-      if (present(store.SHORTNAME)) parts.push(el("p", "store-view-short", text(store.SHORTNAME)));
-    }
-    names.replaceChildren(...parts);
-  }
-
-  const header = StoreHeaderPicture(company, branch);
-  const img = view.querySelector<HTMLImageElement>(".store-view-img");
-  const shown = GetCachedImageUrl(header.name, header.url);
-  if (img && shown) img.src = shown;
-
-  view.querySelector(".store-contacts")?.replaceChildren(...StoreContactRows(store).map(contactRow));
-  // No map component is supplied: the area stays empty.
-  view.querySelector(".store-map")?.replaceChildren();
-
-  if (IsPanelOpen(PANEL.stores)) HidePanel(PANEL.stores);
-  ShowSubPage(STORE_VIEW_ID, "stores");
-  view.scrollTop = 0;
-  view.querySelector(".store-view-body")?.scrollTo?.({ top: 0 });
-  myLocalDB.setItem(K.SUB_PAGE, STORES_SUB_PAGE);
-}
-
-function showStoreReply(err: string | null, reply: unknown): void {
-  if (err !== null) {
-    ShowErrorScript("View Store - Error", err, reply);
-    return;
-  }
-  if (!reply || typeof reply !== "object" || Array.isArray(reply) || !("CODE" in reply)) {
-    ShowErrorWindow("View Store", FriendlyNetworkMessage("badreply"));
-    return;
-  }
-  const envelope = reply as JsonRecord;
-  const code = String(envelope.CODE);
-  if (code === "0") {
-    const first = Array.isArray(envelope.RESULT) ? envelope.RESULT[0] : undefined;
-    if (first && typeof first === "object") OpenStoreView(first as JsonRecord);
-    return;
-  }
-  if (code === "C-13.1") {
-    ShowErrorWindow("View Store", FriendlyNetworkMessage("server"), true);
-    return;
-  }
-  ShowErrorWindow("Store", FriendlyServerMessage(envelope.MESSAGE, STORE_FALLBACK), false);
-}
-
-/** Fetches a store's details and opens the detail view. */
-export function ViewStore(company: string, branch: string): Promise<void> {
-  try {
-    PageStatus(true, "View Store...");
-    if (typeof document !== "undefined") clearHeaderPicture(storeView());
-    const address = IsBlank(state.AppHost) ? "" : StoreDetailsUrl(company, branch);
-    if (!address) {
-      PageStatus(false);
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      void getJSON(address, (err, reply) => {
-        try {
-          showStoreReply(err, reply);
-        } catch (e) {
-          ShowFriendlyError("Store", e, "open this store");
-        } finally {
-          PageStatus(false);
-          resolve();
-        }
-      });
-    });
-  } catch (err) {
-    PageStatus(false);
-    ShowFriendlyError("Store", err, "open this store");
-    return Promise.resolve();
   }
 }

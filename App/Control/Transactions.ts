@@ -12,14 +12,8 @@ import {
   WriteCachedList,
 } from "../Core/CachedLists";
 import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import {
-  ErrorGrid,
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
-  PageStatus,
-  ShowErrorScript,
-  ShowErrorWindow,
-} from "../Core/Messages";
+import { ErrorGrid, PageStatus } from "../Core/Messages";
+import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { el } from "../Platform/Dom";
 import { HOME_TRANSACTION_COUNT } from "./Navigation";
@@ -38,10 +32,6 @@ const SVG_NS = "http://www.w3.org/2000/svg";
 
 // Row count of the last draw that named one; a draw that names none uses it.
 let HOME_TRANSACTION_ROWS = HOME_TRANSACTION_COUNT;
-
-export function HomeTransactionRows(): number {
-  return HOME_TRANSACTION_ROWS;
-}
 
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 
@@ -291,46 +281,40 @@ export function TransactionsTitle(cap: number): string {
 }
 
 // A newer opening owns the pop-up: an older reply that comes late draws nothing.
-let popupLoad = 0;
+const popupSlot = ReplySlot();
 
-function showPopupReply(title: string, cap: number, err: string | null, reply: unknown): void {
-  if (err !== null) {
-    ShowErrorScript(`${title} - Error`, err, reply);
-    return;
+function popupCases(title: string, cap: number): ReplyCases {
+  return {
+    failedTitle: `${title} - Error`,
+    noReplyTitle: title,
+    success: { after: (envelope) => showPopup(title, cap, envelope) },
+    serverDown: { title, reloadOnClose: true },
+    refusal: { fallback: POPUP_FALLBACK, title: "Transactions" },
+    failure: { title: "Transactions", action: "load your recent transactions" },
+    always: () => PageStatus(false),
+  };
+}
+
+function showPopup(title: string, cap: number, envelope: JsonRecord): void {
+  const result = Array.isArray(envelope.RESULT) ? (envelope.RESULT as JsonRecord[]) : [];
+  const list = DedupeCachedList(TransactionsCacheKey(), result);
+  const rows = rowsOf(list, cap);
+  const body = document.getElementById(TRANSACTIONS_POPUP_LIST_ID);
+  if (body) {
+    if (rows.length > 0) body.replaceChildren(...rows);
+    else body.replaceChildren(ErrorGrid(NO_TRANSACTIONS));
   }
-  if (!reply || typeof reply !== "object" || Array.isArray(reply) || !("CODE" in reply)) {
-    ShowErrorWindow(title, FriendlyNetworkMessage("badreply"));
-    return;
-  }
-  const envelope = reply as JsonRecord;
-  const code = String(envelope.CODE);
-  if (code === "0") {
-    const result = Array.isArray(envelope.RESULT) ? (envelope.RESULT as JsonRecord[]) : [];
-    const list = DedupeCachedList(TransactionsCacheKey(), result);
-    const rows = rowsOf(list, cap);
-    const body = document.getElementById(TRANSACTIONS_POPUP_LIST_ID);
-    if (body) {
-      if (rows.length > 0) body.replaceChildren(...rows);
-      else body.replaceChildren(ErrorGrid(NO_TRANSACTIONS));
-    }
-    SetPanelTitle(PANEL.transactions, title);
-    ShowPanel(PANEL.transactions);
-    const scroller = document.getElementById(`${PANEL.transactions}-body`);
-    if (scroller) scroller.scrollTop = 0;
-    return;
-  }
-  if (code === "C-13.1") {
-    ShowErrorWindow(title, FriendlyNetworkMessage("server"), true);
-    return;
-  }
-  ShowErrorWindow("Transactions", FriendlyServerMessage(envelope.MESSAGE, POPUP_FALLBACK), false);
+  SetPanelTitle(PANEL.transactions, title);
+  ShowPanel(PANEL.transactions);
+  const scroller = document.getElementById(`${PANEL.transactions}-body`);
+  if (scroller) scroller.scrollTop = 0;
 }
 
 /** Fetches the member's transactions and shows them in the pop-up; cap 0 (or less) means all. */
 export function loadLastTransaction(cap: number): Promise<void> {
   const n = Number(cap) > 0 ? Math.floor(Number(cap)) : 0;
   const title = TransactionsTitle(n);
-  const mine = ++popupLoad;
+  const ticket = popupSlot.take();
   try {
     PageStatus(true, "Loading Last Transactions...");
     const address = BuildLastTransactionsUrl();
@@ -340,15 +324,8 @@ export function loadLastTransaction(cap: number): Promise<void> {
     }
     return new Promise((resolve) => {
       void getJSON(address, (err, reply) => {
-        try {
-          if (mine === popupLoad) showPopupReply(title, n, err, reply);
-        } catch (e) {
-          console.log("TRANSACTIONS: " + errorMessage(e));
-          ShowErrorWindow("Transactions", POPUP_FALLBACK);
-        } finally {
-          if (mine === popupLoad) PageStatus(false);
-          resolve();
-        }
+        HandleReply(popupCases(title, n), err, reply, ticket);
+        resolve();
       });
     });
   } catch (err) {

@@ -29,10 +29,6 @@ export async function DropMemberLists(vipno: string): Promise<void> {
   }
 }
 
-export function SyncNoPagination(): string {
-  return `&pagination=N&page=1&pagemax=${SYNC_PAGE_MAX}`;
-}
-
 /** A key part: missing or null is the empty text, anything else its text. */
 export function CacheKeyPart(value: unknown): string {
   return IsValid(value) ? String(value) : "";

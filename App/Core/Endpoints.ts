@@ -33,8 +33,6 @@ export const EP = {
   UPDATE_FCM: "LOCAL-PUT/UPDATE_FCM",
 } as const;
 
-export type EndpointPath = (typeof EP)[keyof typeof EP];
-
 /** Query pairs in their order on the wire. */
 export type QueryPairs = [string, string][];
 

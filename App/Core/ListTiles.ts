@@ -185,12 +185,8 @@ export function TilePicture(
   return img;
 }
 
-let pictureWatch = false;
-
-/** Once per page: a tile picture that has loaded its own address leaves the placeholder look. */
+/** A tile picture that has loaded its own address leaves the placeholder look (one listener a page). */
 export function WatchTilePictures(): void {
-  if (pictureWatch || typeof document === "undefined") return;
-  pictureWatch = true;
   document.addEventListener(
     "load",
     (event) => {

@@ -7,14 +7,9 @@ import { type JsonRecord, state } from "../Config/State";
 import { IsLocalDBReady, localDB } from "../DB/LocalReady";
 import { myLocalDB, readKey } from "../Platform/Storage";
 import { DeviceQuery, EP, type QueryPairs, TenantQuery, TenantUrl } from "./Endpoints";
-import {
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
-  PageStatus,
-  ShowErrorScript,
-  ShowErrorWindow,
-} from "./Messages";
+import { PageStatus, ShowErrorScript, ShowErrorWindow } from "./Messages";
 import { getJSON } from "./Request";
+import { FriendlyNetworkMessage, FriendlyServerMessage } from "./Words";
 
 /** What the screen does for the member record; the member view fills it at load. */
 export interface MemberPainter {
@@ -96,12 +91,6 @@ export function setTransactionsHooks(
   renderTransactions = render;
 }
 
-// The member's company and branch codes; only this module reads them.
-let userco = "";
-let userbranch = "";
-export const MemberCompany = (): string => userco;
-export const MemberBranch = (): string => userbranch;
-
 const MSG_BUSY = "Getting User Profile...";
 const TITLE_MEMBER = "MEMBER";
 const TITLE_MEMBERSHIP = "Your Membership";
@@ -182,8 +171,6 @@ export const ValueLabelText = (record: JsonRecord): string =>
 /** Empties the stored identity; what is painted and the record in memory stay. */
 export function ClearVIPMemberIdentity(): void {
   state.VIPNO = "";
-  userco = state.AppCO;
-  userbranch = state.AppBRANCH;
   myLocalDB.setItem(K.VIPNO, "");
   myLocalDB.setItem(K.VIPNAME, "");
   myLocalDB.setItem(K.VIPCARDNO, "");
@@ -373,8 +360,6 @@ function beginRefresh(): void {
   state.VIPNO = readKey(K.VIPNO);
   state.VIPNAME = readKey(K.VIPNAME);
   state.VIPCARDNO = readKey(K.VIPCARDNO);
-  userco = readKey(K.USERCO) || state.AppCO;
-  userbranch = readKey(K.USERBRANCH) || state.AppBRANCH;
   const shown = state.VIPCARDNO !== "" ? state.VIPCARDNO : state.VIPNO;
   try {
     painter.paintStoredIdentity(state.VIPNAME, state.VIPNO, shown);

@@ -1,11 +1,12 @@
-// Everything the app shows about an outcome: busy overlay, error window, message box, network
-// error dialog, toasts, inline form messages, and the words for failures. Server and member text
-// is always inserted as text; only the app's own fixed markup (`FixedMarkup`) becomes markup.
+// Where the app shows an outcome: busy overlay, error window, message box, network error dialog,
+// toasts and inline form messages (the words themselves are in Words.ts). Server and member text is
+// always inserted as text; only the app's own fixed markup (`FixedMarkup`) becomes markup.
 import "../../Public/styles/messages.css";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { RedactUrl } from "./Endpoints";
 import { CloseModal, IsModalOpen, OpenModal } from "./Modal";
 import { ShowToast as ShowToastNote, type ToastKind } from "./Toasts";
+import { FriendlyServerMessage, ScriptErrorWords } from "./Words";
 
 export type { ToastKind };
 
@@ -39,21 +40,6 @@ export const MSG_IDS = {
 
 export const DEFAULT_ERROR_PICTURE = "./img/404.svg";
 
-const WORDS: Record<string, string> = {
-  timeout: "The server is taking too long to respond. Please check your connection and try again.",
-  offline: "We can't reach the server right now. Please check your internet connection and try again.",
-  server: "The server ran into a problem. Please try again in a moment.",
-  notfound: "We couldn't find what you were looking for.",
-  auth: "Your session has expired. Please sign in again.",
-  badreply: "The server sent back something we couldn't read. Please try again.",
-};
-const UNKNOWN_WORDS = "Something went wrong. Please try again.";
-
-/** The member's words for an error kind of the request layer. */
-export function FriendlyNetworkMessage(kind: string): string {
-  return Object.hasOwn(WORDS, kind) ? WORDS[kind] : UNKNOWN_WORDS;
-}
-
 // --- hooks set by higher layers -------------------------------------------------------------
 
 let offlineCardHandler: (() => void) | null = null;
@@ -71,6 +57,10 @@ export function setExitHandler(fn: (() => void) | null): void {
 /** How the page reloads (a shell may restart differently; tests observe it). */
 export function setReloadHandler(fn: () => void): void {
   reloadPage = fn;
+}
+/** Restarts the page (sign-in, sign-up, sign-out, unlink, account closure, closing some windows). */
+export function ReloadPage(): void {
+  reloadPage();
 }
 
 // --- small DOM helpers ----------------------------------------------------------------------
@@ -196,17 +186,6 @@ export function ShowFriendlyError(title: string, failure: unknown, action = "do 
   }
 }
 
-/** The words ShowErrorScript shows for a completion's error and data. */
-export function ScriptErrorWords(error: unknown, data: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  if (text.includes("404")) return FriendlyNetworkMessage("notfound");
-  if (text.includes("401") || text.includes("403")) return FriendlyNetworkMessage("auth");
-  if (text.includes("#13")) {
-    return typeof data === "string" && !IsBlank(data) ? data : FriendlyNetworkMessage("offline");
-  }
-  return UNKNOWN_WORDS;
-}
-
 function isNone(error: unknown): boolean {
   return error === null || error === undefined || error === false || error === "";
 }
@@ -233,40 +212,6 @@ export function ShowErrorScript(title: string, error: unknown, data: unknown): v
   } catch (err) {
     console.error(`SCRIPT ERROR [${title}] ${errorMessage(err)}`);
   }
-}
-
-// --- server words ---------------------------------------------------------------------------
-
-const TECH_WORD =
-  /(?:^|\s)(?:SQLSTATE|ORA-\d|ODBC|PDO|Fatal error|Parse error|Warning:|Notice:|Traceback|Exception|undefined index|Call to a member function)/i;
-const HASH_CODE = /^#\d/;
-const BARE_CODE = /^[A-Z]-?\d+(?:\.\d+)?$/;
-const SQL_TEXT = /(?:SELECT|INSERT|UPDATE|DELETE)\s[\s\S]*\sFROM\s/i;
-const LINE_BREAK = /[\r\n]/;
-const MAX_SERVER_MESSAGE = 300;
-
-/** True when a trimmed server message looks like output meant for developers, not people. */
-export function IsTechnicalMessage(trimmed: string): boolean {
-  return (
-    TECH_WORD.test(trimmed) ||
-    HASH_CODE.test(trimmed) ||
-    BARE_CODE.test(trimmed) ||
-    SQL_TEXT.test(trimmed) ||
-    LINE_BREAK.test(trimmed) ||
-    trimmed.length > MAX_SERVER_MESSAGE
-  );
-}
-
-/** A server's message when it reads as a sentence for people, the fallback otherwise. */
-export function FriendlyServerMessage(message: unknown, fallback: string = UNKNOWN_WORDS): string {
-  if (!IsValid(message) || typeof message === "object") return fallback;
-  const trimmed = String(message).trim();
-  if (trimmed === "") return fallback;
-  if (IsTechnicalMessage(trimmed)) {
-    console.warn(`SERVER MESSAGE (suppressed): ${RedactUrl(trimmed)}`);
-    return fallback;
-  }
-  return trimmed;
 }
 
 // --- inline messages, toasts, message box ---------------------------------------------------
@@ -354,16 +299,6 @@ export function ViewMessage(title: string, contents: MessageText): void {
   } catch (err) {
     console.error(`VIEW MESSAGE: ${errorMessage(err)}`);
   }
-}
-
-/** True while the message box is showing. */
-export function IsMessageBoxVisible(): boolean {
-  return IsModalOpen(MSG_IDS.messageBox);
-}
-
-/** Closes the message box. */
-export function HideMessageBox(): void {
-  CloseModal(MSG_IDS.messageBox);
 }
 
 /**

@@ -3,7 +3,8 @@
 import { errorMessage } from "../Config/Helpers";
 import { RedactUrl } from "./Endpoints";
 import { MemberTokenHeaders } from "./MemberToken";
-import { FriendlyNetworkMessage, Offline_Message, PageStatus } from "./Messages";
+import { Offline_Message, PageStatus } from "./Messages";
+import { FriendlyNetworkMessage } from "./Words";
 
 export { RedactUrl };
 
@@ -133,11 +134,6 @@ interface InFlight {
   hideOverlayOnFailure: boolean;
 }
 const inFlight = new Map<string, InFlight>();
-
-/** Number of merged GETs still waiting (for diagnostics and tests). */
-export function InFlightCount(): number {
-  return inFlight.size;
-}
 
 async function sendMerged(url: string): Promise<void> {
   const entry = inFlight.get(url);

@@ -11,8 +11,6 @@ export type ToastKind = "success" | "info" | "error";
 
 export const TOAST_SHOW_MS = 5000;
 export const TOAST_LINGER_MS = 1000;
-export const TOAST_FADE_IN_MS = 300;
-export const TOAST_FADE_OUT_MS = 1000;
 export const TOAST_CONTAINER_ID = "toastContainer";
 
 const KIND_CLASS: Record<ToastKind, string> = {
@@ -42,11 +40,6 @@ export function SetupToasts(): void {
   } catch (err) {
     console.error(`TOAST: ${errorMessage(err)}`);
   }
-}
-
-/** Number of toasts on screen (for tests and diagnostics). */
-export function ToastsOnScreen(): number {
-  return onScreen.size;
 }
 
 /** Shows a toast; one identical to a toast on screen is not shown again. Text is never markup. */

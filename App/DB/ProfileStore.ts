@@ -133,11 +133,6 @@ export function openProfileStore(): Promise<IDBPDatabase | undefined> {
   return connection;
 }
 
-/** True when the object store facility exists (the operations then have an effect). */
-export function HasProfileStore(): boolean {
-  return hasObjectStore();
-}
-
 // Writes and deletes, in the order asked for; each settles (never rejects) once it is done.
 let writes: Promise<void> = Promise.resolve();
 

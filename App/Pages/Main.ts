@@ -5,7 +5,9 @@ import "../../Public/styles/theme.css";
 import "../../Public/styles/main.css";
 import { restoreIdentity } from "../Config/Restore";
 import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
+import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
+import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
 import { MemberViewPainter } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks, setTabLoader } from "../Control/Navigation";
@@ -16,16 +18,10 @@ import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration"
 import { RefreshPromotions, RefreshRewards, setOfferTapHook } from "../Control/Rewards";
 import { PromptSignIn, SignOutMember } from "../Control/SignIn";
 import {
-  AttachPullToRefresh,
   addAccountBinder,
-  DeviceReadyFirst,
-  DeviceReadyMain,
-  exitFromApp,
-  ListenScriptErrors,
   MainPageReady,
   setHomeTransactions,
   setPendingAlerts,
-  setPushSetup,
   setupApp,
 } from "../Control/Startup";
 import { RefreshStores } from "../Control/Stores";
@@ -40,6 +36,7 @@ import {
 import { BindWallet } from "../Control/Wallet";
 import { DropMemberLists } from "../Core/CachedLists";
 import { ListenPictureErrors } from "../Core/ImageCache";
+import { WatchTilePictures } from "../Core/ListTiles";
 import {
   addSignOutStep,
   RenderPointsValue,
@@ -54,9 +51,10 @@ import { SetupToasts } from "../Core/Toasts";
 import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
 import { registerLocalDB } from "../DB/LocalReady";
 import { HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
+import { myLocalDB } from "../Platform/Storage";
 
 // 1. State and identity, then the theme.
-restoreIdentity(BuildTheme);
+restoreIdentity(myLocalDB, BuildTheme);
 
 // 2. The local stores: the SQL database and what it shows when storage fails.
 registerLocalDB(DB);
@@ -96,6 +94,7 @@ onDeviceReady(() => {
   setOfferTapHook(LogOfferTap);
 });
 BindRecentTaps();
+WatchTilePictures();
 ListenPictureErrors();
 
 // 6. Start-up: script errors, the profile check (at once without a bridge), device ready, pull-to-refresh.

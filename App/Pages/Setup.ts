@@ -7,8 +7,9 @@ import { SetupPageReady } from "../Control/Setup";
 import { BuildTheme } from "../Control/Theme";
 import { ListenPictureErrors } from "../Core/ImageCache";
 import { InstallModals } from "../Core/Modal";
+import { myLocalDB } from "../Platform/Storage";
 
-restoreIdentity(BuildTheme);
+restoreIdentity(myLocalDB, BuildTheme);
 ListenPictureErrors();
 InstallModals();
 

@@ -15,7 +15,7 @@ const WANTED = ["client_70412", "branch_001", "tier_GOLD"];
 
 interface SimWindow {
   simDevice: {
-    calls: { service: string; op: string; args: unknown[] }[];
+    calls: { plugin: string; method: string; options: Record<string, unknown> }[];
     opened: { path: string; mimeType: string }[];
     push(message: Record<string, unknown>): void;
     topics: string[];
@@ -65,8 +65,9 @@ async function openApp({
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      ((window as unknown as SimWindow).simDevice?.calls ?? []).some((c) => c.service === "backKey") &&
-      (document.querySelector(".app-version-line")?.textContent ?? "").trim() !== "",
+      ((window as unknown as SimWindow).simDevice?.calls ?? []).some(
+        (c) => c.plugin === "App" && c.options.eventName === "backButton",
+      ) && (document.querySelector(".app-version-line")?.textContent ?? "").trim() !== "",
     undefined,
     { timeout: 20000 },
   );
@@ -162,15 +163,15 @@ describe("device registration", () => {
     await page.evaluate(() =>
       (window as unknown as { simDevice: { newToken(t: string): void } }).simDevice.newToken("tok-3"),
     );
-    await page.waitForTimeout(400);
-    expect((await registrations()).map((r) => r.form.deviceuser)).toEqual([""]);
+    // Waits on the server's read-out rather than a guessed delay; a loaded machine only takes longer.
+    const deviceUsers = async () => (await registrations()).map((r) => r.form.deviceuser);
+    await expect.poll(deviceUsers, { timeout: 15000 }).toEqual([""]);
     await page.locator("#dialog-signin.show #signin-user").waitFor({ state: "visible" });
     await page.fill("#signin-user", member.cellphone);
     await page.fill("#signin-password", member.password);
     await page.click("#btn-signin");
     await page.waitForFunction((v) => localStorage.getItem("VIPNO") === v, SILVER_MEMBER);
-    await page.waitForTimeout(800);
-    expect((await registrations()).map((r) => r.form.deviceuser)).toEqual(["", SILVER_MEMBER]);
+    await expect.poll(deviceUsers, { timeout: 15000 }).toEqual(["", SILVER_MEMBER]);
   });
 
   it("a refused registration is repeated at the next member reply", async () => {
@@ -333,8 +334,12 @@ describe("topics", () => {
   const calls = (page: Page) =>
     sim(page, (d) =>
       d.calls
-        .filter((c) => c.op === "subscribe" || c.op === "unsubscribe")
-        .map((c) => `${c.op} ${c.args[0]}`),
+        .filter(
+          (c) =>
+            c.plugin === "FirebaseMessaging" &&
+            (c.method === "subscribeToTopic" || c.method === "unsubscribeFromTopic"),
+        )
+        .map((c) => `${c.method === "subscribeToTopic" ? "subscribe" : "unsubscribe"} ${c.options.topic}`),
     );
   const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("FCM_TOPICS") ?? "[]"));
 

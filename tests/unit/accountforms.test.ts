@@ -22,29 +22,17 @@ vi.mock("../../App/Core/Request", async (importOriginal) => {
   };
 });
 
-vi.mock("../../App/Core/Messages", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../App/Core/Messages")>();
-  return {
-    ...real,
-    ShowErrorWindow: vi.fn(),
-    ShowErrorScript: vi.fn(),
-    ShowSuccessMessage: vi.fn(),
-    ShowFriendlyError: vi.fn(),
-  };
-});
+vi.mock("../../App/Core/Messages", async (importOriginal) =>
+  (await import("./fakes")).messagesWithSpies(importOriginal),
+);
 
 import { resetState, state } from "../../App/Config/State";
-import { HandleAccountReply, type ReplyCases } from "../../App/Control/AccountForm";
 import { PasswordChangeForm, PasswordResetForm } from "../../App/Control/PasswordForms";
 import { CloseAccountForm, MemberDateForInput, MemberDetailsBody } from "../../App/Control/ProfileForms";
 import { ClearSignUpForm, FillSignUpForm, SignUpBody, ValidateRegCellphone } from "../../App/Control/SignUp";
-import {
-  FriendlyNetworkMessage,
-  ShowErrorScript,
-  ShowErrorWindow,
-  ShowFriendlyError,
-} from "../../App/Core/Messages";
+import { ShowErrorScript, ShowErrorWindow } from "../../App/Core/Messages";
 import { formDataToJSON } from "../../App/Core/Request";
+import { FriendlyNetworkMessage } from "../../App/Core/Words";
 
 const view = (name: string) => readFileSync(resolve(import.meta.dirname, `../../App/Views/${name}`), "utf8");
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -344,50 +332,5 @@ describe("form posts of the account", () => {
       "c",
       state.VIPNO,
     ]);
-  });
-});
-
-describe("the account reply table", () => {
-  const area = () => byId("msg_signup");
-  const cases = (after: (reply: Record<string, unknown>) => void = vi.fn()): ReplyCases => ({
-    failedTitle: "F",
-    noReplyTitle: "N",
-    success: { title: "S", fallback: "ok", after },
-    serverDown: { title: "D" },
-    refusal: { fallback: "refused", area: "msg_signup" },
-    failure: { title: "X", action: "do it" },
-  });
-
-  it.each([
-    ["a failed request", "#13", "words", "script:F"],
-    ["no reply", null, undefined, "window:N"],
-    ["a text reply", null, "oops", "window:N"],
-    ["a lost database", null, { CODE: "C-13.1", MESSAGE: "db" }, "window:D"],
-    ["a refusal", null, { CODE: "E-9", MESSAGE: "Cellphone taken." }, "inline:Cellphone taken."],
-    ["a technical refusal", null, { CODE: "E-9", MESSAGE: "Fatal error: x" }, "inline:refused"],
-    ["success", null, { CODE: "0", MESSAGE: "Hi" }, "success"],
-  ])("%s", (_case, err, reply, outcome) => {
-    const after = vi.fn();
-    HandleAccountReply(cases(after), err, reply);
-    const seen = vi.mocked(ShowErrorScript).mock.calls.length
-      ? `script:${vi.mocked(ShowErrorScript).mock.calls[0][0]}`
-      : vi.mocked(ShowErrorWindow).mock.calls.length
-        ? `window:${vi.mocked(ShowErrorWindow).mock.calls[0][0]}`
-        : after.mock.calls.length
-          ? "success"
-          : `inline:${area().textContent}`;
-    expect(seen).toBe(outcome);
-  });
-
-  it("a failure of the success step shows the friendly window", () => {
-    HandleAccountReply(
-      cases(() => {
-        throw new Error("boom");
-      }),
-      null,
-      { CODE: "0" },
-    );
-    expect(vi.mocked(ShowFriendlyError).mock.calls[0].slice(0, 1)).toEqual(["X"]);
-    expect(vi.mocked(ShowFriendlyError).mock.calls[0][2]).toBe("do it");
   });
 });

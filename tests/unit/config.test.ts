@@ -62,7 +62,7 @@ describe("identity restore", () => {
   });
 
   it("an empty store gives the first-start identity", () => {
-    restoreIdentity();
+    restoreIdentity(window.localStorage);
     expect(state).toMatchObject({
       ClientID: "",
       AppCO: "",
@@ -76,10 +76,25 @@ describe("identity restore", () => {
       curWidth: 390,
       curHeight: 844,
     });
-    expect(state.TIMESTAMP_MINUTES).toBe(Math.floor(Date.now() / 60000));
   });
 
-  it("stored keys are read back, and the time stamp does not advance afterwards", () => {
+  it("the request time stamp is the whole minutes at page load and stays so until the next load", () => {
+    vi.useFakeTimers();
+    try {
+      // 59.999 s past a minute: rounding, seconds or a value read at call time would all differ.
+      vi.setSystemTime(Date.UTC(2026, 11, 23, 10, 15, 59, 999));
+      restoreIdentity(window.localStorage);
+      expect(state.TIMESTAMP_MINUTES).toBe(29_967_015);
+      vi.setSystemTime(Date.UTC(2026, 11, 23, 10, 45, 0));
+      expect(state.TIMESTAMP_MINUTES).toBe(29_967_015);
+      restoreIdentity(window.localStorage);
+      expect(state.TIMESTAMP_MINUTES).toBe(29_967_045);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("stored keys are read back", () => {
     for (const [k, v] of Object.entries({
       CLIENT_ID: "1001",
       APP_CO: "01",
@@ -87,12 +102,7 @@ describe("identity restore", () => {
       DEVICE_ID: "SER1",
     }))
       memory.set(k, v);
-    vi.useFakeTimers();
-    restoreIdentity();
-    const minutes = state.TIMESTAMP_MINUTES;
-    vi.advanceTimersByTime(5 * 60000);
-    expect(state.TIMESTAMP_MINUTES).toBe(minutes);
-    vi.useRealTimers();
+    restoreIdentity(window.localStorage);
     expect([state.ClientID, state.AppCO, state.AppBRANCH, state.device_id]).toEqual([
       "1001",
       "01",
@@ -103,7 +113,7 @@ describe("identity restore", () => {
 
   it("a failure in a later step is logged and loading goes on", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    restoreIdentity(() => {
+    restoreIdentity(window.localStorage, () => {
       throw new Error("theme broke");
     });
     expect(error).toHaveBeenCalledWith("theme broke");

@@ -524,9 +524,11 @@ describe("durability of the web engine", () => {
         Array.from({ length: 100 }, (_, i) => item(`K${i}`, i, `${round}:${big}`)),
       );
     }
-    await new Promise((r) => setTimeout(r, 20));
-    const stats = await web.persistStats("websql:korvane_hub.db");
-    expect(stats?.compactions).toBeGreaterThan(0);
+    // The fold runs after the writes, on a timer: wait for it rather than for a guessed delay.
+    await vi.waitFor(
+      async () => expect((await web.persistStats("websql:korvane_hub.db"))?.compactions).toBeGreaterThan(0),
+      { timeout: 5000, interval: 10 },
+    );
     await DB.upsertVIPMEMBER({ VIPNO: "AFTER" });
     ({ DB, web } = await page());
     const rows = await DB.getCacheList("BIG");

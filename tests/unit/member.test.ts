@@ -66,10 +66,8 @@ vi.mock("../../App/Core/Request", () => ({
 
 import { K } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
-import { maskName, PanDismisses } from "../../App/Control/Card";
-import { LoadAlerts, MainActions } from "../../App/Control/HomeActions";
 import { MemberViewPainter } from "../../App/Control/MemberView";
-import { HandleSignInReply, PromptSignIn, setSignInReload } from "../../App/Control/SignIn";
+import { HandleSignInReply, PromptSignIn } from "../../App/Control/SignIn";
 import {
   ApplyVIPMemberResponse,
   addSignOutStep,
@@ -85,6 +83,7 @@ import {
   setTransactionsHooks,
   ValueLabelText,
 } from "../../App/Core/Member";
+import { setReloadHandler } from "../../App/Core/Messages";
 
 setMemberPainter(MemberViewPainter);
 
@@ -158,38 +157,6 @@ describe("BalanceValueText", () => {
     ["-1,000", "R -1,000.00"],
   ])("the value label of %j is %s", (value, label) => {
     expect(ValueLabelText({ BALANCE_VALUE: value, BALANCE_POINTS: "1" })).toBe(label);
-  });
-});
-
-describe("maskName", () => {
-  it.each([
-    ["Marisol de Vantberg", "M*****l de V******g"],
-    ["Ed Ng", "Ed Ng"],
-    ["  Tomasz   Quillane ", "T****z Q******e"],
-    ["Tomasz\t\nQuillane", "T****z Q******e"],
-    ["Abc", "A*c"],
-    ["", ""],
-    ["   ", ""],
-    [null, ""],
-    [undefined, ""],
-  ])("%j is shown as %j", (name, expected) => {
-    expect(maskName(name)).toBe(expected);
-  });
-});
-
-describe("drag to close", () => {
-  it.each([
-    [95, 0.1, true],
-    [80, 0.1, false],
-    [20, 0.8, true],
-    [10, 5, false],
-    [12, 1, false],
-    [91, 0, true],
-    [90, 0.6, false],
-    [90, 0.61, true],
-    [-200, 3, false],
-  ])("a pan of %d px at %d px/ms dismisses: %s", (distance, speed, dismisses) => {
-    expect(PanDismisses(distance, speed)).toBe(dismisses);
   });
 });
 
@@ -473,7 +440,7 @@ describe("IsSignedIn", () => {
 
 describe("sign-in reply", () => {
   const reloads = vi.fn();
-  setSignInReload(reloads);
+  setReloadHandler(reloads);
   const inline = () => document.getElementById("msg_login")?.textContent ?? "";
   const stored = () => [K.VIPNO, K.VIPNAME, K.VIPCARDNO].map((k) => localStorage.getItem(k));
 
@@ -558,41 +525,6 @@ describe("PromptSignIn", () => {
       expect(panels.shown).toEqual(opens ? ["dialog-signin"] : []);
     },
   );
-});
-
-describe("home actions and alerts", () => {
-  it("leaves one card action per control however often it runs", () => {
-    document.body.insertAdjacentHTML("beforeend", '<button id="card-button"></button>');
-    for (let i = 0; i < 3; i++) MainActions();
-    (document.getElementById("card-button") as HTMLButtonElement).click();
-    expect(panels.shown).toEqual(["card-sheet"]);
-  });
-
-  it("paints the present notices in order, as text, and a repaint brings back a closed one", () => {
-    document.body.insertAdjacentHTML("beforeend", '<div id="alerts-area"><p>old</p></div>');
-    Object.assign(state, {
-      alert_error_summary: " ",
-      alert_warning_summary: "<b>Low stock</b>",
-      alert_primary_summary: "New store",
-    });
-    LoadAlerts();
-    const notices = () =>
-      [...document.querySelectorAll("#alerts-area .alert")].map((n) => [
-        n.className.match(/alert-(\w+) /)?.[1],
-        n.textContent,
-      ]);
-    expect(notices()).toEqual([
-      ["warning", "<b>Low stock</b>"],
-      ["primary", "New store"],
-    ]);
-    (document.querySelector("#alerts-area .alert-warning .btn-close") as HTMLButtonElement).click();
-    expect(notices()).toHaveLength(1);
-    LoadAlerts();
-    expect(notices()).toHaveLength(2);
-    Object.assign(state, { alert_warning_summary: "", alert_primary_summary: "" });
-    LoadAlerts();
-    expect(document.getElementById("alerts-area")?.childElementCount).toBe(0);
-  });
 });
 
 describe("later refreshes", () => {

@@ -4,8 +4,6 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ErrorGrid,
-  FriendlyNetworkMessage,
-  FriendlyServerMessage,
   IsBusyVisible,
   IsErrorWindowVisible,
   Offline_Message,
@@ -23,6 +21,7 @@ import {
 } from "../../App/Core/Messages";
 import { InstallModals } from "../../App/Core/Modal";
 import { ShowToast, TOAST_LINGER_MS, TOAST_SHOW_MS } from "../../App/Core/Toasts";
+import { FriendlyNetworkMessage, FriendlyServerMessage } from "../../App/Core/Words";
 
 InstallModals();
 

@@ -45,7 +45,7 @@ vi.mock("../../App/Control/Rewards", () => ({
   loadRewardStock: note("rewardStock"),
   REWARD_ITEMS_PAGE_MAX: 8,
 }));
-vi.mock("../../App/Control/Stores", () => ({ ViewStore: note("viewStore") }));
+vi.mock("../../App/Control/StoreView", () => ({ ViewStore: note("viewStore") }));
 
 import { state } from "../../App/Config/State";
 import {

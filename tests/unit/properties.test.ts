@@ -10,7 +10,7 @@ import { MemberDateForInput } from "../../App/Control/ProfileForms";
 import { CleanTopicValue, TopicName, WantedTopics } from "../../App/Control/Topics";
 import { CacheItemKey, DedupeCachedList, FormatSyncStamp } from "../../App/Core/CachedLists";
 import { PointsToValue } from "../../App/Core/Member";
-import { FriendlyServerMessage } from "../../App/Core/Messages";
+import { FriendlyServerMessage } from "../../App/Core/Words";
 
 const RUNS = { numRuns: 300 };
 const FALLBACK = "Fallback words for the member.";
@@ -261,16 +261,31 @@ describe("name masking", () => {
       text: before + parts.map(([w, g]) => w + g).join("") + after,
     }));
 
-  it("keeps each word's first and last letter and length, stars between, single blanks", () => {
+  it.each([
+    ["Thandiwe Nkosi", "T******e N***i"],
+    ["  jo \t ann\n", "jo a*n"],
+    ["Zoë Ève", "Z*ë È*e"],
+    ["O'Neil-Smith", "O**********h"],
+    ["\u{1F600}ab\u{1F600}", "\u{1F600}**\u{1F600}"],
+  ])("%j shows as %j", (text, shown) => {
+    expect(maskName(text)).toBe(shown);
+  });
+
+  // Words whose inner letters come from a set their first and last letters never use: no inner
+  // letter may show, and each word keeps its place and length.
+  const outer = fc.constantFrom(..."ABCDEFGHIJKLM");
+  const inner = fc.stringMatching(/^[n-z]{1,12}$/);
+  const hidden = fc.array(fc.tuple(outer, inner, outer), { minLength: 1, maxLength: 5 });
+
+  it("never shows an inner letter, keeps the words' order, ends and lengths", () => {
     fc.assert(
-      fc.property(name, ({ words, text }) => {
-        const out = maskName(text).split(" ");
-        expect(out).toHaveLength(words.length);
-        out.forEach((masked, i) => {
-          const w = words[i];
-          if (w.length < 3) expect(masked).toBe(w);
-          else expect(masked).toBe(w[0] + "*".repeat(w.length - 2) + w[w.length - 1]);
-        });
+      fc.property(hidden, gap, (words, space) => {
+        const text = words.map(([a, mid, z]) => a + mid + z).join(space);
+        const out = maskName(text);
+        expect(out).not.toMatch(/[n-z]/);
+        expect(out.split(" ").map((w) => [w[0], w.length, w[w.length - 1]])).toEqual(
+          words.map(([a, mid, z]) => [a, mid.length + 2, z]),
+        );
       }),
       RUNS,
     );

@@ -4,7 +4,6 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetState, state } from "../../App/Config/State";
 import { EP, EPQ, ImageUrl, ProvisioningUrl, StandardQuery, TenantUrl } from "../../App/Core/Endpoints";
-import { FriendlyNetworkMessage } from "../../App/Core/Messages";
 import {
   FAILED,
   formDataToJSON,
@@ -16,6 +15,7 @@ import {
   postJSON,
   RedactUrl,
 } from "../../App/Core/Request";
+import { FriendlyNetworkMessage } from "../../App/Core/Words";
 
 // A small HTTP server whose paths pick the reply.
 let server: Server;

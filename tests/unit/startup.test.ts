@@ -101,13 +101,9 @@ vi.mock("../../App/Core/Messages", async (importOriginal) => {
 import { GlobalHost } from "../../App/Config/Constants";
 import { K, RUN_SETUP_BOUNCE } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
-import {
-  OnPullEnd,
-  PickDeviceId,
-  ScriptErrorDetail,
-  StartBootWatch,
-  setHomeTransactions,
-} from "../../App/Control/Startup";
+import { OnPullEnd, ScriptErrorDetail } from "../../App/Control/AppHandlers";
+import { PickDeviceId } from "../../App/Control/DeviceReady";
+import { StartBootWatch, setHomeTransactions } from "../../App/Control/Startup";
 
 const profile =
   await vi.importActual<typeof import("../../App/Core/AppProfile")>("../../App/Core/AppProfile");

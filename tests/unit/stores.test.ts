@@ -21,6 +21,10 @@ vi.mock("../../App/Core/Request", () => ({
   },
   getJSONAsync: async () => [net.err, net.reply],
 }));
+vi.mock("../../App/Core/Words", () => ({
+  FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
+  FriendlyServerMessage: (m: unknown, fallback: string) => (m ? `server:${m}` : fallback),
+}));
 vi.mock("../../App/Core/Messages", () => ({
   PageStatus: vi.fn(),
   ErrorGrid: (t: string) => {
@@ -28,8 +32,6 @@ vi.mock("../../App/Core/Messages", () => ({
     p.textContent = t;
     return p;
   },
-  FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
-  FriendlyServerMessage: (m: unknown, fallback: string) => (m ? `server:${m}` : fallback),
   ShowErrorWindow: (...args: unknown[]) => shown.windows.push(args),
   ShowErrorScript: (...args: unknown[]) => shown.scripts.push(args),
   ShowFriendlyError: vi.fn(),
@@ -45,15 +47,8 @@ vi.mock("../../App/Control/Menu", () => ({ setMenuActions: () => {} }));
 vi.mock("../../App/Control/HomeActions", () => ({ LoadAlerts: () => {}, MainActions: () => {} }));
 
 import { resetState, state } from "../../App/Config/State";
-import {
-  IsGridEmpty,
-  ShowsShortName,
-  StoreContactRows,
-  StoreHeaderPicture,
-  StoreTilePicture,
-  StoreTitle,
-  ViewStore,
-} from "../../App/Control/Stores";
+import { IsGridEmpty, ShowsShortName, StoreTilePicture } from "../../App/Control/Stores";
+import { StoreContactRows, StoreHeaderPicture, StoreTitle, ViewStore } from "../../App/Control/StoreView";
 import { PageStatus } from "../../App/Core/Messages";
 
 beforeEach(() => {

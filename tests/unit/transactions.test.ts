@@ -33,6 +33,10 @@ vi.mock("../../App/Core/CachedLists", async (original) => ({
   },
   LoadCachedList: async () => true,
 }));
+vi.mock("../../App/Core/Words", () => ({
+  FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
+  FriendlyServerMessage: (m: unknown, fallback: string) => (m ? `server:${m}` : fallback),
+}));
 vi.mock("../../App/Core/Messages", () => ({
   PageStatus: vi.fn(),
   ErrorGrid: (t: string) => {
@@ -41,8 +45,6 @@ vi.mock("../../App/Core/Messages", () => ({
     p.textContent = t;
     return p;
   },
-  FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
-  FriendlyServerMessage: (m: unknown, fallback: string) => (m ? `server:${m}` : fallback),
   ShowErrorWindow: (...args: unknown[]) => shown.windows.push(args),
   ShowErrorScript: (...args: unknown[]) => shown.scripts.push(args),
 }));
@@ -54,7 +56,6 @@ vi.mock("../../App/Control/Panels", () => ({
   },
   ShowPanel: (id: string) => shown.panels.push(id),
 }));
-vi.mock("../../App/Control/Startup", () => ({ setHomeTransactions: () => {} }));
 vi.mock("../../App/Control/Navigation", () => ({ HOME_TRANSACTION_COUNT: 10, setBenefitsHooks: () => {} }));
 vi.mock("../../App/Core/Member", () => ({ setTransactionsHooks: () => {} }));
 
