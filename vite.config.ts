@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { appShell } from "./scripts/app-shell.mjs";
 
 const root = import.meta.dirname;
 
@@ -26,7 +27,16 @@ export default defineConfig({
     __GLOBAL_HOST__: JSON.stringify(process.env.GLOBAL_HOST ?? "https://localhost:8443/provisioning/"),
     __WALLET_PASSES_ENABLED__: JSON.stringify(process.env.WALLET_PASSES_ENABLED === "true"),
   },
-  plugins: [includeViews()],
+  plugins: [includeViews(), appShell()],
+  // Bootstrap 5's Sass still uses @import and the global functions: their notices say nothing about our code.
+  css: {
+    preprocessorOptions: {
+      scss: {
+        quietDeps: true,
+        silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"],
+      },
+    },
+  },
   build: {
     outDir: process.env.OUT_DIR ?? "dist",
     emptyOutDir: true,

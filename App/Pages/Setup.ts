@@ -1,4 +1,5 @@
 // Setup page script: state and identity with the theme, picture repair and the error window's focus, then the setup form.
+import "../../Public/styles/bootstrap.scss";
 import "../../Public/styles/app.css";
 import "../../Public/styles/theme.css";
 import "../../Public/styles/setup.css";
@@ -7,11 +8,13 @@ import { SetupPageReady } from "../Control/Setup";
 import { BuildTheme } from "../Control/Theme";
 import { ListenPictureErrors } from "../Core/ImageCache";
 import { InstallModals } from "../Core/Modal";
+import { RegisterAppShell } from "../Platform/AppShell";
 import { myLocalDB } from "../Platform/Storage";
 
 restoreIdentity(myLocalDB, BuildTheme);
 ListenPictureErrors();
 InstallModals();
+RegisterAppShell();
 
 if (document.readyState === "loading")
   document.addEventListener("DOMContentLoaded", SetupPageReady, { once: true });
