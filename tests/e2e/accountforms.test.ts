@@ -412,6 +412,7 @@ describe("signed in", () => {
     await openProfile(page);
     const reloaded = page.waitForEvent("load");
     await page.click("#btn-profile-close");
+    await page.click("#btn-profile-close-confirm");
     await reloaded;
     await visible(page, "#dialog-signin.show #signin-user");
     expect(
@@ -446,6 +447,7 @@ describe("signed in", () => {
         );
       const before = await keys();
       await page.click("#btn-profile-close");
+      await page.click("#btn-profile-close-confirm");
       expect(await errorWindow(page)).toEqual(["Close Account", words]);
       expect(await keys()).toEqual(before);
       expect(before[0]).toBe(PIETER.vipno);
