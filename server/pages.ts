@@ -47,6 +47,8 @@ interface Cached {
 }
 
 const SIMULATOR_DIR = resolve(import.meta.dirname, "../demo/simulator");
+// The simulated phone's own scripts are built beside the app (dist-sim/ for dist/), never into it.
+const SIM_SCRIPTS = new Set(["/sim-device.js", "/sim-files-sw.js"]);
 const SIMULATOR_FILES: Record<string, string> = {
   "/": "index.html",
   "/simulator.js": "simulator.js",
@@ -59,6 +61,7 @@ export function pageServer(
   { device: withDevice = true, simulatorDir = SIMULATOR_DIR } = {},
 ) {
   const root = resolve(distDir);
+  const simRoot = `${root}-sim`;
   const cache = new Map<string, Cached>();
 
   function load(file: string, device: boolean): Cached | undefined {
@@ -97,6 +100,7 @@ export function pageServer(
       if (simulatorFile) file = resolve(simulatorDir, simulatorFile);
       else device = true;
     }
+    if (file === undefined && SIM_SCRIPTS.has(path)) file = resolve(simRoot, `.${path}`);
     if (file === undefined) {
       if (path.endsWith("/")) path += "index.html";
       file = resolve(root, `.${path}`);

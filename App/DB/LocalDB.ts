@@ -1,14 +1,8 @@
 // The local SQL database "korvane_hub.db": the member record, the last good settings replies and
 // the cached server lists. One module-level object `DB`; every operation opens the database first.
 import type { JsonRecord } from "../Config/State";
-import { whenDeviceReady } from "../Platform/Bridge";
-import {
-  nativeSql,
-  type SqlDatabase,
-  type SqlResult,
-  type SqlTransaction,
-  type SqlValue,
-} from "../Platform/Sql";
+import { nativeSql, whenDeviceReady } from "../Platform/Bridge";
+import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "../Platform/Sql";
 import { openWebDatabase } from "../Platform/SqlWeb";
 import {
   APP_PROFILE_COLUMNS,

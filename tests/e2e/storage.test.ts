@@ -146,9 +146,17 @@ describe("local database across reloads", () => {
       if (!sim) expect(after.names).not.toContain("sim-native:korvane_hub.db");
       if (sim) {
         const calls = await page.evaluate(() =>
-          window.simDevice?.calls.filter((c) => c.service === "sql").map((c) => c.op),
+          window.simDevice?.calls
+            .filter((c) => c.plugin === "CapacitorSQLite")
+            .map((c) => `${c.method} ${c.options.statement ?? ""}`.trim()),
         );
-        expect(calls?.slice(0, 4)).toEqual(["open", "pragma", "pragma", "pragma"]);
+        expect(calls?.slice(0, 2)).toEqual(["createConnection", "open"]);
+        expect(calls?.slice(2, 6)).toEqual([
+          "query PRAGMA journal_mode = WAL",
+          expect.stringMatching(/^query PRAGMA /i),
+          expect.stringMatching(/^query PRAGMA /i),
+          expect.stringMatching(/^query PRAGMA /i),
+        ]);
       }
       expect(errors).toEqual([]);
       await context.close();
