@@ -23,6 +23,8 @@ interface RawExports {
   sqlite3_bind_blob(stmt: Ptr, index: number, data: Ptr, bytes: number, destructor: number): number;
   sqlite3_step(stmt: Ptr): number;
   sqlite3_db_handle(stmt: Ptr): Ptr;
+  sqlite3_changes(db: Ptr): number;
+  sqlite3_last_insert_rowid(db: Ptr): bigint;
   sqlite3_reset(stmt: Ptr): number;
   sqlite3_clear_bindings(stmt: Ptr): number;
   sqlite3_column_count(stmt: Ptr): number;
@@ -41,6 +43,10 @@ const decoder = new TextDecoder();
 export interface Stepper {
   /** Binds `params`, runs the statement to its end and returns its rows; leaves it reset. */
   all(stmt: PreparedStatement, params: readonly SqlValue[]): Record<string, SqlValue>[];
+  /** Rows changed by the statement's connection's last write. */
+  changes(stmt: PreparedStatement): number;
+  /** Row id of the last row the statement's connection inserted. */
+  lastInsertId(stmt: PreparedStatement): number;
 }
 
 export function stepper(sqlite3: Sqlite3Static): Stepper {
@@ -145,5 +151,8 @@ export function stepper(sqlite3: Sqlite3Static): Stepper {
       }
       return rows;
     },
+    changes: (stmt) => raw.sqlite3_changes(raw.sqlite3_db_handle(Number(stmt.pointer))),
+    lastInsertId: (stmt) =>
+      Number(raw.sqlite3_last_insert_rowid(raw.sqlite3_db_handle(Number(stmt.pointer)))),
   };
 }

@@ -83,14 +83,12 @@ function finalizeStatements(): void {
 }
 
 function run(sql: string, params: SqlValue[] = []): SqlResult {
-  const d = db;
-  if (!d) throw new Error("Database not opened");
+  if (!db) throw new Error("Database not opened");
   const { stmt, countsChanges, inserts } = prepared(sql);
-  const rows = (steps as Stepper).all(stmt, params);
-  const result: SqlResult = { rows, rowsAffected: countsChanges ? d.changes() : 0 };
-  if (inserts && result.rowsAffected > 0) {
-    result.insertId = Number(sqlite3?.capi.sqlite3_last_insert_rowid(d));
-  }
+  const step = steps as Stepper;
+  const rows = step.all(stmt, params);
+  const result: SqlResult = { rows, rowsAffected: countsChanges ? step.changes(stmt) : 0 };
+  if (inserts && result.rowsAffected > 0) result.insertId = step.lastInsertId(stmt);
   return result;
 }
 
