@@ -129,6 +129,13 @@ export function ClearVIPMemberIdentity(): void {
   myLocalDB.setItem(K.USERBRANCH, state.AppBRANCH);
 }
 
+/** The stored name and the number the card shows (card number, else member number), from the keys alone. */
+export function StoredCardIdentity(): { name: string; shown: string } {
+  const read = (key: string) => (myLocalDB.getItem(key) ?? "").trim();
+  const card = read(K.VIPCARDNO);
+  return { name: read(K.VIPNAME), shown: card !== "" ? card : read(K.VIPNO) };
+}
+
 /** True while a member number is stored and no inactive record is applied. */
 export function IsSignedIn(): boolean {
   try {
