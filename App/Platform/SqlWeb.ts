@@ -9,14 +9,15 @@ import { openDB as idbOpen } from "idb";
 import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "./Sql";
 import * as snapshotStore from "./SqlSnapshot";
 import { showOtherTabNotice } from "./SqlWebNotice";
-import type {
-  LegacyLogEntry,
-  LegacyStore,
-  Opened,
-  OpenOutcome,
-  RunOutcome,
-  WorkerReply,
-  WorkerRequest,
+import {
+  damagedFileCode,
+  type LegacyLogEntry,
+  type LegacyStore,
+  type Opened,
+  type OpenOutcome,
+  type RunOutcome,
+  type WorkerReply,
+  type WorkerRequest,
 } from "./SqlWebProtocol";
 import { myLocalDB } from "./Storage";
 
@@ -34,8 +35,6 @@ const LOCK_PREFIX = "korvane-sql:";
 const CHANNEL = "korvane-sql";
 /** Which worker build last read the whole file and found it sound. */
 const CHECKED_KEY = "SQL_CHECKED|";
-const SQLITE_CORRUPT = 11;
-const SQLITE_NOTADB = 26;
 /** How long a tab waits for the file before it says that another tab holds it. */
 const NOTICE_AFTER_MS = 1500;
 
@@ -134,8 +133,7 @@ function exclusive<T>(owner: Owner, work: () => Promise<T>): Promise<T> {
 
 function failure(owner: Owner, error: string, code?: number): Error {
   // A damaged page read at run time: the next open checks the whole file (and rebuilds it if need be).
-  const primary = typeof code === "number" ? code & 0xff : -1;
-  if (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB) myLocalDB.removeItem(CHECKED_KEY + owner.name);
+  if (damagedFileCode(code)) myLocalDB.removeItem(CHECKED_KEY + owner.name);
   return Object.assign(new Error(error), { resultCode: code });
 }
 

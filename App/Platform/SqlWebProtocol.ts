@@ -37,3 +37,12 @@ export type RunOutcome = { ok: true; result: SqlResult } | { ok: false; error: s
 export type WorkerReply =
   | { id: number; ok: true; result: RunOutcome[] | Opened | undefined }
   | { id: number; ok: false; error: string; code?: number };
+
+export const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** True for the engine's codes of a damaged file or one that is not a database. */
+export function damagedFileCode(code: number | undefined): boolean {
+  const primary = typeof code === "number" ? code & 0xff : -1;
+  return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+}

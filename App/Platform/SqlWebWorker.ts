@@ -8,26 +8,33 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, SqlValue } from "./Sql";
-import type { LegacyStore, Opened, RunOutcome, WorkerReply, WorkerRequest } from "./SqlWebProtocol";
+import {
+  damagedFileCode,
+  type LegacyStore,
+  type Opened,
+  type RunOutcome,
+  SQLITE_CORRUPT,
+  type WorkerReply,
+  type WorkerRequest,
+} from "./SqlWebProtocol";
 import { type Stepper, stepper } from "./SqlWebStep";
 
 /** Marks a file this store finished building (fresh, migrated or rebuilt). */
 const STORE_VERSION = 1;
 const STATEMENT_CACHE = 64;
-const SQLITE_CORRUPT = 11;
-const SQLITE_NOTADB = 26;
 const INSTALL_TRIES = 20;
 const INSTALL_RETRY_MS = 100;
 /** Where an unreadable file is put aside, outside the pool's own folder. */
 const ASIDE_DIR = "sql-unreadable";
 
-/** The worker-only file handle of the private file system (not in the page's type library). */
+/** A cached statement, with what its text says about the counts it reports. */
 interface Prepared {
   stmt: PreparedStatement;
   countsChanges: boolean;
   inserts: boolean;
 }
 
+/** The worker-only file handle of the private file system (not in the page's type library). */
 interface SyncHandle {
   truncate(size: number): void;
   write(data: Uint8Array, options: { at: number }): number;
@@ -93,9 +100,7 @@ function run(sql: string, params: SqlValue[] = []): SqlResult {
 }
 
 function unreadable(err: unknown): boolean {
-  const code = (err as { resultCode?: number }).resultCode;
-  const primary = typeof code === "number" ? code & 0xff : -1;
-  return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+  return damagedFileCode((err as { resultCode?: number }).resultCode);
 }
 
 /** Reads the header and the schema: a file that is not a database, or whose schema is damaged, fails here. */
