@@ -36,9 +36,11 @@ import {
   ResyncTransactions,
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
+import { DropMemberLists } from "../Core/CachedLists";
 import { ListenPictureErrors } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
+  addSignOutStep,
   RenderPointsValue,
   setDeviceRegistrationHook,
   setMemberPainter,
@@ -74,6 +76,9 @@ PageStatus(true, "loading...");
 setPointsValueRenderer(RenderPointsValue);
 setMemberPainter(MemberViewPainter);
 setDeviceRegistrationHook(() => UpdateDeviceRegistration(false));
+// A member who leaves: the device registered again without them (and off their topics), their lists dropped.
+addSignOutStep(() => UpdateDeviceRegistration(true));
+addSignOutStep(DropMemberLists);
 setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
 setBenefitsHooks({ RefreshTransactions });
 setTabLoader("Rewards", RefreshRewards);
