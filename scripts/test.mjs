@@ -87,6 +87,11 @@ const only = process.argv.slice(2);
 const wants = (name) => only.length === 0 || only.includes(name);
 
 if (wants("lint")) step("biome", ["node_modules/@biomejs/biome/bin/biome", "check", "."]);
+if (wants("lint"))
+  step("openapi lint", ["node_modules/@redocly/cli/bin/cli.js", "lint", "server/openapi.yaml"], {
+    REDOCLY_TELEMETRY: "off",
+    REDOCLY_SUPPRESS_UPDATE_NOTICE: "true",
+  });
 if (wants("types")) step("tsc", ["node_modules/typescript/bin/tsc", "--noEmit", "-p", "."]);
 if (wants("unit")) vitest("unit and server tests", "vitest.config.ts", "unit.json");
 // The check build goes to its own folder: dist/ belongs to `npm start`, which may be serving it for

@@ -17,12 +17,15 @@ import {
   newControls,
 } from "./controls";
 import { type DB, openDatabase } from "./db";
-import { readForm } from "./http";
+import { publicHost, readForm } from "./http";
+import { mountBodyLimits, securityHeaders } from "./limits";
 import { pageServer } from "./pages";
 import { mountProvisioning } from "./provisioning";
 import { dayText, demoData, seed, seedDay, seedOffers } from "./seed";
-import { mountTenant } from "./tenant";
+import type { TokenPolicy } from "./tenant/memberTokens";
+import { mountTenant } from "./tenant/mountTenant";
 import { mountTestControls } from "./testRoutes";
+import { newLimits } from "./throttle";
 
 export interface ServerOptions {
   /** 0 picks any free port. */
@@ -33,6 +36,10 @@ export interface ServerOptions {
   dist?: string;
   /** Interface to listen on (default all). */
   hostname?: string;
+  /** No device simulator, no device page, no test controls; needs publicHost. */
+  production?: boolean;
+  /** Host (and port) of the addresses in replies; without it the demo uses the request's Host. */
+  publicHost?: string;
 }
 
 export interface RunningServer {
@@ -93,6 +100,10 @@ async function readLoggedBody(c: Context): Promise<{ form: Record<string, string
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const production = options.production === true;
+  if (production && options.testControls) throw new Error("a production start has no test controls");
+  let port = options.port ?? 8443;
+  const hostOf = publicHost(options.publicHost, !production, () => port);
   const dataDir = resolve(options.dataDir ?? process.env.DATA_DIR ?? ".data");
   const dist = resolve(options.dist ?? "dist");
   const { db, fresh } = openDatabase(dataDir, options.reset === true);
@@ -101,9 +112,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const tls = await certificate(dataDir);
   const controls: Controls = newControls();
   const resetPasswords = new Map<string, string>();
-  let port = options.port ?? 8443;
+  // Test runs that plant a signed-in member start with tokens optional; a sent token is checked always.
+  const tokens: TokenPolicy = { required: !options.testControls };
+  const limits = newLimits();
 
   const app = new Hono<{ Bindings: HttpBindings }>();
+  app.use("*", securityHeaders);
+  mountBodyLimits(app);
 
   app.onError((err, c) => {
     const path = new URL(c.req.url).pathname;
@@ -118,7 +133,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   if (options.testControls) {
-    mountTestControls(app, db, controls, resetPasswords);
+    mountTestControls(app, db, controls, { resetPasswords, tokens, limits });
   } else {
     app.all("/__test/*", (c) => c.text("Not Found", 404));
   }
@@ -172,11 +187,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     c.res = res;
   });
 
-  mountProvisioning(app, db, () => port);
-  mountTenant(app, { db, port: () => port, resetPasswords });
+  mountProvisioning(app, db, hostOf);
+  mountTenant(app, { db, host: hostOf, tokens, limits, resetPasswords });
   app.all("/provisioning/*", (c) => c.json({ CODE: "E-404", MESSAGE: "Not found.", RESULT: [] }, 404));
   app.all("/t/*", (c) => c.json({ CODE: "E-404", MESSAGE: "Not found.", RESULT: [] }, 404));
-  const pages = pageServer(dist);
+  const pages = pageServer(dist, { device: !production });
   app.get("*", (c) => pages(c));
 
   const server = createAdaptorServer({
@@ -191,12 +206,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   port = (server.address() as AddressInfo).port;
   const origin = `https://localhost:${port}`;
   const demo = demoData();
-  const lines = [
-    `app: ${origin}/`,
-    `device: ${origin}/device/`,
-    ...demo.tenants.map((t) => `tenant: ${t.customerNumber} ${t.name}`),
-    ...demo.members.map((m) => `member: ${m.customerNumber} ${m.cellphone} ${m.password} ${m.name}`),
-  ];
+  const lines = production
+    ? [`app: ${origin}/`]
+    : [
+        `app: ${origin}/`,
+        `device: ${origin}/device/`,
+        ...demo.tenants.map((t) => `tenant: ${t.customerNumber} ${t.name}`),
+        ...demo.members.map((m) => `member: ${m.customerNumber} ${m.cellphone} ${m.password} ${m.name}`),
+      ];
   return {
     port,
     origin,

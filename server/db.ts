@@ -1,5 +1,5 @@
 // SQLite storage of the reference servers: schema, opening, and small typed helpers.
-import { mkdirSync, rmSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -7,7 +7,7 @@ export type DB = Database.Database;
 export type Rec = Record<string, unknown>;
 
 /** Bump when the schema changes; an older file is rebuilt and seeded afresh. */
-export const SCHEMA_VERSION = "3";
+export const SCHEMA_VERSION = "4";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -35,8 +35,16 @@ CREATE TABLE IF NOT EXISTS members (
   cardno TEXT NOT NULL,
   pw_hash TEXT NOT NULL,
   record TEXT NOT NULL,
+  -- A temporary password of a reset, good until its time; the current one works until it is used.
+  reset_hash TEXT NOT NULL DEFAULT '',
+  reset_until INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (tenant, vipno)
 );
+CREATE TABLE IF NOT EXISTS member_tokens (
+  token_hash TEXT PRIMARY KEY,
+  tenant TEXT NOT NULL, vipno TEXT NOT NULL, expires INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS member_tokens_member ON member_tokens (tenant, vipno);
 CREATE INDEX IF NOT EXISTS members_cell ON members (tenant, cellno);
 CREATE TABLE IF NOT EXISTS transactions (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -85,6 +93,7 @@ const TABLES = [
   "tenants",
   "app_params",
   "members",
+  "member_tokens",
   "transactions",
   "offers",
   "reward_items",
@@ -98,13 +107,18 @@ const TABLES = [
 
 /** Opens (creating when missing) the database file under dataDir; gives whether it needs seeding. */
 export function openDatabase(dataDir: string, reset: boolean): { db: DB; fresh: boolean } {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, "reference.sqlite");
   if (reset) {
     for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
   }
+  // The file holds password hashes: only its owner may read it. SQLite gives its journal files
+  // the mode of the database file.
+  if (!existsSync(file)) closeSync(openSync(file, "w", 0o600));
+  chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  for (const f of [`${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   db.exec("CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
   const version = db.prepare("SELECT value FROM meta WHERE key = ?").get("schema") as
     | { value: string }

@@ -37,7 +37,20 @@ export async function readForm(c: Context): Promise<Params> {
 export const clean = (v: unknown): string => (v === undefined || v === null ? "" : String(v).trim());
 
 /** Host (and port) the request was made to, as the client named it; only host-name characters. */
-export function requestHost(c: Context, fallbackPort: number): string {
+function requestHost(c: Context, fallbackPort: number): string {
   const host = c.req.header("host") ?? "";
-  return /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? host : `localhost:${fallbackPort}`;
+  return HOST_NAME.test(host) ? host : `localhost:${fallbackPort}`;
+}
+
+const HOST_NAME = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
+
+/**
+ * The host of public addresses in replies: the configured one; without one, and only in the demo,
+ * the host the request named.
+ */
+export function publicHost(configured: string | undefined, demo: boolean, port: () => number) {
+  if (configured !== undefined && !HOST_NAME.test(configured))
+    throw new Error("PUBLIC_HOST is not a host name");
+  if (!configured && !demo) throw new Error("a production start needs PUBLIC_HOST");
+  return (c: Context): string => configured || requestHost(c, port());
 }

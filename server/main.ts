@@ -1,12 +1,20 @@
-// Starts the reference servers: node --import tsx server/main.ts [--port N] [--test-controls] [--reset] [--dist DIR]
+// Starts the reference servers:
+// node --import tsx server/main.ts [--port N] [--test-controls | --production] [--reset] [--dist DIR]
 import { startServer } from "./app";
 
 function parseArgs(argv: string[]) {
-  const out = { port: Number(process.env.PORT ?? 8443), testControls: false, reset: false, dist: "dist" };
+  const out = {
+    port: Number(process.env.PORT ?? 8443),
+    testControls: false,
+    production: false,
+    reset: false,
+    dist: "dist",
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--test-controls") out.testControls = true;
     else if (arg === "--reset") out.reset = true;
+    else if (arg === "--production") out.production = true;
     else if (arg === "--port") out.port = Number(argv[++i]);
     else if (arg === "--dist") out.dist = argv[++i] ?? "dist";
     else throw new Error(`unknown argument ${arg}`);
@@ -20,6 +28,8 @@ const args = parseArgs(process.argv.slice(2));
 const server = await startServer({
   port: args.port,
   testControls: args.testControls,
+  production: args.production,
+  publicHost: process.env.PUBLIC_HOST || undefined,
   reset: args.reset,
   dist: args.dist,
   dataDir: process.env.DATA_DIR ?? ".data",

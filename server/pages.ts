@@ -28,7 +28,8 @@ const TYPES: Record<string, string> = {
   ".pdf": "application/pdf",
 };
 
-const SIM_TAG = '<script src="/sim-device.js"></script>';
+const SIM_SCRIPT = "/sim-device.js";
+const SIM_TAG = `<script src="${SIM_SCRIPT}"></script>`;
 
 /** Puts the simulated bridge's classic script before the page's first script tag. */
 export function withSimDevice(html: string): string {
@@ -50,7 +51,11 @@ const SIMULATOR_FILES: Record<string, string> = {
   "/simulator.css": "simulator.css",
 };
 
-export function pageServer(distDir: string, simulatorDir = SIMULATOR_DIR) {
+/** `device: false` (production) serves neither the device page nor the simulated bridge. */
+export function pageServer(
+  distDir: string,
+  { device: withDevice = true, simulatorDir = SIMULATOR_DIR } = {},
+) {
   const root = resolve(distDir);
   const cache = new Map<string, Cached>();
 
@@ -80,6 +85,8 @@ export function pageServer(distDir: string, simulatorDir = SIMULATOR_DIR) {
       return c.text("Not Found", 404);
     }
     let device = false;
+    if (!withDevice && (path === "/device" || path.startsWith("/device/") || path === SIM_SCRIPT))
+      return c.text("Not Found", 404);
     if (path === "/device") return c.redirect("/device/");
     let file: string | undefined;
     if (path.startsWith("/device/")) {

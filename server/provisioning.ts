@@ -1,12 +1,24 @@
 // The provisioning service: hands out a tenant's app profile by customer number.
 import type { Context } from "hono";
+import { z } from "zod";
 import type { DB } from "./db";
-import { type App, clean, readParams, reply, requestHost } from "./http";
-import type { TenantRow } from "./tenant";
+import { type App, clean, readParams, reply } from "./http";
+import type { TenantRow } from "./tenant/route";
+import { BAD_INPUT } from "./tenant/schemas";
 
-export function mountProvisioning(app: App, db: DB, port: () => number): void {
+/** The profile request's input, as openapi.yaml documents it. */
+const PROFILE_PARAMS = z
+  .object({
+    client: z.string().max(20).optional(),
+    customer_number: z.string().max(20).optional(),
+    appid: z.string().max(40).optional(),
+  })
+  .catchall(z.string().max(4096));
+
+export function mountProvisioning(app: App, db: DB, hostOf: (c: Context) => string): void {
   const profile = async (c: Context) => {
     const p = await readParams(c);
+    if (!PROFILE_PARAMS.safeParse(p).success) return reply(c, "E-ARG", BAD_INPUT);
     const appid = clean(p.appid).toUpperCase();
     const known = db.prepare("SELECT 1 FROM tenants WHERE upper(appid) = ? LIMIT 1").get(appid);
     if (!appid || !known) return reply(c, "E-APP", "This app isn't registered with the loyalty service.");
@@ -17,7 +29,7 @@ export function mountProvisioning(app: App, db: DB, port: () => number): void {
       .prepare("SELECT * FROM tenants WHERE upper(customer_number) = ? AND upper(appid) = ?")
       .get(client, appid) as TenantRow | undefined;
     if (!t) return reply(c, "0", "No store was found for that customer number.", []);
-    const host = requestHost(c, port());
+    const host = hostOf(c);
     return reply(c, "0", "", [
       {
         APPID: t.appid,

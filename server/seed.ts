@@ -2,7 +2,7 @@
 // Dates of offers are relative to the day the data is seeded, so current/expired/future stay true.
 import { randomBytes } from "node:crypto";
 import { clearData, type DB, type Rec } from "./db";
-import { hashPassword } from "./passwords";
+import { hashPasswordAtStart } from "./passwords";
 
 export const APP_ID = "KORCLIENTVIP";
 
@@ -637,7 +637,7 @@ const seedHashes = new Map<string, string>();
 function demoHash(password: string): string {
   let hash = seedHashes.get(password);
   if (!hash) {
-    hash = hashPassword(password);
+    hash = hashPasswordAtStart(password);
     seedHashes.set(password, hash);
   }
   return hash;

@@ -5,13 +5,16 @@ import { type Controls, parseFault } from "./controls";
 import { type DB, parseRecord } from "./db";
 import type { App } from "./http";
 import { demoData, seed } from "./seed";
+import type { TokenPolicy } from "./tenant/memberTokens";
+import type { Limits } from "./throttle";
 
 export function mountTestControls(
   app: App,
   db: DB,
   controls: Controls,
-  resetPasswords: Map<string, string>,
+  state: { resetPasswords: Map<string, string>; tokens: TokenPolicy; limits: Limits },
 ): void {
+  const { resetPasswords, tokens, limits } = state;
   const bad = (c: Context, message: string) => c.json({ ok: false, error: message }, 400);
   const jsonBody = async (c: Context): Promise<unknown> => {
     try {
@@ -27,7 +30,15 @@ export function mountTestControls(
     controls.requests.length = 0;
     controls.hostile = false;
     resetPasswords.clear();
+    tokens.required = false;
+    for (const throttle of Object.values(limits)) throttle.clearAll();
     return c.json({ ok: true });
+  });
+  app.post("/__test/tokens", async (c) => {
+    const body = (await jsonBody(c)) as { required?: unknown } | undefined;
+    if (typeof body?.required !== "boolean") return bad(c, "required must be true or false");
+    tokens.required = body.required;
+    return c.json({ ok: true, required: tokens.required });
   });
   app.post("/__test/faults", async (c) => {
     const fault = parseFault(await jsonBody(c));

@@ -2,8 +2,9 @@
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
-import { EP, TenantUrl } from "../Core/Endpoints";
+import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { IsSignedIn } from "../Core/Member";
+import { ForgetMemberToken, KeepMemberToken } from "../Core/MemberToken";
 import {
   IsErrorWindowVisible,
   IsOfflineVisible,
@@ -80,7 +81,7 @@ export function HandleSignInReply(err: string | null, reply: any): void {
       state.VIPMEMBER = user;
       state.VIPNAME = text(user.NAME);
       state.VIPCARDNO = text(user.VIPCARDNO);
-      ReloadPage();
+      void KeepMemberToken(reply).finally(ReloadPage);
       return;
     }
     if (code === "C-13.1") {
@@ -118,12 +119,17 @@ export function SubmitSignIn(): void {
   }
 }
 
-/** Forgets the member on this device and restarts. Nothing is sent. */
+/** Forgets the member on this device, tells the tenant server to end the token, and restarts. */
 export function SignOutMember(): void {
   myLocalDB.setItem(K.VIPNO, "");
   myLocalDB.setItem(K.VIPNAME, "");
   myLocalDB.setItem(K.VIPCARDNO, "");
-  ReloadPage();
+  const url = TenantUrl(EP.SIGNOUT_VIP, TenantQuery());
+  void ForgetMemberToken(url)
+    .then((headers) =>
+      headers.Authorization ? postJSON(url, new FormData(), () => undefined, headers) : undefined,
+    )
+    .finally(ReloadPage);
 }
 
 /** Forgets the member and the tenant; the restart goes to tenant setup. Nothing is sent. */

@@ -5,6 +5,7 @@ import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { EP, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { CheckVIPMemberData } from "../Core/Member";
+import { KeepMemberToken } from "../Core/MemberToken";
 import {
   PageStatus,
   ReloadPage,
@@ -240,8 +241,10 @@ function onSignedUp(reply: Record<string, unknown>): void {
   PageStatus(true, "Getting your profile ready...");
   myLocalDB.setItem(K.VIPNO, vipno);
   state.VIPNO = vipno;
-  void CheckVIPMemberData(true);
-  ReloadPage();
+  void KeepMemberToken(reply).finally(() => {
+    void CheckVIPMemberData(true);
+    ReloadPage();
+  });
 }
 
 /** Sends the new member's details; a refusal keeps them for another try. */

@@ -2,6 +2,7 @@
 // Every failure completes with FAILED ("#13") and the member's words for its kind as data.
 import { errorMessage } from "../Config/Helpers";
 import { RedactUrl } from "./Endpoints";
+import { MemberTokenHeaders } from "./MemberToken";
 import { Offline_Message, PageStatus } from "./Messages";
 import { FriendlyNetworkMessage } from "./Words";
 
@@ -52,6 +53,11 @@ function openProblem(url: string): string | null {
 async function exchange(url: string, init: RequestInit): Promise<Outcome> {
   const problem = openProblem(url);
   if (problem) return { ok: false, openFailed: problem };
+  // Sent at once (no await) unless a kept member token is still being read.
+  const pending = MemberTokenHeaders(url);
+  const auth = pending instanceof Promise ? await pending : pending;
+  if (auth.Authorization)
+    init = { ...init, headers: { ...(init.headers as Record<string, string>), ...auth } };
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -227,11 +233,16 @@ export function getJSONAsync(
  * POST a multipart form (fields in the order added) or a JSON text (sent as text/plain UTF-8).
  * Never merged. The promise resolves after the completion ran; callers may ignore it.
  */
-export function postJSON(url: string, body: FormData | string, completion: Completion): Promise<void> {
+export function postJSON(
+  url: string,
+  body: FormData | string,
+  completion: Completion,
+  headers: Record<string, string> = {},
+): Promise<void> {
   const init: RequestInit =
     typeof body === "string"
-      ? { method: "POST", body, headers: { "Content-Type": "text/plain;charset=UTF-8" } }
-      : { method: "POST", body };
+      ? { method: "POST", body, headers: { "Content-Type": "text/plain;charset=UTF-8", ...headers } }
+      : { method: "POST", body, headers };
   return exchange(url, init)
     .then((outcome) => {
       if (outcome.ok) {

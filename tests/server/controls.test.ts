@@ -2,7 +2,17 @@ import { rmSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startServer } from "../../server/app";
 import { HOSTILE_URL } from "../../server/controls";
-import { call, HV, hv, hvKeys, koKeys, startTestServer, type TestServer } from "./helpers";
+import {
+  bearer,
+  call,
+  HV,
+  hv,
+  hvKeys,
+  koKeys,
+  signInToken,
+  startTestServer,
+  type TestServer,
+} from "./helpers";
 
 let ts: TestServer;
 beforeAll(async () => {
@@ -292,8 +302,10 @@ describe("a database seeded on an earlier day", () => {
       expect(
         offers.json.RESULT.some((o: { PROMO_TODATE: string }) => o.PROMO_TODATE.startsWith("2001")),
       ).toBe(false);
+      const token = await signInToken(ts2, HV, "0821234501", "Harbour1");
       const member = await call(ts2, hv("LOCAL-ACCOUNTS/VIPMEMBER"), {
         query: { vipno: "100101", ...hvKeys },
+        headers: bearer(token),
       });
       expect(member.json.RESULT[0].NAME).toBe("Kept Name");
     } finally {

@@ -82,7 +82,15 @@ export async function call(ts: TestServer, path: string, options: CallOptions = 
   const method = options.method ?? (body ? "POST" : "GET");
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: "localhost", port: ts.server.port, path: address, method, headers, ca: ts.ca },
+      {
+        host: "localhost",
+        servername: "localhost",
+        port: ts.server.port,
+        path: address,
+        method,
+        headers,
+        ca: ts.ca,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
@@ -116,3 +124,20 @@ export const hvKeys = tenantKeys(HV.client, HV.co, HV.branch);
 export const koKeys = tenantKeys(KO.client, KO.co, KO.branch);
 export const hv = (path: string) => `/t/${HV.slug}/V2/${path}`;
 export const ko = (path: string) => `/t/${KO.slug}/V2/${path}`;
+
+/** Signs a demo member in and gives the member token of the reply. */
+export async function signInToken(
+  ts: TestServer,
+  tenant: { slug: string; client: string; co: string; branch: string },
+  user: string,
+  password: string,
+): Promise<string> {
+  const r = await call(ts, `/t/${tenant.slug}/V2/LOCAL-AUTH/SIGNIN_VIP`, {
+    query: tenantKeys(tenant.client, tenant.co, tenant.branch),
+    form: { user, password },
+  });
+  if (r.json?.CODE !== "0" || typeof r.json.TOKEN !== "string") throw new Error(`sign-in failed: ${r.text}`);
+  return r.json.TOKEN;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

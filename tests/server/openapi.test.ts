@@ -61,6 +61,7 @@ describe("openapi.yaml", () => {
       "POST /t/{slug}/V2/PUBLIC/ERROR",
       "GET /t/{slug}/V2/LOCAL-ACCOUNTS/VIPMEMBER",
       "POST /t/{slug}/V2/LOCAL-AUTH/SIGNIN_VIP",
+      "POST /t/{slug}/V2/LOCAL-AUTH/SIGNOUT_VIP",
       "GET /t/{slug}/V2/LOCAL-ACCOUNTS/ONLINECUST",
       "GET /t/{slug}/V2/LOCAL-ACCOUNTS/DEBTOR",
       "POST /t/{slug}/V2/LOCAL-TERMINAL-PUT/SAVE_VIPMEMBER",

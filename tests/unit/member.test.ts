@@ -377,12 +377,13 @@ describe("sign-in reply", () => {
   it.each([
     ["member number as text", { VIPNO: "100101", NAME: "Ann", VIPCARDNO: "C1" }, ["100101", "Ann", "C1"]],
     ["member number as a number, no name or card", { VIPNO: 100101 }, ["100101", "", ""]],
-  ])("signs in with the %s and reloads", (_case, user, keys) => {
+  ])("signs in with the %s and reloads", async (_case, user, keys) => {
     reloads.mockClear();
     document.body.insertAdjacentHTML("beforeend", '<div id="msg_login"></div>');
     HandleSignInReply(null, { CODE: "0", MESSAGE: "Welcome back, Ann.", USER: user });
     expect(stored()).toEqual(keys);
-    expect(reloads).toHaveBeenCalledTimes(1);
+    // The reload waits for the member token to be kept.
+    await vi.waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
     expect(state.VIPMEMBER).toBe(user);
   });
 

@@ -1,0 +1,85 @@
+// The member token of the tenant server: kept from the sign-in or sign-up reply in protected
+// credential storage, and sent as an Authorization header only to the tenant server that issued
+// it. A tenant server that issues none gets no header.
+import { state } from "../Config/State";
+import { SecretGet, SecretRemove, SecretSet } from "../Platform/SecureStore";
+import { myLocalDB } from "../Platform/Storage";
+import { TenantUrl } from "./Endpoints";
+
+const TOKEN_KEY = "MEMBER_TOKEN";
+/**
+ * The address of the server that issued the kept token (no secret): without it no request waits
+ * for protected storage, which on a phone answers only after device ready.
+ */
+const TOKEN_BASE_KEY = "MEMBER_TOKEN_BASE";
+
+interface Held {
+  token: string;
+  /** Addresses below this one are the issuing tenant server's. */
+  base: string;
+}
+
+/** The token once read (null: none); undefined until protected storage has answered. */
+let held: Held | null | undefined;
+let reading: Promise<Held | null> | undefined;
+
+function parseHeld(text: string | null): Held | null {
+  try {
+    const value = JSON.parse(text ?? "");
+    return typeof value?.token === "string" && typeof value?.base === "string" ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The token, at once when known; a request is held back only while a kept one is being read. */
+function current(): Held | null | Promise<Held | null> {
+  if (held !== undefined) return held;
+  if (!myLocalDB.getItem(TOKEN_BASE_KEY)) {
+    held = null;
+    return held;
+  }
+  reading ??= SecretGet(TOKEN_KEY).then((text) => {
+    held ??= parseHeld(text);
+    return held;
+  });
+  return reading;
+}
+
+function headersFor(value: Held | null, url: string): Record<string, string> {
+  if (!value || !url.startsWith(value.base) || state.AppHost === "") return {};
+  return { Authorization: `Bearer ${value.token}` };
+}
+
+/** Keeps the token of a sign-in or sign-up reply (or forgets the old one when there is none). */
+export function KeepMemberToken(reply: unknown): Promise<void> {
+  const token = (reply as { TOKEN?: unknown } | null)?.TOKEN;
+  const base = TenantUrl("");
+  if (typeof token !== "string" || token === "" || base === "") {
+    held = null;
+    myLocalDB.removeItem(TOKEN_BASE_KEY);
+    return SecretRemove(TOKEN_KEY).then(() => undefined);
+  }
+  const value: Held = { token, base };
+  held = value;
+  myLocalDB.setItem(TOKEN_BASE_KEY, base);
+  return SecretSet(TOKEN_KEY, JSON.stringify(value)).then(() => undefined);
+}
+
+/**
+ * The Authorization header for a request to this address, when it goes to the token's server;
+ * given at once unless the kept token is still being read.
+ */
+export function MemberTokenHeaders(url: string): Record<string, string> | Promise<Record<string, string>> {
+  const value = current();
+  return value instanceof Promise ? value.then((v) => headersFor(v, url)) : headersFor(value, url);
+}
+
+/** Forgets the token here; gives the headers that tell its server to revoke it. */
+export async function ForgetMemberToken(url: string): Promise<Record<string, string>> {
+  const headers = await MemberTokenHeaders(url);
+  held = null;
+  myLocalDB.removeItem(TOKEN_BASE_KEY);
+  await SecretRemove(TOKEN_KEY);
+  return headers;
+}
