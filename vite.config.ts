@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { appShell } from "./scripts/app-shell.mjs";
 
 const root = import.meta.dirname;
 
@@ -26,7 +27,7 @@ export default defineConfig({
     __GLOBAL_HOST__: JSON.stringify(process.env.GLOBAL_HOST ?? "https://localhost:8443/provisioning/"),
     __WALLET_PASSES_ENABLED__: JSON.stringify(process.env.WALLET_PASSES_ENABLED === "true"),
   },
-  plugins: [includeViews()],
+  plugins: [includeViews(), appShell()],
   build: {
     outDir: process.env.OUT_DIR ?? "dist",
     emptyOutDir: true,

@@ -150,7 +150,7 @@ async function newContext(storageState?: Stored, sim = true) {
   await context.addInitScript(() => {
     (window as unknown as { simDeviceConfig: unknown }).simDeviceConfig = {};
   });
-  await context.addInitScript({ content: readFileSync(join(OUT, "sim-device.js"), "utf8") });
+  await context.addInitScript({ content: readFileSync(join(`${OUT}-sim`, "sim-device.js"), "utf8") });
   return context;
 }
 

@@ -1,4 +1,4 @@
-// Builds both pages and the simulated bridge script into OUT_DIR (default dist/).
+// Builds both pages into OUT_DIR (default dist/) and the simulated phone into OUT_DIR-sim.
 import { execFileSync } from "node:child_process";
 
 const run = (args) => execFileSync(process.execPath, args, { stdio: "inherit", env: process.env });

@@ -60,7 +60,7 @@ const context = await browser.newContext({
   deviceScaleFactor: 2,
   hasTouch: true,
 });
-await context.addInitScript({ content: readFileSync(join(outDir, "sim-device.js"), "utf8") });
+await context.addInitScript({ content: readFileSync(join(`${outDir}-sim`, "sim-device.js"), "utf8") });
 const page = await context.newPage();
 const shot = async (name) => {
   await page.waitForTimeout(700);

@@ -22,7 +22,7 @@ function newest(path) {
 
 function needsBuild() {
   const built = join(dist, "index.html");
-  if (!existsSync(built) || !existsSync(join(dist, "sim-device.js"))) return "no build yet";
+  if (!existsSync(built) || !existsSync(join(`${dist}-sim`, "sim-device.js"))) return "no build yet";
   if (!existsSync(stampFile) || readFileSync(stampFile, "utf8").trim() !== globalHost)
     return "built for another address";
   const builtAt = statSync(built).mtimeMs;

@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { createAdaptorServer, type HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { generate } from "selfsigned";
+import { compressJson } from "./caching";
 import {
   type Controls,
   type LoggedRequest,
@@ -137,6 +138,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } else {
     app.all("/__test/*", (c) => c.text("Not Found", 404));
   }
+
+  app.use("/t/*", compressJson());
+  app.use("/provisioning/*", compressJson());
 
   // Request read-out and faults, for everything but the controls themselves.
   app.use("*", async (c, next) => {

@@ -4,6 +4,7 @@ import { readFileSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Context } from "hono";
+import { cacheHeaders, etagOf, gzippedEtag, isCurrent, notModified } from "./caching";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -42,9 +43,12 @@ interface Cached {
   mtime: number;
   body: Buffer;
   gz?: Buffer;
+  etag?: string;
 }
 
 const SIMULATOR_DIR = resolve(import.meta.dirname, "../demo/simulator");
+// The simulated phone's own scripts are built beside the app (dist-sim/ for dist/), never into it.
+const SIM_SCRIPTS = new Set(["/sim-device.js", "/sim-files-sw.js"]);
 const SIMULATOR_FILES: Record<string, string> = {
   "/": "index.html",
   "/simulator.js": "simulator.js",
@@ -57,6 +61,7 @@ export function pageServer(
   { device: withDevice = true, simulatorDir = SIMULATOR_DIR } = {},
 ) {
   const root = resolve(distDir);
+  const simRoot = `${root}-sim`;
   const cache = new Map<string, Cached>();
 
   function load(file: string, device: boolean): Cached | undefined {
@@ -95,6 +100,7 @@ export function pageServer(
       if (simulatorFile) file = resolve(simulatorDir, simulatorFile);
       else device = true;
     }
+    if (file === undefined && SIM_SCRIPTS.has(path)) file = resolve(simRoot, `.${path}`);
     if (file === undefined) {
       if (path.endsWith("/")) path += "index.html";
       file = resolve(root, `.${path}`);
@@ -103,17 +109,23 @@ export function pageServer(
     const entry = load(file, device);
     if (!entry) return c.text("Not Found", 404);
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-    const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-cache" };
+    const headers: Record<string, string> = { "Content-Type": type };
     // Only pages of this origin (the device simulator) may frame the app.
     if (type.startsWith("text/html")) headers["Content-Security-Policy"] = "frame-ancestors 'self'";
     // The SQL engine's WebAssembly halves under gzip, so it is sent compressed like text.
     const textual = /^(text\/|application\/(json|javascript|manifest|wasm)|image\/svg)/.test(type);
+    entry.etag ??= etagOf(entry.body);
     if (textual && /\bgzip\b/.test(c.req.header("accept-encoding") ?? "")) {
       entry.gz ??= gzipSync(entry.body);
+      Object.assign(headers, cacheHeaders(path, gzippedEtag(entry.etag)));
       headers["Content-Encoding"] = "gzip";
       headers.Vary = "Accept-Encoding";
+      if (isCurrent(c.req.header("if-none-match"), headers.ETag)) return notModified(headers);
       return new Response(new Uint8Array(entry.gz), { status: 200, headers });
     }
+    Object.assign(headers, cacheHeaders(path, entry.etag));
+    if (textual) headers.Vary = "Accept-Encoding";
+    if (isCurrent(c.req.header("if-none-match"), headers.ETag)) return notModified(headers);
     return new Response(new Uint8Array(entry.body), { status: 200, headers });
   };
 }

@@ -3,7 +3,7 @@
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
-import { getBridge } from "../Platform/Bridge";
+import { HasPlugins } from "../Platform/Bridge";
 import { DeviceService } from "../Platform/Device";
 import { myLocalDB } from "../Platform/Storage";
 import { ResetExitTap } from "./ExitTap";
@@ -125,7 +125,7 @@ export function DeviceReadyFirst(): void {
 
 /** Main device-ready handler: the platform services, then the profile check. */
 export async function DeviceReadyMain(): Promise<void> {
-  if (getBridge()?.plugins) {
+  if (HasPlugins()) {
     // Push set-up and the permission prompts may wait on the member; start-up does not.
     void guarded("PUSH SETUP", pushSetup);
     void guarded("PERMISSIONS", askPermissions);

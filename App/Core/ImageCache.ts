@@ -5,7 +5,7 @@
 import { errorJson, errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
-import { getBridge } from "../Platform/Bridge";
+import { DeviceService } from "../Platform/Bridge";
 import type { FileService } from "../Platform/Files";
 import { myLocalDB } from "../Platform/Storage";
 
@@ -32,7 +32,7 @@ let active = 0;
 
 /** The file service and cache folder, when this device can cache at all. */
 function cacheFiles(): { files: FileService; folder: string } | null {
-  const files = getBridge()?.files;
+  const files = DeviceService("files");
   if (!files || typeof files.download !== "function") return null;
   const folder = state.cacheDir || files.cacheDirectory;
   if (!folder) return null;

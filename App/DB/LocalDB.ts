@@ -1,14 +1,8 @@
 // The local SQL database "korvane_hub.db": the member record, the last good settings replies and
 // the cached server lists. One module-level object `DB`; every operation opens the database first.
 import type { JsonRecord } from "../Config/State";
-import { whenDeviceReady } from "../Platform/Bridge";
-import {
-  nativeSql,
-  type SqlDatabase,
-  type SqlResult,
-  type SqlTransaction,
-  type SqlValue,
-} from "../Platform/Sql";
+import { nativeSql, whenDeviceReady } from "../Platform/Bridge";
+import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "../Platform/Sql";
 import { openWebDatabase } from "../Platform/SqlWeb";
 import {
   APP_PROFILE_COLUMNS,
@@ -257,13 +251,30 @@ async function replaceCacheList(
 ): Promise<void> {
   const list = items ?? [];
   await runInTransaction(async (tx) => {
-    await tx.execute("DELETE FROM APP_CACHE_LIST WHERE CACHE_KEY = ?", [listKey]);
-    for (const item of list) {
-      await tx.execute(
-        "INSERT OR REPLACE INTO APP_CACHE_LIST (CACHE_KEY, ITEM_KEY, SEQ, PAYLOAD, updated_at) VALUES (?, ?, ?, ?, ?)",
-        [listKey, asText(item.ITEM_KEY), asGiven(item.SEQ), asText(item.PAYLOAD), asText(item.updated_at)],
-      );
+    // Issued together, in order: an engine that runs elsewhere (a worker, the phone) gets the whole
+    // list at once instead of one round trip per row.
+    const pending: Promise<unknown>[] = [];
+    try {
+      pending.push(tx.execute("DELETE FROM APP_CACHE_LIST WHERE CACHE_KEY = ?", [listKey]));
+      for (const item of list) {
+        pending.push(
+          tx.execute(
+            "INSERT OR REPLACE INTO APP_CACHE_LIST (CACHE_KEY, ITEM_KEY, SEQ, PAYLOAD, updated_at) VALUES (?, ?, ?, ?, ?)",
+            [
+              listKey,
+              asText(item.ITEM_KEY),
+              asGiven(item.SEQ),
+              asText(item.PAYLOAD),
+              asText(item.updated_at),
+            ],
+          ),
+        );
+      }
+    } catch (err) {
+      for (const p of pending) p.catch(() => undefined);
+      throw err;
     }
+    await Promise.all(pending);
   });
 }
 

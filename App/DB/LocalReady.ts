@@ -1,6 +1,6 @@
 // Whether local SQL storage can be used on this page. The database module registers itself when a
 // page loads it (the main page does, the setup page does not), so asking never loads it.
-import { nativeSql } from "../Platform/Sql";
+import { nativeSql } from "../Platform/Bridge";
 import { webSqlAvailable } from "../Platform/SqlWeb";
 import type { LocalDatabase } from "./Types";
 

@@ -16,6 +16,7 @@ import { onFirstReady, onPageReady } from "../Control/PageReady";
 import { BindAccountForms } from "../Control/ProfileForms";
 import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration";
 import { RefreshPromotions, RefreshRewards, setOfferTapHook } from "../Control/Rewards";
+import { OpenShortcut } from "../Control/Shortcuts";
 import { PromptSignIn, SignOutMember } from "../Control/SignIn";
 import {
   addAccountBinder,
@@ -48,6 +49,7 @@ import { setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";
 import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
 import { registerLocalDB } from "../DB/LocalReady";
+import { RegisterAppShell } from "../Platform/AppShell";
 import { HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
 import { myLocalDB } from "../Platform/Storage";
 
@@ -103,3 +105,7 @@ onPageReady(AttachPullToRefresh);
 InitNavigation();
 BindMenu();
 onPageReady(MainPageReady);
+
+// 8. The installed web app: the shortcut it was started with, and the app shell's worker.
+OpenShortcut();
+RegisterAppShell();

@@ -7,11 +7,13 @@ import { SetupPageReady } from "../Control/Setup";
 import { BuildTheme } from "../Control/Theme";
 import { ListenPictureErrors } from "../Core/ImageCache";
 import { InstallModals } from "../Core/Modal";
+import { RegisterAppShell } from "../Platform/AppShell";
 import { myLocalDB } from "../Platform/Storage";
 
 restoreIdentity(myLocalDB, BuildTheme);
 ListenPictureErrors();
 InstallModals();
+RegisterAppShell();
 
 if (document.readyState === "loading")
   document.addEventListener("DOMContentLoaded", SetupPageReady, { once: true });

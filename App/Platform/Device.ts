@@ -1,13 +1,8 @@
 // Small accessors over the device bridge, so feature modules never reach into it themselves.
 // Each one does nothing (and says so through its result) when its service is missing.
-import { type DeviceBridge, getBridge } from "./Bridge";
+import { DeviceService } from "./Bridge";
 
-type ServiceName = Exclude<keyof DeviceBridge, "onReady" | "plugins">;
-
-/** A service of the bridge, read at call time; undefined without a bridge or without that service. */
-export function DeviceService<K extends ServiceName>(name: K): DeviceBridge[K] | undefined {
-  return getBridge()?.[name];
-}
+export { DeviceService };
 
 const EXTERNAL_SCHEMES = new Set(["http:", "https:", "tel:", "mailto:"]);
 
@@ -86,14 +81,7 @@ export function OnOffline(handler: () => void): boolean {
 
 /** Ends the app through the app service, else the device service; false when neither can. */
 export function ExitApp(): boolean {
-  const bridge = getBridge();
-  if (bridge?.app?.exitApp) {
-    bridge.app.exitApp();
-    return true;
-  }
-  if (bridge?.device?.exitApp) {
-    bridge.device.exitApp();
-    return true;
-  }
-  return false;
+  const exit = DeviceService("app")?.exitApp ?? DeviceService("device")?.exitApp;
+  exit?.();
+  return exit !== undefined;
 }

@@ -1,9 +1,12 @@
 // Protected storage of secrets: the bridge's credential service on a phone, else the browser's
 // sealed store. No secret ever goes to the console: failures are reported by key name only.
-import { errorMessage } from "../Config/Helpers";
-import { getBridge } from "./Bridge";
+import { DeviceService } from "./Bridge";
 import type { CredentialService } from "./Credentials";
 import { webCredentials, webCredentialsAvailable } from "./CredentialsWeb";
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
 
 // A failure text from a native service could echo the value it was given.
 function withoutSecret(text: string, secret: string): string {
@@ -11,7 +14,7 @@ function withoutSecret(text: string, secret: string): string {
 }
 
 function service(): CredentialService | undefined {
-  const bridged = getBridge()?.credentials;
+  const bridged = DeviceService("credentials");
   if (bridged) return bridged;
   return webCredentialsAvailable() ? webCredentials : undefined;
 }

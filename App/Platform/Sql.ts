@@ -1,6 +1,5 @@
 // The SQL engine behind the local database: the bridge's native engine or the web view's own.
 // Both offer the same small shape, so the database module does not care which one it got.
-import { getBridge } from "./Bridge";
 
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -32,9 +31,4 @@ export interface SqlDatabase {
 /** The bridge's native SQL engine: opens a database file in the app's private storage. */
 export interface NativeSqlService {
   open(name: string): Promise<SqlDatabase>;
-}
-
-/** The native engine of the bridge, read at call time (it may appear after device ready). */
-export function nativeSql(): NativeSqlService | undefined {
-  return getBridge()?.sql;
 }

@@ -1,402 +1,340 @@
-// The web view's own SQL database: SQLite (sql.js, WebAssembly) kept in memory and made durable in
-// IndexedDB. Storage holds a snapshot of the file plus a log of the write statements committed
-// since; a write transaction's statements are stored before its completion is reported, so a reload
-// right after it keeps the write, and a failed transaction stores nothing. The log is folded into a
-// new snapshot once it outgrows the snapshot, so a write costs about the size of its own statements
-// and opening replays a short log. Statements must be deterministic (no random() or clock functions
-// in SQL): replaying the log must rebuild the same rows.
-import { type IDBPDatabase, openDB as idbOpen } from "idb";
-import type { BindParams, Database, SqlJsStatic, Statement } from "sql.js";
+// The web view's own SQL database: a real SQLite file on the origin's private file system, run by
+// SQLite's WebAssembly build in a dedicated worker (SqlWebWorker.ts). One tab at a time holds the
+// file, by a Web Lock: a second tab waits and says that the app is open in another tab, and can ask
+// the holder to hand it over; the holder finishes its queued transactions first, so no committed
+// write is lost and there are never two writers. On its first start a device that still has the
+// earlier IndexedDB store (snapshot plus statement log) gets its rows carried over, and the old
+// store is deleted. Node tests and benchmarks use that earlier store on sql.js (SqlSnapshot.ts).
+import { openDB as idbOpen } from "idb";
 import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "./Sql";
+import * as snapshotStore from "./SqlSnapshot";
+import { showOtherTabNotice } from "./SqlWebNotice";
+import type {
+  LegacyLogEntry,
+  LegacyStore,
+  OpenOutcome,
+  RunOutcome,
+  WorkerReply,
+  WorkerRequest,
+} from "./SqlWebProtocol";
 
-type LoadSqlJs = () => Promise<SqlJsStatic>;
+export {
+  closePersistedSqlite,
+  openPersistedSqlite,
+  type PersistStats,
+  persistStats,
+  sqlJs,
+  WEB_SQL_PREFIX,
+} from "./SqlSnapshot";
 
-async function loadFromBundle(): Promise<SqlJsStatic> {
-  // Loaded on first use only, so the engine never holds up the first paint.
-  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
-    import("sql.js"),
-    import("sql.js/dist/sql-wasm.wasm?url"),
-  ]);
-  return initSqlJs({ locateFile: () => wasmUrl });
+const { WEB_SQL_PREFIX } = snapshotStore;
+const LOCK_PREFIX = "korvane-sql:";
+const CHANNEL = "korvane-sql";
+/** How long a tab waits for the file before it says that another tab holds it. */
+const NOTICE_AFTER_MS = 1500;
+
+let snapshotEngine = false;
+
+/** Node tests and benchmarks: sql.js kept in (fake) IndexedDB instead of the worker. */
+export function configureSqlJs(load: Parameters<typeof snapshotStore.configureSqlJs>[0]): void {
+  snapshotEngine = true;
+  snapshotStore.configureSqlJs(load);
 }
 
-let loadSqlJs: LoadSqlJs = loadFromBundle;
-let engine: Promise<SqlJsStatic> | undefined;
-
-/** Replaces the engine loader (Node tests and benchmarks load the WebAssembly from node_modules). */
-export function configureSqlJs(load: LoadSqlJs): void {
-  loadSqlJs = load;
-  engine = undefined;
-}
-
-/** The SQLite engine, loaded once. */
-export function sqlJs(): Promise<SqlJsStatic> {
-  if (!engine) {
-    engine = loadSqlJs();
-    engine.catch(() => {
-      engine = undefined;
-    });
-  }
-  return engine;
-}
-
-/** True when this web view can hold a persisted SQL database (IndexedDB and WebAssembly exist). */
+/** True when this web view can hold the SQL file (workers, the private file system, WebAssembly, locks). */
 export function webSqlAvailable(): boolean {
   try {
-    return typeof indexedDB !== "undefined" && indexedDB !== null && typeof WebAssembly !== "undefined";
+    if (snapshotEngine) return snapshotStore.webSqlAvailable();
+    return (
+      typeof Worker !== "undefined" &&
+      typeof WebAssembly !== "undefined" &&
+      typeof navigator !== "undefined" &&
+      typeof navigator.storage?.getDirectory === "function" &&
+      typeof navigator.locks?.request === "function"
+    );
   } catch {
     return false;
   }
 }
 
-// ---- storage ----
+// ---- the worker ----
 
-const SNAPSHOT = "snapshot";
-const LOG = "log";
-
-interface SnapshotRecord {
-  bytes: Uint8Array;
-  /** Key of the last log entry folded into these bytes (0 for none). */
-  through: number;
-}
-
-/** One committed write transaction: distinct statement texts and the (text index, parameters) run. */
-interface LogEntry {
-  sql: string[];
-  run: [number, SqlValue[]][];
-}
-
-export interface PersistStats {
-  snapshotBytes: number;
-  logBytes: number;
-  logEntries: number;
-  /** Bytes stored by the last write transaction (0 when it changed nothing). */
-  lastWriteBytes: number;
-  /** Snapshots written since the database was opened (initial one included). */
-  compactions: number;
-}
-
-interface Handle {
+interface Owner {
   name: string;
-  store: IDBPDatabase;
-  db: Database;
-  statements: Map<string, Statement>;
-  stats: PersistStats;
-  lock: Promise<unknown>;
-  compactPending: boolean;
-  closed: boolean;
+  worker: Worker;
+  pending: Map<number, { resolve(value: unknown): void; reject(err: Error): void }>;
+  nextId: number;
+  /** End of the transaction queue. */
+  tail: Promise<unknown>;
+  releaseLock(): void;
+  channel?: BroadcastChannel;
+  /** Handed over to another tab: nothing more runs here. */
+  surrendered: boolean;
+  /** Statements asked for in this turn, posted together at its end. */
+  batch: { sql: string; params?: SqlValue[]; resolve(result: SqlResult): void; reject(err: Error): void }[];
 }
 
-const COMPACT_MIN_BYTES = 256 * 1024;
-const STATEMENT_CACHE = 64;
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
 
-// Stored size, counting a character as a byte (the texts here are mostly ASCII).
-function sizeOfValue(value: SqlValue): number {
-  if (value === null) return 4;
-  if (typeof value === "number") return 8;
-  if (typeof value === "string") return value.length;
-  return value.byteLength;
+function call<T>(owner: Owner, request: Request): Promise<T> {
+  const id = owner.nextId++;
+  return new Promise<T>((resolve, reject) => {
+    owner.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    owner.worker.postMessage({ ...request, id } as WorkerRequest);
+  });
 }
 
-function sizeOfEntry(entry: LogEntry): number {
-  let size = 0;
-  for (const text of entry.sql) size += text.length;
-  for (const [, params] of entry.run) {
-    size += 8;
-    for (const value of params) size += sizeOfValue(value);
-  }
-  return size;
+function startWorker(name: string, releaseLock: () => void): Owner {
+  const worker = new Worker(new URL("./SqlWebWorker.ts", import.meta.url), { type: "module" });
+  const owner: Owner = {
+    name,
+    worker,
+    pending: new Map(),
+    nextId: 1,
+    tail: Promise.resolve(),
+    releaseLock,
+    surrendered: false,
+    batch: [],
+  };
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    const waiting = owner.pending.get(reply.id);
+    if (!waiting) return;
+    owner.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(failure(reply.error, reply.code));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    const err = new Error(event.message || "SQL worker failed");
+    for (const waiting of owner.pending.values()) waiting.reject(err);
+    owner.pending.clear();
+  };
+  return owner;
 }
 
-const READ_ONLY = /^\s*(SELECT|PRAGMA)\b/i;
-const CHANGES_ROWS = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
-const INSERTS = /^\s*(INSERT|REPLACE)\b/i;
-
-function prepared(handle: Handle, sql: string): Statement {
-  let stmt = handle.statements.get(sql);
-  if (!stmt) {
-    if (handle.statements.size >= STATEMENT_CACHE) {
-      for (const old of handle.statements.values()) old.free();
-      handle.statements.clear();
-    }
-    stmt = handle.db.prepare(sql);
-    handle.statements.set(sql, stmt);
-  }
-  return stmt;
+function stopWorker(owner: Owner): void {
+  owner.channel?.close();
+  owner.worker.terminate();
+  owner.releaseLock();
 }
 
-function runStatement(handle: Handle, sql: string, params: SqlValue[]): SqlResult {
-  const stmt = prepared(handle, sql);
-  const rows: Record<string, SqlValue>[] = [];
-  try {
-    stmt.bind(params.map((v) => (v === undefined ? null : v)) as BindParams);
-    while (stmt.step()) rows.push(stmt.getAsObject() as Record<string, SqlValue>);
-  } finally {
-    stmt.reset();
-  }
-  const result: SqlResult = { rows, rowsAffected: CHANGES_ROWS.test(sql) ? handle.db.getRowsModified() : 0 };
-  if (INSERTS.test(sql) && result.rowsAffected > 0) {
-    const id = prepared(handle, "SELECT last_insert_rowid() AS id");
-    try {
-      id.step();
-      result.insertId = Number(id.getAsObject().id);
-    } finally {
-      id.reset();
-    }
-  }
-  return result;
-}
-
-function replay(handle: Handle, entry: LogEntry): void {
-  handle.db.run("BEGIN");
-  try {
-    for (const [index, params] of entry.run) runStatement(handle, entry.sql[index], params);
-    handle.db.run("COMMIT");
-  } catch (err) {
-    rollbackQuietly(handle.db);
-    throw err;
-  }
-}
-
-function rollbackQuietly(db: Database): void {
-  try {
-    db.run("ROLLBACK");
-  } catch {
-    // already rolled back by the engine
-  }
-}
-
-function freeStatements(handle: Handle): void {
-  for (const stmt of handle.statements.values()) {
-    try {
-      stmt.free();
-    } catch {
-      // freed with its database
-    }
-  }
-  handle.statements.clear();
-}
-
-/** Rebuilds the in-memory database from storage: snapshot, then every log entry after it. */
-async function loadDatabase(handle: Handle): Promise<void> {
-  const SQL = await sqlJs();
-  const tx = handle.store.transaction([SNAPSHOT, LOG], "readonly");
-  const snapshot = (await tx.objectStore(SNAPSHOT).get(0)) as SnapshotRecord | undefined;
-  const keys = (await tx.objectStore(LOG).getAllKeys()) as number[];
-  const entries = (await tx.objectStore(LOG).getAll()) as LogEntry[];
-  await tx.done;
-  handle.db = new SQL.Database(snapshot?.bytes ?? null);
-  handle.statements = new Map();
-  handle.stats.snapshotBytes = snapshot?.bytes.byteLength ?? 0;
-  handle.stats.logBytes = 0;
-  handle.stats.logEntries = 0;
-  const through = snapshot?.through ?? 0;
-  for (let i = 0; i < entries.length; i++) {
-    if (keys[i] <= through) continue;
-    try {
-      replay(handle, entries[i]);
-    } catch (err) {
-      // A log entry that no longer applies ends the replay: the rows stay as they were before it.
-      console.warn(`SQL STORE [${handle.name}]: log replay stopped: ${(err as Error).message}`);
-      break;
-    }
-    handle.stats.logBytes += sizeOfEntry(entries[i]);
-    handle.stats.logEntries++;
-  }
-}
-
-/** Writes the current file as the new snapshot and drops the log entries it now holds. */
-async function compact(handle: Handle): Promise<void> {
-  const bytes = handle.db.export();
-  const tx = handle.store.transaction([SNAPSHOT, LOG], "readwrite", { durability: "strict" });
-  const log = tx.objectStore(LOG);
-  const cursor = await log.openCursor(null, "prev");
-  const through = cursor ? (cursor.key as number) : 0;
-  await tx.objectStore(SNAPSHOT).put({ bytes: bytes.slice(), through } satisfies SnapshotRecord, 0);
-  if (through > 0) await log.delete(IDBKeyRange.upperBound(through));
-  await tx.done;
-  handle.stats.snapshotBytes = bytes.byteLength;
-  handle.stats.logBytes = 0;
-  handle.stats.logEntries = 0;
-  handle.stats.compactions++;
-}
-
-function needsCompaction(handle: Handle): boolean {
-  return handle.stats.logBytes > Math.max(COMPACT_MIN_BYTES, handle.stats.snapshotBytes);
-}
-
-function exclusive<T>(handle: Handle, work: () => Promise<T>): Promise<T> {
-  const run = handle.lock.then(work, work);
-  handle.lock = run.catch(() => undefined);
+/** Runs `work` after every earlier transaction; once the file is handed over, nothing runs here. */
+function exclusive<T>(owner: Owner, work: () => Promise<T>): Promise<T> {
+  const run = owner.tail.then(() => (owner.surrendered ? new Promise<T>(() => {}) : work()));
+  owner.tail = run.catch(() => undefined);
   return run;
 }
 
-const COMPACT_AFTER_OPEN_MS = 3000;
+const failure = (error: string, code?: number) => Object.assign(new Error(error), { resultCode: code });
 
-function scheduleCompaction(handle: Handle, delayMs = 0): void {
-  if (handle.compactPending || !needsCompaction(handle)) return;
-  handle.compactPending = true;
-  setTimeout(() => {
-    void exclusive(handle, async () => {
-      handle.compactPending = false;
-      if (handle.closed || !needsCompaction(handle)) return;
-      try {
-        await compact(handle);
-      } catch (err) {
-        console.warn(`SQL STORE [${handle.name}]: compaction failed: ${(err as Error).message}`);
-      }
-    });
-  }, delayMs);
-}
-
-async function runTransaction<T>(
-  handle: Handle,
-  readOnly: boolean,
-  work: (tx: SqlTransaction) => Promise<T>,
-): Promise<T> {
-  if (handle.closed) throw new Error("Database closed");
-  const db = handle.db;
-  const entry: LogEntry = { sql: [], run: [] };
-  const textIndex = new Map<string, number>();
-  let active = true;
-  const tx: SqlTransaction = {
-    async execute(sql, params = []) {
-      if (!active) throw new Error("Transaction has already ended");
-      const result = runStatement(handle, sql, params);
-      if (!readOnly && !READ_ONLY.test(sql)) {
-        let index = textIndex.get(sql);
-        if (index === undefined) {
-          index = entry.sql.push(sql) - 1;
-          textIndex.set(sql, index);
-        }
-        entry.run.push([index, params.map((v) => (v === undefined ? null : v))]);
-      }
-      return result;
-    },
-  };
-  if (readOnly) db.run("PRAGMA query_only = ON");
-  try {
-    db.run("BEGIN");
-  } catch (err) {
-    if (readOnly) db.run("PRAGMA query_only = OFF");
-    throw err;
-  }
-  let value: T;
-  try {
-    value = await work(tx);
-    active = false;
-    db.run("COMMIT");
-  } catch (err) {
-    active = false;
-    rollbackQuietly(db);
-    throw err;
-  } finally {
-    if (readOnly) db.run("PRAGMA query_only = OFF");
-  }
-  if (readOnly || entry.run.length === 0) {
-    if (!readOnly) handle.stats.lastWriteBytes = 0;
-    return value;
-  }
-  const bytes = sizeOfEntry(entry);
-  try {
-    const store = handle.store.transaction(LOG, "readwrite", { durability: "strict" });
-    await store.store.add(entry);
-    await store.done;
-  } catch (err) {
-    // Not stored: put the rows back as storage has them, so memory never runs ahead of the file.
-    freeStatements(handle);
-    handle.db.close();
-    await loadDatabase(handle);
-    throw err;
-  }
-  handle.stats.logBytes += bytes;
-  handle.stats.logEntries++;
-  handle.stats.lastWriteBytes = bytes;
-  scheduleCompaction(handle);
-  return value;
-}
-
-const handles = new Map<string, Promise<Handle>>();
-
-async function openHandle(name: string): Promise<Handle> {
-  const store = await idbOpen(name, 1, {
-    upgrade(db) {
-      if (!db.objectStoreNames.contains(SNAPSHOT)) db.createObjectStore(SNAPSHOT);
-      if (!db.objectStoreNames.contains(LOG)) db.createObjectStore(LOG, { autoIncrement: true });
-    },
-  });
-  const handle: Handle = {
-    name,
-    store,
-    db: undefined as unknown as Database, // set by loadDatabase
-    statements: new Map(),
-    stats: { snapshotBytes: 0, logBytes: 0, logEntries: 0, lastWriteBytes: 0, compactions: 0 },
-    lock: Promise.resolve(),
-    compactPending: false,
-    closed: false,
-  };
-  try {
-    await loadDatabase(handle);
-  } catch (err) {
-    store.close();
-    throw err;
-  }
-  // Folding a long log waits until start-up has read what it needs.
-  scheduleCompaction(handle, COMPACT_AFTER_OPEN_MS);
-  return handle;
-}
-
-function facade(handle: Handle): SqlDatabase {
-  return {
-    transaction: (readOnly, work) => exclusive(handle, () => runTransaction(handle, readOnly, work)),
-    pragma: (sql) =>
-      exclusive(handle, async () => {
-        if (handle.closed) throw new Error("Database closed");
-        return runStatement(handle, sql, []);
+function postBatch(owner: Owner): void {
+  const runs = owner.batch;
+  owner.batch = [];
+  call<RunOutcome[]>(owner, { op: "batch", runs: runs.map(({ sql, params }) => ({ sql, params })) }).then(
+    (outcomes) =>
+      outcomes.forEach((outcome, i) => {
+        if (outcome.ok) runs[i].resolve(outcome.result);
+        else runs[i].reject(failure(outcome.error, outcome.code));
       }),
-  };
+    (err: Error) => {
+      for (const r of runs) r.reject(err);
+    },
+  );
 }
 
 /**
- * Opens (once per page) the SQLite database kept in the IndexedDB database `storageName`.
- * Rejects when IndexedDB refuses the database or the stored file cannot be read.
+ * One statement. Statements asked for in the same turn (a list's rows issued together) go to the
+ * worker in one message, so a long list costs one round trip rather than one per row.
  */
-export async function openPersistedSqlite(storageName: string): Promise<SqlDatabase> {
-  let opening = handles.get(storageName);
-  if (!opening) {
-    opening = openHandle(storageName);
-    handles.set(storageName, opening);
-    opening.catch(() => handles.delete(storageName));
-  }
-  return facade(await opening);
-}
-
-/** Figures of the stored form of an open database (for benchmarks and diagnostics). */
-export async function persistStats(storageName: string): Promise<PersistStats | undefined> {
-  const handle = await handles.get(storageName)?.catch(() => undefined);
-  return handle ? { ...handle.stats } : undefined;
-}
-
-/** Forgets the in-memory copy; the next open rebuilds it from storage. */
-export async function closePersistedSqlite(storageName: string): Promise<void> {
-  const opening = handles.get(storageName);
-  handles.delete(storageName);
-  const handle = await opening?.catch(() => undefined);
-  if (!handle) return;
-  await exclusive(handle, async () => {
-    handle.closed = true;
-    freeStatements(handle);
-    handle.db.close();
-    handle.store.close();
+function run(owner: Owner, sql: string, params?: SqlValue[]): Promise<SqlResult> {
+  return new Promise((resolve, reject) => {
+    if (owner.batch.push({ sql, params, resolve, reject }) === 1) queueMicrotask(() => postBatch(owner));
   });
 }
 
-export const WEB_SQL_PREFIX = "websql:";
+async function runTransaction<T>(
+  owner: Owner,
+  readOnly: boolean,
+  work: (tx: SqlTransaction) => Promise<T>,
+): Promise<T> {
+  // Posted together: the worker runs them in order, so only the last answer is waited for.
+  const started = Promise.all([
+    readOnly ? run(owner, "PRAGMA query_only = ON") : undefined,
+    run(owner, "BEGIN"),
+  ]);
+  const settle = async (sql: string) => {
+    const done = [run(owner, sql)];
+    if (readOnly) done.push(run(owner, "PRAGMA query_only = OFF"));
+    await Promise.all(done);
+  };
+  try {
+    await started;
+  } catch (err) {
+    if (readOnly) await run(owner, "PRAGMA query_only = OFF").catch(() => undefined);
+    throw err;
+  }
+  let active = true;
+  const tx: SqlTransaction = {
+    execute(sql, params = []) {
+      if (!active) return Promise.reject(new Error("Transaction has already ended"));
+      return run(
+        owner,
+        sql,
+        params.map((v) => (v === undefined ? null : v)),
+      );
+    },
+  };
+  let value: T;
+  try {
+    value = await work(tx);
+  } catch (err) {
+    active = false;
+    await settle("ROLLBACK").catch(() => undefined);
+    throw err;
+  }
+  active = false;
+  try {
+    await settle("COMMIT");
+  } catch (err) {
+    await settle("ROLLBACK").catch(() => undefined);
+    throw err;
+  }
+  return value;
+}
+
+function facade(owner: Owner): SqlDatabase {
+  return {
+    transaction: (readOnly, work) => exclusive(owner, () => runTransaction(owner, readOnly, work)),
+    pragma: (sql) => exclusive(owner, () => run(owner, sql)),
+  };
+}
+
+// ---- one tab at a time ----
+
+/** Waits for the file's lock; says so after a moment when another tab holds it. */
+function holdLock(name: string): Promise<() => void> {
+  return new Promise((granted, failed) => {
+    let hide: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      hide = showOtherTabNotice(() => askHolderToRelease(name));
+    }, NOTICE_AFTER_MS);
+    navigator.locks
+      .request(LOCK_PREFIX + name, () => {
+        clearTimeout(timer);
+        hide?.();
+        return new Promise<void>((release) => granted(release));
+      })
+      .catch(failed);
+  });
+}
+
+function askHolderToRelease(name: string): void {
+  const channel = new BroadcastChannel(CHANNEL);
+  channel.postMessage({ release: name });
+  channel.close();
+}
+
+/** Another tab asked for the file: finish what is queued, close it, and offer to take it back. */
+function listenForHandover(owner: Owner): void {
+  const channel = new BroadcastChannel(CHANNEL);
+  owner.channel = channel;
+  channel.onmessage = (event: MessageEvent<{ release?: string }>) => {
+    if (event.data?.release !== owner.name || owner.surrendered) return;
+    void exclusive(owner, async () => {
+      owner.surrendered = true;
+      await call(owner, { op: "close" }).catch(() => undefined);
+      stopWorker(owner);
+      if (opened?.owner === owner) opened = undefined;
+      showOtherTabNotice(() => {
+        askHolderToRelease(owner.name);
+        // This page's rows are those of before the hand-over: start again on the current file.
+        void navigator.locks.request(LOCK_PREFIX + owner.name, () => location.reload());
+      });
+    });
+  };
+}
+
+// ---- the earlier IndexedDB store ----
+
+async function readLegacy(storage: string): Promise<LegacyStore | undefined> {
+  try {
+    const known = await indexedDB.databases?.();
+    if (known && !known.some((d) => d.name === storage)) return undefined;
+    const db = await idbOpen(storage);
+    try {
+      if (!db.objectStoreNames.contains("snapshot") || !db.objectStoreNames.contains("log")) return undefined;
+      const tx = db.transaction(["snapshot", "log"], "readonly");
+      const snapshot = (await tx.objectStore("snapshot").get(0)) as
+        | { bytes: Uint8Array; through: number }
+        | undefined;
+      const through = snapshot?.through ?? 0;
+      const range = through > 0 ? IDBKeyRange.lowerBound(through, true) : undefined;
+      const log = (await tx.objectStore("log").getAll(range)) as LegacyLogEntry[];
+      await tx.done;
+      if (!snapshot && log.length === 0) return undefined;
+      return { snapshot: snapshot?.bytes, log };
+    } finally {
+      db.close();
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+function deleteLegacy(storage: string): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      const request = indexedDB.deleteDatabase(storage);
+      request.onsuccess = request.onerror = request.onblocked = () => resolve();
+    } catch {
+      resolve();
+    }
+  });
+}
+
+// ---- opening ----
+
+let opened: { name: string; owner: Owner; db: SqlDatabase } | undefined;
+let opening: Promise<SqlDatabase | null> | undefined;
+
+/** How the last open found the file (for tests and benchmarks). */
+export let lastOpenOutcome: OpenOutcome | undefined;
+
+async function storageAllowed(): Promise<boolean> {
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function openOwned(name: string): Promise<SqlDatabase | null> {
+  if (!(await storageAllowed())) return null;
+  const releaseLock = await holdLock(name);
+  const owner = startWorker(name, releaseLock);
+  try {
+    const storage = WEB_SQL_PREFIX + name;
+    const legacy = await readLegacy(storage);
+    const { outcome } = await call<{ outcome: OpenOutcome }>(owner, { op: "open", name, legacy });
+    lastOpenOutcome = outcome;
+    // Only once the file holds the rows: the old store (and any deleted rows in its log) goes.
+    if (legacy || outcome === "migrated") await deleteLegacy(storage);
+  } catch (err) {
+    stopWorker(owner);
+    throw err;
+  }
+  listenForHandover(owner);
+  const db = facade(owner);
+  opened = { name, owner, db };
+  return db;
+}
 
 /**
  * The web view's own SQL database, opened in the manner of a web SQL database (name, version,
  * display name, expected size). Resolves to null when this web view offers no such database
- * (IndexedDB missing or refused); rejects when the engine or the stored file fails.
+ * (no private file system, or storage refused); rejects when the engine or the file fails.
  */
 export async function openWebDatabase(
   name: string,
@@ -405,19 +343,26 @@ export async function openWebDatabase(
   _expectedSize: number,
 ): Promise<SqlDatabase | null> {
   if (!webSqlAvailable()) return null;
-  const storageName = WEB_SQL_PREFIX + name;
-  if (!handles.has(storageName)) {
-    try {
-      await probeIndexedDB();
-    } catch {
-      return null;
-    }
+  if (snapshotEngine) return snapshotStore.openWebDatabase(name, _version, _displayName, _expectedSize);
+  if (opened?.name === name) return opened.db;
+  if (!opening) {
+    opening = openOwned(name);
+    const clear = () => {
+      opening = undefined;
+    };
+    opening.then(clear, clear);
   }
-  return openPersistedSqlite(storageName);
+  return opening;
 }
 
-/** Fails when IndexedDB refuses to open a database here (storage blocked for this page). */
-async function probeIndexedDB(): Promise<void> {
-  const db = await idbOpen(`${WEB_SQL_PREFIX}probe`, 1);
-  db.close();
+/** Closes the file after the queued transactions and lets another tab (or a later open) have it. */
+export async function closeWebDatabase(): Promise<void> {
+  const current = opened;
+  if (!current) return;
+  opened = undefined;
+  await exclusive(current.owner, async () => {
+    current.owner.surrendered = true;
+    await call(current.owner, { op: "close" }).catch(() => undefined);
+    stopWorker(current.owner);
+  });
 }

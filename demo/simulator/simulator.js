@@ -122,7 +122,7 @@ function refresh() {
   const list = $("calls");
   for (const call of calls.slice(shownCalls)) {
     const item = document.createElement("li");
-    item.textContent = `${call.service}.${call.op}(${call.args.map((a) => JSON.stringify(a)).join(", ")})`;
+    item.textContent = `${call.plugin}.${call.method}(${JSON.stringify(call.options)})`;
     list.prepend(item);
   }
   shownCalls = calls.length;

@@ -27,13 +27,17 @@ type Sim = {
   keepScreenOn: boolean;
   pause(): void;
   resume(): void;
-  calls: { service: string; op: string; args: unknown[] }[];
+  calls: { plugin: string; method: string; options: Record<string, unknown> }[];
 };
 const sim = <T>(page: Page, read: (s: Sim) => T): Promise<T> =>
   page.evaluate(`(${read.toString()})(window.simDevice)`) as Promise<T>;
 const brightness = (page: Page) => sim(page, (s) => s.brightness);
 const brightnessSets = (page: Page) =>
-  sim(page, (s) => s.calls.filter((c) => c.service === "brightness" && c.op === "set").map((c) => c.args[0]));
+  sim(page, (s) =>
+    s.calls
+      .filter((c) => c.plugin === "ScreenBrightness" && c.method === "setBrightness")
+      .map((c) => c.options.brightness),
+  );
 
 async function openApp(
   vipno: string,

@@ -69,7 +69,10 @@ const settled = (page: Page) =>
     () => {
       const splash = document.getElementById("splash");
       const busy = document.getElementById("busyOverlay");
-      const back = (window.simDevice?.calls ?? []).some((c: { service: string }) => c.service === "backKey");
+      const back = (window.simDevice?.calls ?? []).some(
+        (c: { plugin: string; options: { eventName?: unknown } }) =>
+          c.plugin === "App" && c.options.eventName === "backButton",
+      );
       return back && (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
     },
     undefined,

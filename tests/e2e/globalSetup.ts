@@ -61,7 +61,7 @@ export default async function setup(project: TestProject) {
   return async () => {
     server?.kill();
     rmSync(dataDir, { recursive: true, force: true });
-    if (!keep) rmSync(outDir, { recursive: true, force: true });
+    if (!keep) for (const dir of [outDir, `${outDir}-sim`]) rmSync(dir, { recursive: true, force: true });
   };
 }
 

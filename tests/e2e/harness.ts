@@ -45,7 +45,7 @@ export interface OpenOptions {
 /** The folder of this run's test build. */
 export const distDir = (): string => inject("dist");
 
-const simScript = () => readFileSync(resolve(distDir(), "sim-device.js"), "utf8");
+const simScript = () => readFileSync(resolve(`${distDir()}-sim`, "sim-device.js"), "utf8");
 
 /** A fresh browser context with the app's init scripts; navigate with `page.goto(url(...))`. */
 export async function newAppPage(options: OpenOptions = {}): Promise<AppPage> {
@@ -159,7 +159,11 @@ export const appSettled = (page: Page, options: { backKey?: boolean; timeout?: n
       const splash = document.getElementById("splash");
       const busy = document.getElementById("busyOverlay");
       const listening =
-        !backKey || (window.simDevice?.calls ?? []).some((c: { service: string }) => c.service === "backKey");
+        !backKey ||
+        (window.simDevice?.calls ?? []).some(
+          (c: { plugin: string; options: { eventName?: unknown } }) =>
+            c.plugin === "App" && c.options.eventName === "backButton",
+        );
       return listening && (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
     },
     options.backKey ?? false,

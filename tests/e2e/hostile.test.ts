@@ -214,7 +214,7 @@ describe("hostile replies", () => {
     await settled(page);
     await page.waitForTimeout(700);
     const listens = await page.evaluate(() =>
-      (window.simDevice?.calls ?? []).some((c: { service: string }) => c.service === "push"),
+      (window.simDevice?.calls ?? []).some((c: { plugin: string }) => c.plugin === "FirebaseMessaging"),
     );
     // the page has not wired its notification handling yet
     if (!listens) ctx.skip();

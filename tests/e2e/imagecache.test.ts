@@ -11,7 +11,9 @@ const TENANT_CODES: Record<string, { co: string; branch: string }> = {
 };
 const ICON_60 = "COMPANY_ICON_60_KORCLIENTVIP";
 const ICON_160 = "COMPANY_ICON_160_KORCLIENTVIP";
-const CACHE = "/__simfs/cache/";
+// The simulated phone's cache folder, as Android places it, and the web view's address of its files.
+const CACHE_DIR = "/data/user/0/com.korvane.rewards/cache/";
+const cacheUrl = (name: string) => `${origin()}/_capacitor_file_${CACHE_DIR}${name}`;
 
 let demo: DemoData;
 const opened: AppPage[] = [];
@@ -70,23 +72,23 @@ describe("company logo through the picture cache", () => {
       .poll(async () => Object.keys(await storedIndex(page)).sort(), { timeout: 8000 })
       .toEqual([ICON_160, ICON_60]);
     const files = await page.evaluate(() => window.simDevice?.listFiles());
-    expect(files).toEqual(expect.arrayContaining([CACHE + ICON_160, CACHE + ICON_60]));
+    expect(files).toEqual(expect.arrayContaining([CACHE_DIR + ICON_160, CACHE_DIR + ICON_60]));
 
     // Second start: both sizes from their files, no logo request reaches the server.
     await testControls.clearRequests();
     await page.reload();
     await started(page);
-    await expect.poll(async () => (await iconSrc(page)).src).toBe(CACHE + ICON_60);
+    await expect.poll(async () => (await iconSrc(page)).src).toBe(cacheUrl(ICON_60));
     await expect.poll(async () => (await iconSrc(page)).width).toBeGreaterThan(0);
     const card = await page.evaluate(() =>
       document.querySelector("img.company-icon-160")?.getAttribute("src"),
     );
-    expect(card).toBe(CACHE + ICON_160);
+    expect(card).toBe(cacheUrl(ICON_160));
     const logoRequests = (await testControls.requests()).filter((r) => r.path.includes("SYSREPIMAGE"));
     expect(logoRequests).toEqual([]);
 
     // The system drops the small logo's file: the next start shows the remote logo and forgets the entry.
-    await page.evaluate((path) => window.simDevice?.deleteFile(path), CACHE + ICON_60);
+    await page.evaluate((path) => window.simDevice?.deleteFile(path), CACHE_DIR + ICON_60);
     await page.reload();
     await started(page);
     await expect.poll(async () => (await iconSrc(page)).src).toContain("/SYSREPIMAGE/IMAGESMALL?");
@@ -96,7 +98,7 @@ describe("company logo through the picture cache", () => {
       .toEqual([ICON_160]);
     expect(
       await page.evaluate(() => document.querySelector("img.company-icon-160")?.getAttribute("src")),
-    ).toBe(CACHE + ICON_160);
+    ).toBe(cacheUrl(ICON_160));
 
     // Any picture of the page with fallback marks is repaired once, and not again when the remote fails too.
     const missingRemote = `${origin()}/t/harbourvine/V2/LOCAL-IMAGE/NO-SUCH-PICTURE`;
@@ -109,7 +111,7 @@ describe("company logo through the picture cache", () => {
         img.src = src;
         document.body.appendChild(img);
       },
-      [`${CACHE}TEST_PICTURE`, missingRemote],
+      [cacheUrl("TEST_PICTURE"), missingRemote],
     );
     await expect
       .poll(() =>
@@ -167,8 +169,10 @@ describe("document download from a promotion leaflet", () => {
   const leafletDownloads = (page: Page) =>
     page.evaluate(() =>
       (window.simDevice?.calls ?? []).filter(
-        (c: { op: string; args: unknown[] }) =>
-          c.op === "download" && String(c.args[0]).includes("PROMOTION_PDF"),
+        (c: { plugin: string; method: string; options: Record<string, unknown> }) =>
+          c.plugin === "Filesystem" &&
+          c.method === "downloadFile" &&
+          String(c.options.url).includes("PROMOTION_PDF"),
       ),
     );
 
@@ -194,10 +198,13 @@ describe("document download from a promotion leaflet", () => {
       await expect.poll(() => page.evaluate(() => window.simDevice?.opened.length)).toBe(round);
       await busyHidden(page);
     }
-    const downloads = (await leafletDownloads(page)) as { args: string[] }[];
-    expect(downloads.map((d) => d.args[0].split("?")[0])).toEqual([leaflet("7001"), leaflet("7001")]);
-    const path = downloads[0].args[1];
-    expect(path).toMatch(/^\/__simfs\/external\/HV_7001\.pdf$/);
+    const downloads = await leafletDownloads(page);
+    expect(downloads.map((d) => String(d.options.url).split("?")[0])).toEqual([
+      leaflet("7001"),
+      leaflet("7001"),
+    ]);
+    const path = String(downloads[0].options.path);
+    expect(path).toBe("file:///storage/emulated/0/Android/data/com.korvane.rewards/files/HV_7001.pdf");
     expect(await page.evaluate(() => window.simDevice?.opened)).toEqual([
       { path, mimeType: "application/pdf" },
       { path, mimeType: "application/pdf" },
@@ -209,17 +216,18 @@ describe("document download from a promotion leaflet", () => {
       expect(line.slice(title.length)).toMatch(/^\n\[\d+(\.\d+)?%\] loaded\.\.\.$/);
     expect(progress.at(-1)).toBe(`${title}\n[100%] loaded...`);
     const files = (await page.evaluate(() => window.simDevice?.listFiles())) as string[];
-    expect(files.filter((f) => f.endsWith("/HV_7001.pdf"))).toEqual([path]);
+    expect(files.filter((f) => f.endsWith("/HV_7001.pdf"))).toEqual([path.slice("file://".length)]);
   });
 
   it("that the phone cannot open shows the error window with the opener's words", async () => {
-    const { page } = await promotions({ openerError: { status: 1, message: "No viewer for PDF" } });
+    const { page } = await promotions({ openerError: { code: "1", message: "No viewer for PDF" } });
     const title = await tap(page, "7001");
     await expect
       .poll(() => page.evaluate(() => document.getElementById("errorWindowTitle")?.textContent))
       .toBe(`${title} - Download`);
     expect(await page.evaluate(() => document.getElementById("errorWindowText")?.textContent)).toBe(
-      'Error opening file: {"status":1,"message":"No viewer for PDF"}',
+      // The plugin's rejection reaches the app as an Error carrying the opener's words.
+      'Error opening file: {"name":"Error","message":"No viewer for PDF"}',
     );
     await busyHidden(page);
   });

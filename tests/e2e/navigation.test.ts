@@ -44,8 +44,10 @@ async function openApp({ signedIn = true, storage = {} }: OpenOptions = {}): Pro
   await page.goto(url("index.html"));
   await page.waitForFunction(
     () =>
-      (window.simDevice?.calls ?? []).some((c: { service: string }) => c.service === "backKey") &&
-      (document.querySelector(".app-version-line")?.textContent ?? "").trim() !== "",
+      (window.simDevice?.calls ?? []).some(
+        (c: { plugin: string; options: { eventName?: unknown } }) =>
+          c.plugin === "App" && c.options.eventName === "backButton",
+      ) && (document.querySelector(".app-version-line")?.textContent ?? "").trim() !== "",
     undefined,
     { timeout: 20000 },
   );

@@ -15,7 +15,7 @@ const WANTED = ["client_70412", "branch_001", "tier_GOLD"];
 
 interface SimWindow {
   simDevice: {
-    calls: { service: string; op: string; args: unknown[] }[];
+    calls: { plugin: string; method: string; options: Record<string, unknown> }[];
     opened: { path: string; mimeType: string }[];
     push(message: Record<string, unknown>): void;
     topics: string[];
@@ -65,8 +65,9 @@ async function openApp({
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      ((window as unknown as SimWindow).simDevice?.calls ?? []).some((c) => c.service === "backKey") &&
-      (document.querySelector(".app-version-line")?.textContent ?? "").trim() !== "",
+      ((window as unknown as SimWindow).simDevice?.calls ?? []).some(
+        (c) => c.plugin === "App" && c.options.eventName === "backButton",
+      ) && (document.querySelector(".app-version-line")?.textContent ?? "").trim() !== "",
     undefined,
     { timeout: 20000 },
   );
@@ -333,8 +334,12 @@ describe("topics", () => {
   const calls = (page: Page) =>
     sim(page, (d) =>
       d.calls
-        .filter((c) => c.op === "subscribe" || c.op === "unsubscribe")
-        .map((c) => `${c.op} ${c.args[0]}`),
+        .filter(
+          (c) =>
+            c.plugin === "FirebaseMessaging" &&
+            (c.method === "subscribeToTopic" || c.method === "unsubscribeFromTopic"),
+        )
+        .map((c) => `${c.method === "subscribeToTopic" ? "subscribe" : "unsubscribe"} ${c.options.topic}`),
     );
   const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("FCM_TOPICS") ?? "[]"));
 

@@ -16,7 +16,10 @@ const SILVER_MEMBER = "100102";
 const opened: AppPage[] = [];
 
 interface SimWindow {
-  simDevice: { calls: { service: string }[]; opened: { path: string; mimeType: string }[] };
+  simDevice: {
+    calls: { plugin: string; method: string; options: Record<string, unknown> }[];
+    opened: { path: string; mimeType: string }[];
+  };
 }
 
 /** A set-up device on the simulated phone, once start-up has settled. */
@@ -37,8 +40,9 @@ async function openApp(vipno: string | null, app?: AppPage): Promise<AppPage> {
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      ((window as unknown as SimWindow).simDevice?.calls ?? []).some((c) => c.service === "backKey") &&
-      (document.querySelector(".app-version-line")?.textContent ?? "").trim() !== "",
+      ((window as unknown as SimWindow).simDevice?.calls ?? []).some(
+        (c) => c.plugin === "App" && c.options.eventName === "backButton",
+      ) && (document.querySelector(".app-version-line")?.textContent ?? "").trim() !== "",
     undefined,
     { timeout: 20000 },
   );

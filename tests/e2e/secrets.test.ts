@@ -117,7 +117,7 @@ describe("secrets across a journey", () => {
 
     // a tapped promotion with a leaflet, when the page handles notifications
     const listens = await page.evaluate(() =>
-      (window.simDevice?.calls ?? []).some((c: { service: string }) => c.service === "push"),
+      (window.simDevice?.calls ?? []).some((c: { plugin: string }) => c.plugin === "FirebaseMessaging"),
     );
     if (listens) {
       await page.evaluate(() =>

@@ -210,11 +210,11 @@ describe("device ready on the simulated phone", () => {
     );
     expect(stored).toEqual(["uuid-42", "uuid-42", "Android", "Pixel 7"]);
     const ops = await app.page.evaluate(() =>
-      (window.simDevice?.calls ?? []).map((c: { service: string; op: string }) => `${c.service}.${c.op}`),
+      (window.simDevice?.calls ?? []).map(
+        (c: { plugin: string; method: string }) => `${c.plugin}.${c.method}`,
+      ),
     );
-    expect(ops).toEqual(
-      expect.arrayContaining(["permissions.request", "files.list", "appUpdate.getUpdateAvailability"]),
-    );
+    expect(ops).toEqual(expect.arrayContaining(["Filesystem.readdir", "AppUpdate.getAppUpdateInfo"]));
     const sent = (await testControls.requests()).find(
       (r) => r.path === VIP_SETUP_PATH && r.query.deviceid === "uuid-42",
     );

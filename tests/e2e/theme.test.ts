@@ -125,7 +125,8 @@ describe("tenant theme", () => {
       header: "rgb(43, 45, 46)",
       navText: "white",
       primaryText: "white",
-      statusStyle: "light",
+      // The status bar plugin's style names the bar: a dark bar with light text.
+      statusStyle: "DARK",
       navColor: "#2b2d2e",
     },
     {
@@ -141,7 +142,7 @@ describe("tenant theme", () => {
       header: "rgb(243, 247, 245)",
       navText: "black",
       primaryText: "white",
-      statusStyle: "default",
+      statusStyle: "LIGHT",
       navColor: "#f3f7f5",
     },
   ])("$name tenant: roles, readable text, system bars", async (c) => {
@@ -223,7 +224,7 @@ describe("tenant theme", () => {
       status: window.simDevice?.statusBar,
       nav: window.simDevice?.navigationBar,
     }));
-    expect(bars.status?.style).toBe("light");
+    expect(bars.status?.style).toBe("DARK");
     expect(bars.nav).toEqual({});
   });
   it("the setup page wears the stored theme; the loading placeholder sweeps, and stands still for reduced motion", async () => {

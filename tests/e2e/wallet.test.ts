@@ -20,7 +20,7 @@ const NO_CARD_MEMBER = "100102"; // no card number
 
 interface SimWindow {
   simDevice: {
-    calls: { service: string }[];
+    calls: { plugin: string; method: string; options: Record<string, unknown> }[];
     opened: { path: string; mimeType: string }[];
     external: string[];
     analytics: { events: { name: string; params: Record<string, string> }[] };
@@ -103,8 +103,9 @@ async function openApp(
   await app.page.goto(`${server.origin}/index.html`);
   await app.page.waitForFunction(
     () =>
-      ((window as unknown as SimWindow).simDevice?.calls ?? []).some((c) => c.service === "backKey") &&
-      (document.querySelector(".app-version-line")?.textContent ?? "").trim() !== "",
+      ((window as unknown as SimWindow).simDevice?.calls ?? []).some(
+        (c) => c.plugin === "App" && c.options.eventName === "backButton",
+      ) && (document.querySelector(".app-version-line")?.textContent ?? "").trim() !== "",
     undefined,
     { timeout: 20000 },
   );

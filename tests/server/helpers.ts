@@ -28,7 +28,8 @@ export async function startTestServer(testControls = true): Promise<TestServer> 
   );
   writeFileSync(join(dist, "assets", "main.js"), `console.log("main page");\n${"// padding\n".repeat(200)}`);
   writeFileSync(join(dist, "assets", "sql-wasm.wasm"), Buffer.alloc(4096, 7));
-  writeFileSync(join(dist, "sim-device.js"), "window.simDevice = {};\n");
+  mkdirSync(`${dist}-sim`);
+  writeFileSync(join(`${dist}-sim`, "sim-device.js"), "window.simDevice = {};\n");
   const server = await startServer({ port: 0, dataDir, dist, testControls, hostname: "127.0.0.1" });
   const ca = readFileSync(join(dataDir, "localhost-cert.pem"), "utf8");
   return {

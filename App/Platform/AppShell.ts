@@ -1,0 +1,24 @@
+// The app shell's service worker (built as sw.js): in a plain browser it keeps the pages' files so
+// the app starts offline. A phone (or the simulated one) starts from files it already holds, and the
+// simulated phone runs a service worker of its own, so neither registers this one.
+import { HAS_BRIDGE } from "./Bridge";
+
+export const APP_SHELL_WORKER = "./sw.js";
+/** After the load event: the start's own late requests (the SQL engine) are in by then, so the
+ * worker's first fill finds them in the browser's cache instead of fetching them a second time. */
+export const REGISTER_AFTER_MS = 3000;
+
+/** Registers the shell's worker a while after the page has loaded, so it never competes with the start. */
+export function RegisterAppShell(): void {
+  if (HAS_BRIDGE || typeof navigator === "undefined" || !navigator.serviceWorker) return;
+  const register = () => {
+    setTimeout(registerNow, REGISTER_AFTER_MS);
+  };
+  const registerNow = () => {
+    navigator.serviceWorker
+      .register(APP_SHELL_WORKER, { updateViaCache: "none" })
+      .catch((err: unknown) => console.log(`APP SHELL: ${err instanceof Error ? err.message : String(err)}`));
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}

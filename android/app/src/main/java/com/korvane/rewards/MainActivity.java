@@ -1,0 +1,5 @@
+package com.korvane.rewards;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

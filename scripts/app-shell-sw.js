@@ -1,0 +1,79 @@
+// The app shell's service worker: keeps every file the pages need to start, one complete set per
+// version, so the app starts without a network. A new version's set is fetched whole before that
+// version takes over (a failed file leaves the running version in charge); an older set is kept
+// while a page that started on it is still open, so such a page keeps getting its own files and a
+// page never mixes files of two versions. Data (tenant replies, pictures) is not kept here: the app
+// keeps its own offline copy. The build fills in SHELL (scripts/app-shell.mjs).
+const SHELL = /* SHELL */ { version: "dev", files: [] };
+const PREFIX = "app-shell-";
+const CACHE = PREFIX + SHELL.version;
+const BASE = new URL("./", self.location.href).href;
+const FILES = new Set(SHELL.files.map((file) => new URL(file, BASE).href));
+const ASSETS = `${BASE}assets/`;
+/** Pages that start on an older set, by client id; their sets stay until they have all gone. */
+const olderClients = new Set();
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      try {
+        // Content-hashed files never change, so any copy will do; the others are asked for afresh.
+        await cache.addAll(
+          [...FILES].map(
+            (url) => new Request(url, { cache: url.startsWith(ASSETS) ? "default" : "no-cache" }),
+          ),
+        );
+      } catch (err) {
+        await caches.delete(CACHE);
+        throw err;
+      }
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+async function dropOlderSets() {
+  const open = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  if (open.some((client) => olderClients.has(client.id))) return;
+  olderClients.clear();
+  for (const name of await caches.keys()) {
+    if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+  }
+}
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const client of await self.clients.matchAll({ type: "window", includeUncontrolled: true })) {
+        olderClients.add(client.id);
+      }
+      await dropOlderSets();
+    })(),
+  );
+});
+
+/** The shell file a request names: a page's address without its query, "/" as index.html. */
+function shellKey(request) {
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return undefined;
+  let key = url.origin + url.pathname;
+  if (request.mode === "navigate" && key === BASE) key = `${BASE}index.html`;
+  if (FILES.has(key)) return key;
+  // A page of an older set asks for that set's own hashed files.
+  return key.startsWith(ASSETS) ? key : undefined;
+}
+
+async function answer(request, key) {
+  const current = await caches.open(CACHE);
+  const hit = (await current.match(key)) ?? (await caches.match(key));
+  if (request.mode === "navigate") void dropOlderSets();
+  return hit ?? fetch(request);
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const key = shellKey(request);
+  if (key) event.respondWith(answer(request, key));
+});
