@@ -99,8 +99,9 @@ export function HandleFCMMessage(message: PushMessage | null | undefined, tapped
   try {
     console.log(`FCM message: ${JSON.stringify(message)}`);
     if (tapped || (isObject(message) && "tap" in message)) {
-      myLocalDB.setItem(K.PUSH_NOTIFICATION, JSON.stringify(message));
-      if (appReady) processNotification();
+      // Before the ready steps a tap waits for them, parked; after them it acts at once.
+      if (appReady) actOnTap(message);
+      else myLocalDB.setItem(K.PUSH_NOTIFICATION, JSON.stringify(message));
       return;
     }
     const n = NormalizeNotificationPayload(message);
@@ -110,10 +111,8 @@ export function HandleFCMMessage(message: PushMessage | null | undefined, tapped
   }
 }
 
-export type Target = "deals" | "profile" | "stores" | "home" | "news";
-
-/** The main screen to the front; open pop-ups close except the sign-in dialog. No tab is chosen. */
-export function GoToTarget(_target: Target): void {
+/** The main screen to the front; open pop-ups close except the sign-in dialog. The tab stays as it was. */
+export function ToMainScreen(): void {
   HideAllPanels(SIGNIN_DIALOG_ID);
   myLocalDB.setItem(K.SUB_PAGE, "");
   CheckPage();
@@ -159,19 +158,19 @@ function openPromotionDocument(n: Notification): void {
 /** What a kind does: the target, and the action (a toast when none is given). */
 function actOnKind(n: Notification): void {
   const toast = () => ViewNotification(n.title, n.body);
-  const guarded = (area: string, target: Target, action: () => void) => {
+  const guarded = (area: string, action: () => void) => {
     try {
       action();
     } catch (err) {
       console.log(`${area} ${RedactUrl(errorMessage(err))}`);
-      GoToTarget(target);
+      ToMainScreen();
       toast();
     }
   };
   switch (n.noti_type.toUpperCase()) {
     case "PROMO":
-      guarded("Deals:", "deals", () => {
-        GoToTarget("deals");
+      guarded("Deals:", () => {
+        ToMainScreen();
         if (n.promo_type === "REW") {
           SetPanelTitle(PANEL.rewardItems, "Promotion");
           void loadRewardStock(n.co, n.branch, n.promo_no, "", 1, REWARD_ITEMS_PAGE_MAX);
@@ -184,35 +183,48 @@ function actOnKind(n: Notification): void {
       });
       return;
     case "PROFILE":
-      if (IsSignedIn()) GoToTarget("profile");
+      if (IsSignedIn()) ToMainScreen();
       toast();
       return;
     case "STORES":
-      guarded("stores:", "stores", () => {
-        GoToTarget("stores");
+      guarded("stores:", () => {
+        ToMainScreen();
         if (n.store_co !== "" && n.store_branch !== "") void ViewStore(n.store_co, n.store_branch);
         else toast();
       });
       return;
     case "COMPT":
-      guarded("Competition:", "home", () => {
-        GoToTarget("home");
+      guarded("Competition:", () => {
+        ToMainScreen();
         toast();
       });
       return;
     case "NEWS":
-      guarded("News:", "news", () => {
-        GoToTarget("news");
+      guarded("News:", () => {
+        ToMainScreen();
         toast();
       });
       return;
     case "CARD":
     case "HOME":
-      if (IsSignedIn()) GoToTarget("home");
+      if (IsSignedIn()) ToMainScreen();
       toast();
       return;
     default:
       toast();
+  }
+}
+
+/** A tapped message: the member data refreshed behind it, then its kind's action. */
+function actOnTap(message: unknown): void {
+  try {
+    void CheckVIPMemberData(false);
+    const n = NormalizeNotificationPayload(message);
+    if (n.title === "") n.title = "Notification";
+    actOnKind(n);
+  } catch (err) {
+    console.log(`PUSH ERROR: ${RedactUrl(errorMessage(err))}`);
+    UpdateErrorLog("EX13", "ERROR: PROCESS NOTIFICATION", RedactUrl(errorMessage(err)));
   }
 }
 
@@ -233,10 +245,7 @@ export function processNotification(): boolean {
     }
     // Clear first: each tap acts once, even when its action opens something slow.
     myLocalDB.setItem(K.PUSH_NOTIFICATION, "");
-    void CheckVIPMemberData(false);
-    const n = NormalizeNotificationPayload(message);
-    if (n.title === "") n.title = "Notification";
-    actOnKind(n);
+    actOnTap(message);
     return true;
   } catch (err) {
     console.log(`PUSH ERROR: ${RedactUrl(errorMessage(err))}`);

@@ -282,7 +282,8 @@ describe("tapped notifications", () => {
     await lands(page);
     await page.waitForTimeout(300);
     expect((await toastTexts(page)).some((t) => t.includes("Message text"))).toBe(toast);
-    expect(await page.evaluate(() => localStorage.getItem("PUSH_NOTIFICATION"))).toBe("");
+    // acted on at once: nothing parked for a second action
+    expect(await page.evaluate(() => localStorage.getItem("PUSH_NOTIFICATION"))).toBeNull();
     expect(errors).toEqual([]);
     // the document address carries the database password: never on the console
     expect(lines.join("\n")).not.toMatch(/db_pwd=(?!\*)/);

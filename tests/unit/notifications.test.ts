@@ -199,7 +199,8 @@ describe("a tapped message acts by its kind", () => {
       else expect(acts[i]).toEqual(want);
     });
     expect(names()).toContain("memberCheck");
-    expect(localStorage.getItem("PUSH_NOTIFICATION")).toBe("");
+    // After the ready steps a tap acts at once: nothing is left parked for a second action.
+    expect(localStorage.getItem("PUSH_NOTIFICATION")).toBeNull();
   });
 
   it("an empty title becomes Notification in the toast", () => {
