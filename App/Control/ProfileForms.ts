@@ -4,9 +4,11 @@
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
+import { PageStatus } from "../Core/Busy";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { ShowInlineMessage } from "../Core/InlineMessages";
 import { GetVIPMemberData } from "../Core/Member";
-import { PageStatus, ReloadPage, ShowInlineMessage } from "../Core/Messages";
+import { ReloadPage } from "../Core/Messages";
 import { HandleReply, type ReplyCases } from "../Core/Replies";
 import { postJSON } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";

@@ -3,6 +3,7 @@ import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { ShowInlineMessage } from "../Core/InlineMessages";
 import { IsSignedIn } from "../Core/Member";
 import { ForgetMemberToken, KeepMemberToken } from "../Core/MemberToken";
 import {
@@ -12,7 +13,6 @@ import {
   ShowErrorScript,
   ShowErrorWindow,
   ShowFriendlyError,
-  ShowInlineMessage,
   ShowSuccessMessage,
 } from "../Core/Messages";
 import { postJSON } from "../Core/Request";

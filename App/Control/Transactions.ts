@@ -3,6 +3,7 @@
 import "../../Public/styles/transactions.css";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
+import { PageStatus } from "../Core/Busy";
 import {
   CachedListStamp,
   DedupeCachedList,
@@ -12,7 +13,7 @@ import {
   WriteCachedList,
 } from "../Core/CachedLists";
 import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { ErrorGrid, PageStatus } from "../Core/Messages";
+import { ErrorGrid } from "../Core/InlineMessages";
 import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { el } from "../Platform/Dom";

@@ -35,6 +35,7 @@ import {
   ResyncTransactions,
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
+import { PageStatus } from "../Core/Busy";
 import { ListenPictureErrors } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
@@ -43,7 +44,7 @@ import {
   setMemberPainter,
   setTransactionsHooks,
 } from "../Core/Member";
-import { PageStatus, ShowToast, setExitHandler, setOfflineCardHandler } from "../Core/Messages";
+import { ShowToast, setExitHandler, setOfflineCardHandler } from "../Core/Messages";
 import { InstallModals } from "../Core/Modal";
 import { setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";

@@ -30,8 +30,8 @@ vi.mock("../../App/Core/Messages", async (original) => ({
   ShowErrorWindow: (...args: unknown[]) => ui.errorWindow.push(args),
   IsErrorWindowVisible: () => panels.errorUp,
   IsOfflineVisible: () => panels.offlineUp,
-  PageStatus: () => {},
 }));
+vi.mock("../../App/Core/Busy", () => ({ PageStatus: () => {} }));
 vi.mock("../../App/Control/Panels", async (original) => ({
   ...(await original<typeof import("../../App/Control/Panels")>()),
   ShowPanel: (id: string) => panels.shown.push(id),

@@ -10,8 +10,8 @@ const { calls, note } = vi.hoisted(() => {
     };
   return { calls, note };
 });
+vi.mock("../../App/Core/Busy", () => ({ PageStatus: note("PageStatus") }));
 vi.mock("../../App/Core/Messages", () => ({
-  PageStatus: note("PageStatus"),
   ShowFriendlyError: note("ShowFriendlyError"),
   ViewNotification: note("toast"),
   ViewMessage: (title: string, contents: { html: string }) => {
