@@ -28,6 +28,15 @@ export default defineConfig({
     __WALLET_PASSES_ENABLED__: JSON.stringify(process.env.WALLET_PASSES_ENABLED === "true"),
   },
   plugins: [includeViews(), appShell()],
+  // Bootstrap 5's Sass still uses @import and the global functions: their notices say nothing about our code.
+  css: {
+    preprocessorOptions: {
+      scss: {
+        quietDeps: true,
+        silenceDeprecations: ["import", "global-builtin", "color-functions", "if-function"],
+      },
+    },
+  },
   build: {
     outDir: process.env.OUT_DIR ?? "dist",
     emptyOutDir: true,

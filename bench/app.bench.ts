@@ -87,9 +87,36 @@ const setDelay = (delayMs: number) =>
  */
 const PAGE_PROBE = () => {
   const w = window as unknown as {
-    __bench: { barcodeAt?: number; barcodeFrameAt?: number; wasm: WebAssembly.Memory[] };
+    __bench: {
+      barcodeAt?: number;
+      barcodeFrameAt?: number;
+      cls?: number;
+      shifts: string[];
+      wasm: WebAssembly.Memory[];
+    };
   };
-  w.__bench = { wasm: [] };
+  w.__bench = { wasm: [], shifts: [] };
+  try {
+    new PerformanceObserver((list) => {
+      type Shift = PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+        sources?: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+      };
+      for (const e of list.getEntries() as Shift[]) {
+        if (e.hadRecentInput) continue;
+        w.__bench.cls = (w.__bench.cls ?? 0) + e.value;
+        const moved = (e.sources ?? []).map((s) => {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+          const name = el ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}` : "?";
+          return `${name} ${Math.round(s.previousRect.y)}->${Math.round(s.currentRect.y)}`;
+        });
+        w.__bench.shifts.push(`${e.startTime.toFixed(0)} ms ${e.value.toFixed(3)}: ${moved.join(", ")}`);
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  } catch {
+    // no layout shift entries in this browser
+  }
   const wasm = w.__bench.wasm;
   const keep = (instance: unknown) => {
     const exports = (instance as WebAssembly.Instance | undefined)?.exports ?? {};
@@ -315,6 +342,101 @@ async function warmStart(page: Page): Promise<number> {
   return ratio;
 }
 
+/**
+ * A page of its own as the yardstick of a warm start: same origin, the stored name and card number,
+ * a Code 128 SVG, nothing else. Built next to the app (dist-bench/bench-minimal/).
+ */
+async function buildMinimalPage(): Promise<void> {
+  const { build } = await import("vite");
+  const dir = mkdtempSync(join(tmpdir(), "minimal-card-"));
+  try {
+    writeFileSync(
+      join(dir, "index.html"),
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Card</title><script type="module" src="./card.ts"></script></head><body><p id="name"></p><span id="card-barcode"></span></body></html>',
+    );
+    writeFileSync(
+      join(dir, "card.ts"),
+      `import JsBarcode from "${join(root, "node_modules/jsbarcode/bin/JsBarcode.js")}";
+const number = localStorage.getItem("VIPCARDNO") || localStorage.getItem("VIPNO") || "";
+(document.getElementById("name") as HTMLElement).textContent = localStorage.getItem("VIPNAME") || "";
+const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+document.getElementById("card-barcode")?.appendChild(svg);
+JsBarcode(svg, number, { format: "CODE128", displayValue: false });
+`,
+    );
+    await build({
+      configFile: false,
+      root: dir,
+      base: "./",
+      logLevel: "error",
+      build: { outDir: join(OUT, "bench-minimal"), emptyOutDir: true, target: "es2022" },
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The layout shift of the page so far (shifts without recent input, as Lighthouse counts them). */
+const layoutShift = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: { cls?: number } }).__bench.cls ?? 0);
+
+/** App and yardstick page in turns: navigation to the barcode painted, and the app's layout shift. */
+async function warmAgainstMinimal(page: Page): Promise<void> {
+  await setDelay(0);
+  const pages = ["index.html", "bench-minimal/index.html"];
+  const painted: number[][] = pages.map(() => []);
+  const shifts: number[] = [];
+  let moves: string[] = [];
+  for (let r = -1; r < RUNS; r++) {
+    for (const [i, path] of pages.entries()) {
+      await quiet(page, 0);
+      await page.goto(url(path), { waitUntil: "commit" });
+      const t = await barcodeTimes(page, 60000);
+      if (r < 0) continue;
+      painted[i].push(t.painted);
+      if (i === 0) {
+        await settled(page);
+        await page.waitForTimeout(1500);
+        shifts.push(await layoutShift(page));
+        if (r === RUNS - 1)
+          moves = await page.evaluate(
+            () => (window as unknown as { __bench: { shifts: string[] } }).__bench.shifts,
+          );
+      }
+    }
+  }
+  if (moves.length)
+    console.log(`layout shifts of the last run (what moved, from y to y):\n  ${moves.join("\n  ")}`);
+  const [app, minimal] = painted.map(median);
+  const ratio = app / minimal;
+  const cls = median(shifts);
+  table(
+    "Warm start against a minimal page: navigation to the card barcode painted",
+    ["page", "barcode painted (ms)", "range (ms)", "layout shift"],
+    [
+      [
+        "the app (index.html)",
+        ms(app),
+        `${ms(Math.min(...painted[0]))}-${ms(Math.max(...painted[0]))}`,
+        cls.toFixed(3),
+      ],
+      [
+        "minimal page (stored name and number, Code 128 SVG)",
+        ms(minimal),
+        `${ms(Math.min(...painted[1]))}-${ms(Math.max(...painted[1]))}`,
+        "-",
+      ],
+      [
+        "app / minimal",
+        `x${ratio.toFixed(2)}, ${ratio <= 2 ? "goal met" : "GOAL MISSED"} (<= 2)`,
+        "",
+        `${cls <= 0.02 ? "goal met" : "GOAL MISSED"} (<= 0.02)`,
+      ],
+    ],
+    "Runs take turns from a blank page; the layout shift is the app's, summed to 1.5 s after start-up settled.",
+  );
+}
+
 /** For the last slow warm start: what the page fetched before the barcode, and how long each waited for a connection. */
 async function slowTimeline(page: Page): Promise<void> {
   const seen = await page.evaluate(() => {
@@ -403,7 +525,11 @@ async function warmStartRequests(page: Page): Promise<string[]> {
     "Requests of a warm start (server read-out, 3 s after the barcode)",
     ["request", "times", "distinct addresses", "verdict"],
     rows,
-    `${seen.length} requests in all, ${counts.size} distinct addresses.`,
+    `${seen.length} requests in all, ${counts.size} distinct addresses; ${
+      [...counts.values()].some((c) => c.n > 1)
+        ? "GOAL MISSED: some address asked more than once"
+        : "goal met: each address once"
+    }.`,
   );
   return [...byPath.keys()].filter((p) => p.startsWith("/t/"));
 }
@@ -489,6 +615,16 @@ async function pageBytes(signedIn: Stored): Promise<void> {
     ]);
   }
   rows.push(["total", ...loads.map((l) => kb(Object.values(l.kinds).reduce((s, k) => s + k.bytes, 0)))]);
+  const code = (l: LoadBytes) =>
+    ["scripts", "styles", "fonts"].reduce((sum, kind) => sum + (l.kinds[kind]?.bytes ?? 0), 0);
+  rows.push([
+    "scripts, styles and fonts",
+    ...loads.map((l, i) =>
+      i === 1
+        ? `${kb(code(l))} (${code(l) <= 120 * 1024 ? "goal met" : "GOAL MISSED"}, <= 120)`
+        : kb(code(l)),
+    ),
+  ]);
   rows.push(["first contentful paint (ms)", ...loads.map((l) => (l.fcp === undefined ? "-" : ms(l.fcp)))]);
   rows.push([
     "SQL engine request starts (ms)",
@@ -522,44 +658,97 @@ function ymd(days: number): string {
   return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())}`;
 }
 
-/** A tenant's promotions reply with n current offers. */
-function promotionsReply(n: number): string {
+/** A tenant's list reply: n current promotions or rewards, or n transactions. */
+function listReply(kind: ListKind, n: number): string {
   const from = ymd(-3);
   const to = `${ymd(20)} 23:59:59`;
-  const result = Array.from({ length: n }, (_, i) => ({
-    LINE: "PRM",
-    PROMNO: String(50000 + i),
-    CO: tenant.co,
-    BRANCH: tenant.branch,
-    PROMO_DESCRIPTION: `Weekend special ${i}: two for one on fresh bakery lines`,
-    PROMO_FROMDATE: from,
-    PROMO_TODATE: to,
-    VIPPROGRESSLEVEL: "",
-    MIN_LEVEL: "0",
-    BRNAME: `${tenant.name} Branch ${i % 40}`,
-    BRSHORTNAME: `Branch ${i % 40}`,
-  }));
+  const result = Array.from({ length: n }, (_, i) =>
+    kind === "transactions"
+      ? {
+          RECID: String(900000 + i),
+          CO: tenant.co,
+          DOCNO: String(700000 + i),
+          DRCR: i % 3 === 0 ? "C" : "D",
+          POINTS: String(10 + (i % 90)),
+          BRNAME: `${tenant.name} Branch ${i % 40}`,
+          DETAILS: `Purchase ${i}: groceries and household lines`,
+          TRANDATE: ymd(-(i % 300)),
+        }
+      : {
+          LINE: kind === "rewards" ? "REW" : "PRM",
+          PROMNO: String(50000 + i),
+          CO: tenant.co,
+          BRANCH: tenant.branch,
+          PROMO_DESCRIPTION: `Weekend special ${i}: two for one on fresh bakery lines`,
+          PROMO_FROMDATE: from,
+          PROMO_TODATE: to,
+          VIPPROGRESSLEVEL: "",
+          MIN_LEVEL: "0",
+          BRNAME: `${tenant.name} Branch ${i % 40}`,
+          BRSHORTNAME: `Branch ${i % 40}`,
+        },
+  );
   return JSON.stringify({ CODE: "0", MESSAGE: "", RESULT: result, TOTAL_PAGES: 1, TOTAL_RECORDS: n });
 }
 
-async function servePromotions(context: BrowserContext, n: number): Promise<void> {
-  await context.unroute("**/LOCAL-STOCK/PROMOTION-HDRS**").catch(() => undefined);
-  const body = promotionsReply(n);
-  await context.route("**/LOCAL-STOCK/PROMOTION-HDRS**", (route) =>
-    route.fulfill({ status: 200, contentType: "application/json", body }),
-  );
+type ListKind = "promotions" | "rewards" | "transactions";
+
+interface ListPlace {
+  /** Route of the tenant's reply. */
+  route: string;
+  /** What the tap clicks. */
+  button: string;
+  /** Where the items are drawn. */
+  list: string;
+  /** What scrolls them. */
+  scroller: string;
+  /** One drawn item. */
+  item: string;
 }
 
-/** Taps the Promotions tab; time to the tiles in the page and to the next frame. */
-const tapPromotions = (page: Page) =>
+const LISTS: Record<ListKind, ListPlace> = {
+  promotions: {
+    route: "**/LOCAL-STOCK/PROMOTION-HDRS**",
+    button: "#tab-btn-promotions",
+    list: "#promotions-content",
+    scroller: "#tab-body",
+    item: ".offer-tile",
+  },
+  rewards: {
+    route: "**/LOCAL-STOCK/REWARD-HDRS**",
+    button: "#tab-btn-rewards",
+    list: "#rewards-content",
+    scroller: "#tab-body",
+    item: ".offer-tile",
+  },
+  transactions: {
+    route: "**/LOCAL-ACCOUNTS/VIPTXAN**",
+    button: "#home-transactions .activity-view-all",
+    list: "#transactions-list",
+    scroller: "#panel-transactions-body",
+    item: ".activity-row",
+  },
+};
+
+async function serveList(context: BrowserContext, kind: ListKind, n: number): Promise<void> {
+  const { route } = LISTS[kind];
+  await context.unroute(route).catch(() => undefined);
+  const body = listReply(kind, n);
+  await context.route(route, (r) => r.fulfill({ status: 200, contentType: "application/json", body }));
+}
+
+const servePromotions = (context: BrowserContext, n: number) => serveList(context, "promotions", n);
+
+/** Taps the list's button; time to its items in the page and to the next frame. */
+const tapList = (page: Page, place: ListPlace) =>
   page.evaluate(
-    () =>
+    (where) =>
       new Promise<{ tiles: number; inPage: number; frame: number }>((res, rej) => {
-        const pane = document.getElementById("promotions-content") as HTMLElement;
-        const t0 = performance.now();
+        const pane = document.querySelector(where.list) as HTMLElement;
+        let t0 = 0;
         const done = () => {
-          const tiles = pane.querySelectorAll(".offer-tile").length;
-          if (tiles === 0) return false;
+          const tiles = pane.querySelectorAll(where.item).length;
+          if (tiles === 0 || t0 === 0) return false;
           const inPage = performance.now() - t0;
           observer.disconnect();
           requestAnimationFrame(() => res({ tiles, inPage, frame: performance.now() - t0 }));
@@ -567,40 +756,165 @@ const tapPromotions = (page: Page) =>
         };
         const observer = new MutationObserver(done);
         observer.observe(pane, { childList: true, subtree: true });
-        setTimeout(() => rej(new Error("no promotion tiles after 60 s")), 60000);
-        (document.getElementById("tab-btn-promotions") as HTMLElement).click();
+        setTimeout(() => rej(new Error(`no ${where.item} after 60 s`)), 60000);
+        t0 = performance.now();
+        (document.querySelector(where.button) as HTMLElement).click();
         done();
       }),
+    place,
   );
 
-async function promotionsTab(context: BrowserContext, page: Page): Promise<void> {
+const tapPromotions = (page: Page) => tapList(page, LISTS.promotions);
+
+/**
+ * Scrolls the list half a screen per frame to its end and back up, recording each frame's length
+ * and every long task meanwhile.
+ */
+const scrollList = (page: Page, place: ListPlace) =>
+  page.evaluate(
+    (where) =>
+      new Promise<{ p95: number; longTasks: number; longest: number }>((res) => {
+        const scroller = document.querySelector(where.scroller) as HTMLElement;
+        scroller.scrollTop = 0;
+        const long: number[] = [];
+        const watch = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) long.push(e.duration);
+        });
+        watch.observe({ type: "longtask", buffered: false });
+        const frames: number[] = [];
+        const step = Math.max(200, scroller.clientHeight * 0.5);
+        let last = 0;
+        let down = true;
+        let n = 0;
+        const tick = (now: number) => {
+          if (last) frames.push(now - last);
+          last = now;
+          const max = scroller.scrollHeight - scroller.clientHeight;
+          if (down && scroller.scrollTop >= max - 1) down = false;
+          scroller.scrollTop += down ? step : -step;
+          if (++n < 240 && (down || scroller.scrollTop > 0)) {
+            requestAnimationFrame(tick);
+            return;
+          }
+          setTimeout(() => {
+            watch.disconnect();
+            const sorted = frames.sort((a, b) => a - b);
+            res({
+              p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+              longTasks: long.length,
+              longest: long.length ? Math.max(...long) : 0,
+            });
+          }, 100);
+        };
+        requestAnimationFrame(tick);
+      }),
+    place,
+  );
+
+async function domNodes(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await inTime(cdp.send("HeapProfiler.collectGarbage"), undefined, "garbage collection");
+  const { metrics } = (await inTime(cdp.send("Performance.getMetrics"), { metrics: [] }, "metrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  await cdp.detach();
+  return metrics.find((m) => m.name === "Nodes")?.value ?? 0;
+}
+
+interface ListFigures {
+  frame: number;
+  items: number;
+  nodes: number;
+  p95: number;
+  longTasks: number;
+  longest: number;
+}
+
+/** Opens the list the way a member does, from the home screen of a fresh page. */
+async function openList(page: Page, kind: ListKind) {
+  await page.goto(url("index.html"));
+  await settled(page);
+  if (kind === "transactions") await page.waitForSelector(LISTS.transactions.button, { timeout: 20000 });
+  await page.waitForTimeout(500);
+  const t = await tapList(page, LISTS[kind]);
+  if (kind === "transactions") await page.locator("#panel-transactions.show").waitFor({ timeout: 8000 });
+  return t;
+}
+
+async function listFigures(
+  context: BrowserContext,
+  page: Page,
+  kind: ListKind,
+  n: number,
+): Promise<ListFigures> {
+  await serveList(context, kind, n);
+  // A first showing fetches and caches the list; the measured ones read it from the cache.
+  await openList(page, kind);
+  await page.waitForTimeout(1500);
+  const frames: number[] = [];
+  let items = 0;
+  for (let r = 0; r < 3; r++) {
+    const t = await openList(page, kind);
+    frames.push(t.frame);
+    items = t.tiles;
+  }
+  await page.waitForTimeout(1500);
+  const nodes = await domNodes(context, page);
+  const scrolls = [];
+  for (let r = 0; r < 3; r++) scrolls.push(await scrollList(page, LISTS[kind]));
+  return {
+    frame: median(frames),
+    items,
+    nodes,
+    p95: median(scrolls.map((s) => s.p95)),
+    longTasks: Math.max(...scrolls.map((s) => s.longTasks)),
+    longest: Math.max(...scrolls.map((s) => s.longest)),
+  };
+}
+
+const verdict = (ok: boolean) => (ok ? "goal met" : "GOAL MISSED");
+
+async function listsBench(context: BrowserContext, page: Page): Promise<void> {
   const rows: (string | number)[][] = [];
-  for (const n of OFFER_SIZES) {
-    await servePromotions(context, n);
-    // First showing fetches and caches the list; the measured ones read it from the cache.
-    await page.goto(url("index.html"));
-    await settled(page);
-    await tapPromotions(page);
-    await page.waitForTimeout(1500);
-    const inPage: number[] = [];
-    const frames: number[] = [];
-    let tiles = 0;
-    for (let r = 0; r < 3; r++) {
-      await page.goto(url("index.html"));
-      await settled(page);
-      await page.waitForTimeout(500);
-      const t = await tapPromotions(page);
-      inPage.push(t.inPage);
-      frames.push(t.frame);
-      tiles = t.tiles;
+  const only = (process.env.BENCH_LISTS ?? "").split(",").filter(Boolean);
+  for (const kind of Object.keys(LISTS) as ListKind[]) {
+    if (only.length && !only.includes(kind)) continue;
+    const figures: ListFigures[] = [];
+    for (const n of OFFER_SIZES) figures.push(await listFigures(context, page, kind, n));
+    const [a, b] = figures;
+    const ratio = b.frame / a.frame;
+    for (const [i, f] of figures.entries()) {
+      rows.push([
+        `${kind}, ${OFFER_SIZES[i].toLocaleString("en")}`,
+        ms(f.frame),
+        f.items,
+        f.nodes,
+        f.p95.toFixed(1),
+        `${f.longTasks} (${ms(f.longest)} ms)`,
+      ]);
     }
-    rows.push([n.toLocaleString("en"), ms(median(inPage)), ms(median(frames)), tiles]);
+    rows.push([
+      `${kind}: 10,000 against 1,000`,
+      `x${ratio.toFixed(2)}, ${verdict(ratio <= 2)} (<= 2)`,
+      "",
+      `${verdict(b.nodes <= 4000)} (<= 4,000)`,
+      `${b.p95 - a.p95 >= 0 ? "+" : ""}${(b.p95 - a.p95).toFixed(1)}, ${verdict(b.p95 - a.p95 <= 5)} (<= 5 ms)`,
+      `${verdict(b.longest <= 50)} (none over 50 ms)`,
+    ]);
   }
   table(
-    "Promotions tab in the app: tap to the tiles in the page",
-    ["current offers", "from the cache (ms)", "to the next frame (ms)", "tiles"],
+    "Long lists: tap to the next frame, DOM nodes with the list open, scrolling",
+    [
+      "list, items",
+      "tap to frame (ms)",
+      "items in the page",
+      "DOM nodes",
+      "scroll p95 frame (ms)",
+      "long tasks while scrolling (longest)",
+    ],
     rows,
-    "Median of 3 reloads, the list in the cache from an earlier showing, the tenant answering as well. The tab's draw alone (cache read, tile build, insert) is in the Promotions section (bench/promotions.bench.ts).",
+    "Tap: median of 3 reloads, the list in the cache from an earlier showing (transactions: the home block's View all, answered by the tenant). Scrolling: half a screen per frame to the end and back, 3 times; long tasks are tasks over 50 ms.",
   );
 }
 
@@ -706,6 +1020,95 @@ async function memory(context: BrowserContext, page: Page): Promise<void> {
   );
 }
 
+interface LighthouseRun {
+  score: number;
+  audits: Record<string, string>;
+}
+
+/**
+ * Lighthouse (mobile, its default simulated phone and network) on both pages in the plain browser:
+ * setup.html on a new profile, index.html on a profile that has set up and signed in. Optional:
+ * without the lighthouse package (devDependency, 12.2.3 for Node 20) the measure says so and skips.
+ */
+async function lighthouseScores(): Promise<void> {
+  const name = "lighthouse";
+  // biome-ignore lint/suspicious/noExplicitAny: an optional package, loaded by name
+  let lighthouse: (url: string, flags: Record<string, unknown>) => Promise<any>;
+  try {
+    lighthouse = (await import(/* @vite-ignore */ name)).default;
+  } catch {
+    console.log("\nlighthouse is not installed (npm i -D -E lighthouse@12.2.3): scores skipped");
+    return;
+  }
+  const executablePath = findChromium();
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), "korvane-lighthouse-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
+    headless: true,
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript({ content: "window.__name = window.__name || ((f) => f);" });
+  await context.addInitScript(PAGE_PROBE);
+  const run = async (path: string, keepStorage: boolean): Promise<LighthouseRun> => {
+    const result = await lighthouse(url(path), {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+      disableStorageReset: keepStorage,
+    });
+    const lhr = result.lhr;
+    const audits: Record<string, string> = {};
+    for (const id of [
+      "first-contentful-paint",
+      "largest-contentful-paint",
+      "total-blocking-time",
+      "cumulative-layout-shift",
+      "speed-index",
+    ])
+      audits[id] = lhr.audits[id]?.displayValue ?? "-";
+    return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), audits };
+  };
+  try {
+    await setDelay(0);
+    const runs: [string, LighthouseRun][] = [];
+    runs.push(["setup.html (new device)", await run("setup.html", false)]);
+    const page = await context.newPage();
+    await setUpDevice(page);
+    await page.goto("about:blank");
+    await page.close();
+    runs.push(["index.html (set up, signed in)", await run("index.html", true)]);
+    table(
+      "Lighthouse 12 mobile performance (plain browser, simulated throttling)",
+      [
+        "page",
+        "score",
+        "first contentful paint",
+        "largest contentful paint",
+        "total blocking time",
+        "layout shift",
+        "speed index",
+      ],
+      runs.map(([label, r]) => [
+        label,
+        `${r.score} (${r.score >= 98 ? "goal met" : "GOAL MISSED"}, >= 98)`,
+        r.audits["first-contentful-paint"],
+        r.audits["largest-contentful-paint"],
+        r.audits["total-blocking-time"],
+        r.audits["cumulative-layout-shift"],
+        r.audits["speed-index"],
+      ]),
+      "Lighthouse drives Debian's Chromium through its debugging port; one run per page.",
+    );
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 // ------------------------------------------------------------------ main
 
 async function main(): Promise<void> {
@@ -732,6 +1135,7 @@ async function main(): Promise<void> {
     }
   }
   const dataDir = mkdtempSync(join(tmpdir(), "korvane-bench-"));
+  await buildMinimalPage();
   const server = await startServer(port, dataDir);
   browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
   try {
@@ -754,13 +1158,15 @@ async function main(): Promise<void> {
     const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
     const want = (name: string) => only.length === 0 || only.includes(name);
     if (want("warm")) {
+      await warmAgainstMinimal(page);
       const ratio = await warmStart(page);
       const tenantPaths = await warmStartRequests(page);
       if (ratio > 1.1 || process.env.BENCH_WHO) await whoDelaysTheCard(page, tenantPaths);
     }
     if (want("bytes")) await pageBytes(await context.storageState());
-    if (want("promotions")) await promotionsTab(context, page);
+    if (want("lists")) await listsBench(context, page);
     if (want("memory")) await memory(context, page);
+    if (want("lighthouse")) await lighthouseScores();
     await context.close();
     writeReadme();
     console.log("\ntables written to bench/README.md");

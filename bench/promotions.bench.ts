@@ -88,9 +88,10 @@ const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 /** In the page: the cached list in place, then the tab drawn from it (no tenant server: cache only). */
 async function measureDraw(n: number): Promise<DrawRow & CacheRow> {
   const cache = await measureCache(n);
+  await import("../Public/styles/bootstrap.scss");
   await import("../Public/styles/app.css");
   await import("../Public/styles/theme.css");
-  const { RefreshPromotions, getPromotions, BuildOfferTiles, OfferTileBuilder } = await import(
+  const { RefreshPromotions, getPromotions, DrawOfferTiles, OfferTileBuilder } = await import(
     "../App/Control/Rewards"
   );
   const { state } = await import("../App/Config/State");
@@ -109,7 +110,7 @@ async function measureDraw(n: number): Promise<DrawRow & CacheRow> {
     await frame();
     paints.push(performance.now() - t);
   }
-  // The same steps one by one: list from the cache, tiles built off the page, put in the page.
+  // The same steps one by one: list from the cache, then the windowed tiles drawn into the page.
   const loads: number[] = [];
   const builds: number[] = [];
   const inserts: number[] = [];
@@ -120,14 +121,9 @@ async function measureDraw(n: number): Promise<DrawRow & CacheRow> {
     await getPromotions();
     loads.push(performance.now() - t);
     t = performance.now();
-    const content = BuildOfferTiles(
-      state.PROMOTIONS_LIST,
-      OfferTileBuilder("promotion"),
-      "No Promotions Found!",
-    );
+    DrawOfferTiles(pane, state.PROMOTIONS_LIST, OfferTileBuilder("promotion"), "No Promotions Found!");
     builds.push(performance.now() - t);
     t = performance.now();
-    pane.replaceChildren(content);
     void pane.offsetHeight; // layout of the new content
     inserts.push(performance.now() - t);
   }
@@ -266,8 +262,8 @@ async function main(): Promise<void> {
       "draw: cache to tiles in the page (ms)": fmt(r.drawMs),
       "draw to first painted frame (ms)": fmt(r.paintMs),
       "  of which: list from the cache (ms)": fmt(r.loadMs),
-      "  building the tiles off the page (ms)": fmt(r.buildMs),
-      "  into the page, with layout (ms)": fmt(r.insertMs),
+      "  windowed tiles into the page (ms)": fmt(r.buildMs),
+      "  layout after it (ms)": fmt(r.insertMs),
       "tiles drawn": r.tiles,
       "pictures loading at once": r.pictures,
     })),

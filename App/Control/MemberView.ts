@@ -3,10 +3,10 @@
 // and the profile panel alike.
 import JsBarcode from "jsbarcode";
 import "../../Public/styles/member.css";
-import { AppCurrency, settingsBarcode } from "../Config/Constants";
+import { settingsBarcode } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
-import { BalanceValueText, ClearedValueText, type MemberPainter } from "../Core/Member";
+import { ClearedValueText, type MemberPainter, StoredCardIdentity, ValueLabelText } from "../Core/Member";
 import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -34,8 +34,32 @@ export function ShowMemberViews(signedIn: boolean): void {
   });
 }
 
+const CARD_EXPECTED = "card-expected";
+const NAME_EXPECTED = "name-expected";
+const CARD_PLACE_KNOWN = "card-place-known";
+
+/**
+ * The card and name of a stored member keep their place on the home screen (style sheet:
+ * .card-expected, .name-expected), so nothing below moves when start-up paints them. Until this has
+ * run the home screen, under the splash, is not shown at all (.card-place-known).
+ */
+export function ReserveCardPlace(): void {
+  if (typeof document === "undefined") return;
+  document.documentElement.classList.add(CARD_PLACE_KNOWN);
+  try {
+    const { name, shown } = StoredCardIdentity();
+    document.documentElement.classList.toggle(CARD_EXPECTED, shown !== "");
+    document.documentElement.classList.toggle(NAME_EXPECTED, shown !== "" && name !== "");
+  } catch {
+    // without the key-value store nothing is reserved
+  }
+}
+
 /** Every card control (the card strip, the network error dialog's "Card" button). */
 export function ShowCardButtons(show: boolean): void {
+  // Shown, the card holds its own place; hidden only for a moment while the member is read again.
+  if (show && typeof document !== "undefined")
+    document.documentElement.classList.remove(CARD_EXPECTED, NAME_EXPECTED);
   // Some card controls start with the hidden attribute, others with the hiding class.
   each("btn-card", (el) => {
     el.hidden = !show;
@@ -88,7 +112,7 @@ export function RenderPointsValue(): void {
   try {
     const rec = state.VIPMEMBER;
     if (!IsValid(rec) || !IsValid(rec.BALANCE_POINTS)) return;
-    setSlotText("lblPointsValue", `${AppCurrency} ${BalanceValueText(rec)}`);
+    setSlotText("lblPointsValue", ValueLabelText(rec));
   } catch (err) {
     console.log("POINTS VALUE: " + errorMessage(err));
   }
@@ -124,7 +148,13 @@ function paintStoredIdentity(name: string, vipno: string, shown: string): void {
   if (shown !== "") paintCard(shown);
 }
 
+function clearIdentity(): void {
+  for (const slot of ["lblVIPName", "lblVIPNo", "lblVIPCardNo"]) setSlotText(slot, "");
+}
+
 function clearBalances(): void {
+  // signed out: no stored card any more, so no place kept for it
+  ReserveCardPlace();
   setSlotText("lblPoints", "0");
   setSlotText("lblPointsValue", ClearedValueText());
 }
@@ -133,6 +163,7 @@ function clearBalances(): void {
 export const MemberViewPainter: MemberPainter = {
   showMemberViews: ShowMemberViews,
   paintStoredIdentity,
+  clearIdentity,
   displayUserInfo: DisplayUserInfo,
   renderPointsValue: RenderPointsValue,
   clearBalances,

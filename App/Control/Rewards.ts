@@ -27,6 +27,7 @@ import { ShowFriendlyError } from "../Core/Messages";
 import { MSG_IDS } from "../Core/MessageText";
 import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
+import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { LoadAlerts, MainActions } from "./HomeActions";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
@@ -148,11 +149,14 @@ function openReward(fields: OfferFields): void {
   ShowPanel(PANEL.rewardItems);
 }
 
-// One shared handler per action, so removing before adding leaves exactly one per tile.
+// One handler per pane for every tile, drawn now or later as the list scrolls.
 function onTileTap(event: Event): void {
-  const fields = TileFields(event.currentTarget as HTMLElement);
+  const tile = (event.target as Element | null)?.closest?.(`.${OFFER_TILE_CLASS}`) as HTMLElement | null;
+  if (!tile || !(event.currentTarget as HTMLElement).contains(tile)) return;
+  const fields = TileFields(tile);
   if (!fields) return;
   if (event instanceof KeyboardEvent) {
+    if (fields.locked || event.target !== tile) return;
     if (event.key !== "Enter" && event.key !== " ") return;
     event.preventDefault();
   }
@@ -162,16 +166,12 @@ function onTileTap(event: Event): void {
   else openLeaflet(fields);
 }
 
-/** Gives every tile of the pane its one tap action (locked tiles only report the tap). */
+/** Gives the pane's tiles their one tap action (locked tiles only report the tap). */
 function bindTiles(pane: HTMLElement): void {
-  for (const tile of pane.querySelectorAll<HTMLElement>(`.${OFFER_TILE_CLASS}`)) {
-    tile.removeEventListener("click", onTileTap);
-    tile.addEventListener("click", onTileTap);
-    if (tile.dataset.locked !== "Y") {
-      tile.removeEventListener("keydown", onTileTap);
-      tile.addEventListener("keydown", onTileTap);
-    }
-  }
+  pane.removeEventListener("click", onTileTap);
+  pane.addEventListener("click", onTileTap);
+  pane.removeEventListener("keydown", onTileTap);
+  pane.addEventListener("keydown", onTileTap);
 }
 
 interface TabPlan {
@@ -186,7 +186,7 @@ interface TabPlan {
 const PROMOTIONS_TAB: TabPlan = {
   pane: PROMOTIONS_PANE_ID,
   busy: "Getting Promotions...",
-  load: () => getPromotions(() => {}, false),
+  load: getPromotions,
   list: () => state.PROMOTIONS_LIST,
   tiles: () => OfferTileBuilder("promotion"),
   empty: "No Promotions Found!",
@@ -195,31 +195,47 @@ const PROMOTIONS_TAB: TabPlan = {
 const REWARDS_TAB: TabPlan = {
   pane: REWARDS_PANE_ID,
   busy: "Getting Rewards...",
-  load: () => getRewards(() => {}, false),
+  load: getRewards,
   list: () => state.REWARDS_LIST,
   tiles: () => OfferTileBuilder("reward"),
   empty: "No Rewards Found!",
 };
 
-/** The tab's content: the current offers' tiles, or the empty state. Built off the page in one fragment. */
-export function BuildOfferTiles(
+/** Offer tile rows: a 200 px tile and the gap below it. */
+const TILE_ROW_PX = 214;
+
+/** The current offers of a list, in the list's order. */
+export function CurrentOffers(list: JsonRecord[]): JsonRecord[] {
+  const current = CurrentOfferTest();
+  return (Array.isArray(list) ? list : []).filter((offer) => offer && current(offer));
+}
+
+/**
+ * The tab's content: the current offers' tiles, windowed to the scroll position (only the tiles near
+ * the screen are in the page), or the empty state.
+ */
+export function DrawOfferTiles(
+  pane: HTMLElement,
   list: JsonRecord[],
   tile: (offer: JsonRecord) => HTMLElement,
   empty: string,
-): Node {
-  const current = CurrentOfferTest();
+): void {
+  const offers = CurrentOffers(list);
+  const existing = pane.querySelector<HTMLElement>(":scope > .offer-tiles");
+  if (existing) StopWindowedList(existing);
+  if (offers.length === 0) {
+    pane.replaceChildren(ErrorGrid(empty));
+    return;
+  }
   const row = document.createElement("div");
   row.className = "row g-3 offer-tiles";
-  const fragment = document.createDocumentFragment();
-  let added = 0;
-  for (const offer of Array.isArray(list) ? list : []) {
-    if (!offer || !current(offer)) continue;
-    fragment.appendChild(tile(offer));
-    added++;
-  }
-  if (added === 0) return ErrorGrid(empty);
-  row.appendChild(fragment);
-  return row;
+  pane.replaceChildren(row);
+  DrawWindowedList(row, {
+    count: offers.length,
+    build: (i) => tile(offers[i]),
+    estimate: TILE_ROW_PX,
+    wrapClass: "offer-tile-item",
+  });
 }
 
 async function drawTab(plan: TabPlan): Promise<void> {
@@ -230,11 +246,9 @@ async function drawTab(plan: TabPlan): Promise<void> {
     document.getElementById("tab-body")?.scrollTo?.({ top: 0 });
     PageStatus(true, plan.busy);
     await plan.load();
-    const content = BuildOfferTiles(plan.list(), plan.tiles(), plan.empty);
     if (pane) {
-      pane.replaceChildren(content);
+      DrawOfferTiles(pane, plan.list(), plan.tiles(), plan.empty);
       bindTiles(pane);
-      LazyLoaderLookAgain(pane);
     }
     PageStatus(false);
     MainActions();

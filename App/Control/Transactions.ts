@@ -16,6 +16,7 @@ import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from 
 import { ErrorGrid } from "../Core/InlineMessages";
 import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
+import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
 import { el } from "../Platform/Dom";
 import { HOME_TRANSACTION_COUNT } from "./Navigation";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
@@ -30,6 +31,8 @@ export const TRANSACTIONS_POPUP_LIST_ID = "transactions-list";
 const NO_TRANSACTIONS = "No Transactions Found!";
 const POPUP_FALLBACK = "We couldn't load your recent transactions. Please try again.";
 const SVG_NS = "http://www.w3.org/2000/svg";
+/** One transaction row's height (rows keep to one line of title and one of detail). */
+const ACTIVITY_ROW_PX = 64;
 
 // Row count of the last draw that named one; a draw that names none uses it.
 let HOME_TRANSACTION_ROWS = HOME_TRANSACTION_COUNT;
@@ -298,17 +301,25 @@ function popupCases(title: string, cap: number): ReplyCases {
 
 function showPopup(title: string, cap: number, envelope: JsonRecord): void {
   const result = Array.isArray(envelope.RESULT) ? (envelope.RESULT as JsonRecord[]) : [];
-  const list = DedupeCachedList(TransactionsCacheKey(), result);
-  const rows = rowsOf(list, cap);
+  const list = DedupeCachedList(TransactionsCacheKey(), result).filter(
+    (txn) => txn && typeof txn === "object",
+  );
+  const shown = cap > 0 ? list.slice(0, cap) : list;
   const body = document.getElementById(TRANSACTIONS_POPUP_LIST_ID);
-  if (body) {
-    if (rows.length > 0) body.replaceChildren(...rows);
-    else body.replaceChildren(ErrorGrid(NO_TRANSACTIONS));
-  }
-  SetPanelTitle(PANEL.transactions, title);
-  ShowPanel(PANEL.transactions);
   const scroller = document.getElementById(`${PANEL.transactions}-body`);
   if (scroller) scroller.scrollTop = 0;
+  SetPanelTitle(PANEL.transactions, title);
+  ShowPanel(PANEL.transactions);
+  if (!body) return;
+  // Every transaction can be thousands of rows: only those near the screen are in the page.
+  StopWindowedList(body);
+  if (shown.length > 0) {
+    DrawWindowedList(body, {
+      count: shown.length,
+      build: (i) => ActivityRowGrid(shown[i]) ?? el("div", "activity-row"),
+      estimate: ACTIVITY_ROW_PX,
+    });
+  } else body.replaceChildren(ErrorGrid(NO_TRANSACTIONS));
 }
 
 /** Fetches the member's transactions and shows them in the pop-up; cap 0 (or less) means all. */

@@ -1,5 +1,6 @@
 // Main page wiring: every start-up step and every hook, in the order they happen. Importing a module
 // registers nothing and starts nothing; this table is the only place that does, each line once.
+import "../../Public/styles/bootstrap.scss";
 import "../../Public/styles/app.css";
 import "../../Public/styles/theme.css";
 import "../../Public/styles/main.css";
@@ -8,7 +9,7 @@ import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
 import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
 import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
-import { MemberViewPainter } from "../Control/MemberView";
+import { MemberViewPainter, ReserveCardPlace } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks } from "../Control/Navigation";
 import { ProcessAlerts } from "../Control/Notifications";
@@ -36,9 +37,11 @@ import {
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
 import { PageStatus } from "../Core/Busy";
+import { DropMemberLists } from "../Core/CachedLists";
 import { ListenPictureErrors } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
+  addSignOutStep,
   RenderPointsValue,
   setDeviceRegistrationHook,
   setMemberPainter,
@@ -53,6 +56,9 @@ import { registerLocalDB } from "../DB/LocalReady";
 import { RegisterAppShell } from "../Platform/AppShell";
 import { HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
 import { myLocalDB } from "../Platform/Storage";
+
+// 0. Before anything lays the page out: a stored member's card keeps its place.
+ReserveCardPlace();
 
 // 1. State and identity, then the theme.
 restoreIdentity(myLocalDB, BuildTheme);
@@ -71,6 +77,9 @@ PageStatus(true, "loading...");
 setPointsValueRenderer(RenderPointsValue);
 setMemberPainter(MemberViewPainter);
 setDeviceRegistrationHook(() => UpdateDeviceRegistration(false));
+// A member who leaves: the device registered again without them (and off their topics), their lists dropped.
+addSignOutStep(() => UpdateDeviceRegistration(true));
+addSignOutStep(DropMemberLists);
 setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
 setBenefitsHooks({ RefreshTransactions });
 setMenuActions({ PromptSignIn, SignOutMember, RefreshStores });

@@ -1,4 +1,5 @@
 // Setup page script: state and identity with the theme, picture repair and the error window's focus, then the setup form.
+import "../../Public/styles/bootstrap.scss";
 import "../../Public/styles/app.css";
 import "../../Public/styles/theme.css";
 import "../../Public/styles/setup.css";

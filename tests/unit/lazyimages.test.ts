@@ -91,6 +91,27 @@ describe("lazy pictures with an observer", () => {
     expect(picture("a").src).toBe("https://img.test/a-new.png");
   });
 
+  it("after one look over the whole page, looking again reads only what changed since", async () => {
+    const lazy = await load(true);
+    lazy.LazyLoaderLookAgain();
+    const observer = FakeObserver.last!;
+    const scan = vi.spyOn(document, "querySelectorAll");
+    lazy.LazyLoaderLookAgain();
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<div><img id="d" data-src="https://img.test/d.png"></div>',
+    );
+    lazy.LazyLoaderLookAgain();
+    expect(scan).not.toHaveBeenCalled();
+    expect(observer.observed.has(picture("d"))).toBe(true);
+
+    const d = picture("d");
+    d.parentElement?.remove();
+    lazy.LazyLoaderLookAgain();
+    expect(observer.observed.has(d)).toBe(false);
+    expect(observer.observed.has(picture("a"))).toBe(true);
+  });
+
   it("looks only below the given root", async () => {
     const lazy = await load(true);
     document.body.insertAdjacentHTML(
