@@ -1,4 +1,6 @@
-// npm start: builds the app when dist/ is missing or stale, then runs the reference servers.
+// npm start: builds the app into its own folder (dist-start/) when missing or stale, then runs the
+// reference servers on it. dist/ belongs to `npm run build` and `npm run native:sync`, whose builds
+// (for another address) would otherwise cut a running start off from its servers.
 // Extra arguments go to the server: `npm start -- --test-controls`, `npm start -- --reset`.
 import { execFileSync, spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
@@ -7,7 +9,7 @@ import { join, resolve } from "node:path";
 const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.PORT ?? 8443);
 const globalHost = `https://localhost:${port}/provisioning/`;
-const dist = join(root, "dist");
+const dist = join(root, "dist-start");
 const stampFile = join(dist, ".global-host");
 const sources = ["App", "Public", "index.html", "setup.html", "vite.config.ts", "vite.sim.config.ts"];
 

@@ -5,8 +5,9 @@ import "../../Public/styles/forms.css";
 import { AppBranchCategory, AppID, AppModule } from "../Config/Constants";
 import { IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
+import { PageStatus } from "../Core/Busy";
 import { type QueryPairs, TenantUrl } from "../Core/Endpoints";
-import { PageStatus, ShowInlineMessage } from "../Core/Messages";
+import { ShowInlineMessage } from "../Core/InlineMessages";
 import { HandleReply, type ReplyCases } from "../Core/Replies";
 import { formDataToJSON, postJSON } from "../Core/Request";
 

@@ -2,8 +2,9 @@
 // handler, the lazy picture refresh and pull-to-refresh.
 import { errorMessage } from "../Config/Helpers";
 import { state } from "../Config/State";
+import { PageStatus } from "../Core/Busy";
 import { UpdateErrorLog } from "../Core/ErrorLog";
-import { HideOfflineDialog, Offline_Message, PageStatus } from "../Core/Messages";
+import { HideOfflineDialog, Offline_Message } from "../Core/Messages";
 import { BackgroundLoader } from "../Core/Settings";
 import { ExitApp, OnOffline } from "../Platform/Device";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";

@@ -13,6 +13,7 @@ import { ExitApp, OnBackKey } from "../Platform/Device";
 import { myLocalDB, readKey } from "../Platform/Storage";
 import { ArmExitTap, ExitTapArmed } from "./ExitTap";
 import { HideAllPanels, IsPanelOpen, MESSAGE_BOX_ID, PanelsKeptByHistory, SIGNIN_DIALOG_ID } from "./Panels";
+import { RefreshPromotions, RefreshRewards } from "./Rewards";
 
 export const HOME_TRANSACTION_COUNT = 10;
 
@@ -30,12 +31,8 @@ export const TAB_BUTTON: Record<TabName, string> = {
 /** Whether each lazily filled tab was loaded in this page's life. */
 export const tab_loaded: Record<LazyTab, boolean> = { Rewards: false, Promotions: false };
 
-const tabLoaders: Partial<Record<LazyTab, TabLoader>> = {};
-
-/** The rewards module gives the loaders of its two tabs. */
-export function setTabLoader(tab: LazyTab, loader: TabLoader): void {
-  tabLoaders[tab] = loader;
-}
+/** What the first showing of each lazily filled tab draws. */
+const TAB_LOADERS: Record<LazyTab, TabLoader> = { Rewards: RefreshRewards, Promotions: RefreshPromotions };
 
 export interface BenefitsHooks {
   RefreshTransactions?: (rows: number) => unknown;
@@ -89,29 +86,6 @@ export function CheckPage(): void {
   }
 }
 
-/**
- * Runs a tab's loader the first time it is asked. A loader that fails, or ends with `false` (nothing
- * came), is tried again at the tab's next showing.
- */
-export function LoadTab(tab: LazyTab, loader: TabLoader | undefined = tabLoaders[tab]): void {
-  if (tab_loaded[tab] || !loader) return;
-  tab_loaded[tab] = true;
-  const failed = (err: unknown) => {
-    tab_loaded[tab] = false;
-    console.error(`TAB LOAD [${tab}]: ${errorMessage(err)}`);
-  };
-  try {
-    const result = loader();
-    if (result instanceof Promise)
-      result.then((done) => {
-        if (done === false) tab_loaded[tab] = false;
-      }, failed);
-    else if (result === false) tab_loaded[tab] = false;
-  } catch (err) {
-    failed(err);
-  }
-}
-
 /** Brings a tab to the front. */
 export function ShowTab(tab: TabName): void {
   try {
@@ -123,16 +97,31 @@ export function ShowTab(tab: TabName): void {
   }
 }
 
+/**
+ * Each showing of Benefits refreshes it; Rewards and Promotions draw on their first showing only
+ * (a loader that fails is tried again on the next showing).
+ */
 function onTabShown(tab: TabName): void {
+  const failed = (err: unknown) => {
+    if (tab !== "Benefits") tab_loaded[tab] = false;
+    console.error(`SHOW TAB [${tab}]: ${errorMessage(err)}`);
+  };
   try {
     if (tab === "Benefits") {
       benefitsHooks.RefreshTransactions?.(HOME_TRANSACTION_COUNT);
       benefitsHooks.ResyncVIPMember?.();
-    } else {
-      LoadTab(tab);
+    } else if (!tab_loaded[tab]) {
+      tab_loaded[tab] = true;
+      // A load that brought nothing (false) is tried again at the tab's next showing.
+      const result = TAB_LOADERS[tab]();
+      if (result instanceof Promise)
+        result.then((done) => {
+          if (done === false) tab_loaded[tab] = false;
+        }, failed);
+      else if (result === false) tab_loaded[tab] = false;
     }
   } catch (err) {
-    console.error(`SHOW TAB [${tab}]: ${errorMessage(err)}`);
+    failed(err);
   }
 }
 

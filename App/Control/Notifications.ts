@@ -4,11 +4,12 @@ import { AppBranchCategory, AppID } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
+import { PageStatus } from "../Core/Busy";
 import { downloadFile } from "../Core/Download";
 import { DatabaseQuery, DeviceQuery, EncodeQuery, EP, type QueryPairs } from "../Core/Endpoints";
 import { UpdateErrorLog } from "../Core/ErrorLog";
 import { CheckVIPMemberData, IsSignedIn } from "../Core/Member";
-import { PageStatus, ShowFriendlyError, ViewMessage, ViewNotification } from "../Core/Messages";
+import { ShowFriendlyError, ViewMessage, ViewNotification } from "../Core/Messages";
 import { RedactUrl } from "../Core/Request";
 import type { PushMessage } from "../Platform/Push";
 import { myLocalDB, readKey } from "../Platform/Storage";
@@ -100,8 +101,9 @@ export function HandleFCMMessage(message: PushMessage | null | undefined, tapped
   try {
     console.log(`FCM message: ${JSON.stringify(message)}`);
     if (tapped || (isObject(message) && "tap" in message)) {
-      myLocalDB.setItem(K.PUSH_NOTIFICATION, JSON.stringify(message));
-      if (appReady) processNotification();
+      // Before the ready steps a tap waits for them, parked; after them it acts at once.
+      if (appReady) actOnTap(message);
+      else myLocalDB.setItem(K.PUSH_NOTIFICATION, JSON.stringify(message));
       return;
     }
     const n = NormalizeNotificationPayload(message);
@@ -244,6 +246,19 @@ function actOnKind(n: Notification): void {
   }
 }
 
+/** A tapped message: the member data refreshed behind it, then its kind's action. */
+function actOnTap(message: unknown): void {
+  try {
+    void CheckVIPMemberData(false);
+    const n = NormalizeNotificationPayload(message);
+    if (n.title === "") n.title = "Notification";
+    actOnKind(n);
+  } catch (err) {
+    console.log(`PUSH ERROR: ${RedactUrl(errorMessage(err))}`);
+    UpdateErrorLog("EX13", "ERROR: PROCESS NOTIFICATION", RedactUrl(errorMessage(err)));
+  }
+}
+
 /** Handles the parked tapped message; true when one was handled. */
 export function processNotification(): boolean {
   try {
@@ -261,10 +276,7 @@ export function processNotification(): boolean {
     }
     // Clear first: each tap acts once, even when its action opens something slow.
     myLocalDB.setItem(K.PUSH_NOTIFICATION, "");
-    void CheckVIPMemberData(false);
-    const n = NormalizeNotificationPayload(message);
-    if (n.title === "") n.title = "Notification";
-    actOnKind(n);
+    actOnTap(message);
     return true;
   } catch (err) {
     console.log(`PUSH ERROR: ${RedactUrl(errorMessage(err))}`);

@@ -3,8 +3,8 @@
 import { errorMessage } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { EP } from "../Core/Endpoints";
+import { ShowInlineMessage } from "../Core/InlineMessages";
 import { GetVIPMemberData } from "../Core/Member";
-import { ShowInlineMessage } from "../Core/Messages";
 import { ClearToasts, ShowToast } from "../Core/Toasts";
 import {
   AppendAccountKeys,

@@ -3,9 +3,11 @@
 // binders of every account form with start-up.
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
+import { PageStatus } from "../Core/Busy";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { ShowInlineMessage } from "../Core/InlineMessages";
 import { ForgetMember, GetVIPMemberData } from "../Core/Member";
-import { PageStatus, ReloadPage, ShowInlineMessage } from "../Core/Messages";
+import { ReloadPage } from "../Core/Messages";
 import { MODAL_EVENT } from "../Core/Modal";
 import { HandleReply, type ReplyCases } from "../Core/Replies";
 import { postJSON } from "../Core/Request";

@@ -4,9 +4,11 @@ import "../../Public/styles/rewards.css";
 import { AppPriceCode } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
+import { PageStatus } from "../Core/Busy";
 import { CACHE_PROMOTIONS, CACHE_REWARDS, LoadCachedList } from "../Core/CachedLists";
 import { downloadFile } from "../Core/Download";
 import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { ErrorGrid } from "../Core/InlineMessages";
 import {
   CurrentOfferTest,
   DisplayPoints,
@@ -21,7 +23,8 @@ import {
   TileFields,
 } from "../Core/ListTiles";
 import { IsSignedIn } from "../Core/Member";
-import { ErrorGrid, MSG_IDS, PageStatus, ShowFriendlyError } from "../Core/Messages";
+import { ShowFriendlyError } from "../Core/Messages";
+import { MSG_IDS } from "../Core/MessageText";
 import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
@@ -183,7 +186,7 @@ interface TabPlan {
 const PROMOTIONS_TAB: TabPlan = {
   pane: PROMOTIONS_PANE_ID,
   busy: "Getting Promotions...",
-  load: () => getPromotions(() => {}, false),
+  load: getPromotions,
   list: () => state.PROMOTIONS_LIST,
   tiles: () => OfferTileBuilder("promotion"),
   empty: "No Promotions Found!",
@@ -192,7 +195,7 @@ const PROMOTIONS_TAB: TabPlan = {
 const REWARDS_TAB: TabPlan = {
   pane: REWARDS_PANE_ID,
   busy: "Getting Rewards...",
-  load: () => getRewards(() => {}, false),
+  load: getRewards,
   list: () => state.REWARDS_LIST,
   tiles: () => OfferTileBuilder("reward"),
   empty: "No Rewards Found!",

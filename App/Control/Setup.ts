@@ -6,13 +6,9 @@ import { K } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
 import { ClearProfileState, StoreProfile, TakeProfile } from "../Core/AppProfile";
 import { EP, EPQ, ProvisioningUrl } from "../Core/Endpoints";
-import {
-  type MessageText,
-  ShowErrorScript,
-  ShowErrorWindow,
-  ShowFriendlyError,
-  ShowInlineMessage,
-} from "../Core/Messages";
+import { ShowInlineMessage } from "../Core/InlineMessages";
+import { ShowErrorScript, ShowErrorWindow, ShowFriendlyError } from "../Core/Messages";
+import type { MessageText } from "../Core/MessageText";
 import {
   ClearSetupBounces,
   NoteSetupBounce,

@@ -2,18 +2,18 @@
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
+import { PageStatus } from "../Core/Busy";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { ShowInlineMessage } from "../Core/InlineMessages";
 import { ForgetMember, IsSignedIn } from "../Core/Member";
 import { ForgetMemberToken, KeepMemberToken } from "../Core/MemberToken";
 import {
   IsErrorWindowVisible,
   IsOfflineVisible,
-  PageStatus,
   ReloadPage,
   ShowErrorScript,
   ShowErrorWindow,
   ShowFriendlyError,
-  ShowInlineMessage,
   ShowSuccessMessage,
 } from "../Core/Messages";
 import { MODAL_EVENT } from "../Core/Modal";

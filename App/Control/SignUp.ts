@@ -3,16 +3,12 @@
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
+import { PageStatus } from "../Core/Busy";
 import { EP, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { ShowInlineMessage } from "../Core/InlineMessages";
 import { CheckVIPMemberData } from "../Core/Member";
 import { KeepMemberToken } from "../Core/MemberToken";
-import {
-  PageStatus,
-  ReloadPage,
-  ShowErrorScript,
-  ShowErrorWindow,
-  ShowInlineMessage,
-} from "../Core/Messages";
+import { ReloadPage, ShowErrorScript, ShowErrorWindow } from "../Core/Messages";
 import { getJSONAsync } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";
 import { FriendlyNetworkMessage, FriendlyServerMessage } from "../Core/Words";

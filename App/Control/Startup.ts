@@ -2,14 +2,9 @@
 // boot watch. Device ready is in DeviceReady.ts, the handlers that outlive start-up in AppHandlers.ts.
 import { errorMessage } from "../Config/Helpers";
 import { state } from "../Config/State";
+import { EnableBusyTapToHide, IsBusyVisible, PageStatus } from "../Core/Busy";
 import { CheckVIPMemberData_inline } from "../Core/Member";
-import {
-  EnableBusyTapToHide,
-  IsBusyVisible,
-  PageStatus,
-  ShowErrorWindow,
-  ShowFriendlyError,
-} from "../Core/Messages";
+import { ShowErrorWindow, ShowFriendlyError } from "../Core/Messages";
 import { CheckProfile, RequiresSetup } from "../Core/ProfileCheck";
 import { BackgroundLoader, loadSaveParameters, PaintAppName, WriteVersionLine } from "../Core/Settings";
 import { ListenOffline, MAIN_SECTION_ID, ScheduleLazyRefresh } from "./AppHandlers";

@@ -3,6 +3,7 @@
 import "../../Public/styles/transactions.css";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
+import { PageStatus } from "../Core/Busy";
 import {
   CachedListStamp,
   DedupeCachedList,
@@ -12,7 +13,6 @@ import {
   WriteCachedList,
 } from "../Core/CachedLists";
 import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { PageStatus } from "../Core/Messages";
 import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";

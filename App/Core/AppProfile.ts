@@ -8,8 +8,8 @@ import { type JsonRecord, state } from "../Config/State";
 import { addProfile, deleteProfile, readProfile } from "../DB/ProfileStore";
 import { SecretGet, SecretSet } from "../Platform/SecureStore";
 import { myLocalDB } from "../Platform/Storage";
+import { PageStatus } from "./Busy";
 import { EP, EPQ, ProvisioningUrl, RedactUrl } from "./Endpoints";
-import { PageStatus } from "./Messages";
 import { getJSON } from "./Request";
 
 /** Key of the stored profile and of the password in protected storage. */

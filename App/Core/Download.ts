@@ -5,8 +5,9 @@
 import { errorJson, errorMessage } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { DeviceService, OpenExternal } from "../Platform/Device";
+import { PageStatus } from "./Busy";
 import { RedactUrl } from "./Endpoints";
-import { PageStatus, ShowErrorWindow, ShowFriendlyError, ShowToast } from "./Messages";
+import { ShowErrorWindow, ShowFriendlyError, ShowToast } from "./Messages";
 import { ifUrlExist } from "./Request";
 
 /** A file name that stays inside its folder: letters, digits, "_", "-" and "." only. */

@@ -6,8 +6,9 @@ import { K } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
 import { IsLocalDBReady, localDB } from "../DB/LocalReady";
 import { myLocalDB, readKey } from "../Platform/Storage";
+import { PageStatus } from "./Busy";
 import { DeviceQuery, EP, type QueryPairs, TenantQuery, TenantUrl } from "./Endpoints";
-import { PageStatus, ShowErrorScript, ShowErrorWindow } from "./Messages";
+import { ShowErrorScript, ShowErrorWindow } from "./Messages";
 import { getJSON } from "./Request";
 import { FriendlyNetworkMessage, FriendlyServerMessage } from "./Words";
 

@@ -12,7 +12,8 @@ import {
   LoadStoredProfile,
   WriteDefaultAddressLabels,
 } from "./AppProfile";
-import { PageStatus, ShowErrorWindow } from "./Messages";
+import { PageStatus } from "./Busy";
+import { ShowErrorWindow } from "./Messages";
 import { BackgroundLoader, getVIPSettings, loadDefaults } from "./Settings";
 
 export const SETUP_BOUNCE_WINDOW_MS = 5000;

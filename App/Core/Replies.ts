@@ -4,13 +4,8 @@
 // after a newer request of the same slot, or after the panel it was meant for has closed.
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import type { JsonRecord } from "../Config/State";
-import {
-  ShowErrorScript,
-  ShowErrorWindow,
-  ShowFriendlyError,
-  ShowInlineMessage,
-  ShowSuccessMessage,
-} from "./Messages";
+import { ShowInlineMessage } from "./InlineMessages";
+import { ShowErrorScript, ShowErrorWindow, ShowFriendlyError, ShowSuccessMessage } from "./Messages";
 import { IsModalOpen } from "./Modal";
 import { FriendlyNetworkMessage, FriendlyServerMessage } from "./Words";
 

@@ -1,9 +1,10 @@
 // Request layer: JSON GETs (merged while in flight), form and text POSTs, and address probes.
 // Every failure completes with FAILED ("#13") and the member's words for its kind as data.
 import { errorMessage } from "../Config/Helpers";
+import { PageStatus } from "./Busy";
 import { RedactUrl } from "./Endpoints";
 import { MemberTokenHeaders } from "./MemberToken";
-import { Offline_Message, PageStatus } from "./Messages";
+import { Offline_Message } from "./Messages";
 import { FriendlyNetworkMessage } from "./Words";
 
 export { RedactUrl };

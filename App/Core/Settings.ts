@@ -11,8 +11,8 @@ import {
   WriteCachedSettings,
 } from "../DB/CachedSettings";
 import { myLocalDB, readKey } from "../Platform/Storage";
+import { PageStatus } from "./Busy";
 import { EP, StandardQuery, TenantUrl } from "./Endpoints";
-import { PageStatus } from "./Messages";
 import { getJSON, getJSONAsync } from "./Request";
 
 type Flag = "Y" | "N";

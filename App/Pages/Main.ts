@@ -11,12 +11,12 @@ import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
 import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
 import { MemberViewPainter, ReserveCardPlace } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
-import { InitNavigation, setAppExit, setBenefitsHooks, setTabLoader } from "../Control/Navigation";
+import { InitNavigation, setAppExit, setBenefitsHooks } from "../Control/Navigation";
 import { ProcessAlerts } from "../Control/Notifications";
 import { onFirstReady, onPageReady } from "../Control/PageReady";
 import { BindAccountForms } from "../Control/ProfileForms";
 import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration";
-import { RefreshPromotions, RefreshRewards, setOfferTapHook } from "../Control/Rewards";
+import { setOfferTapHook } from "../Control/Rewards";
 import { OpenShortcut } from "../Control/Shortcuts";
 import { PromptSignIn, SignOutMember } from "../Control/SignIn";
 import {
@@ -36,6 +36,7 @@ import {
   ResyncTransactions,
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
+import { PageStatus } from "../Core/Busy";
 import { DropMemberLists } from "../Core/CachedLists";
 import { ListenPictureErrors } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
@@ -46,7 +47,7 @@ import {
   setMemberPainter,
   setTransactionsHooks,
 } from "../Core/Member";
-import { PageStatus, ShowToast, setExitHandler, setOfflineCardHandler } from "../Core/Messages";
+import { ShowToast, setExitHandler, setOfflineCardHandler } from "../Core/Messages";
 import { InstallModals } from "../Core/Modal";
 import { setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";
@@ -81,8 +82,6 @@ addSignOutStep(() => UpdateDeviceRegistration(true));
 addSignOutStep(DropMemberLists);
 setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
 setBenefitsHooks({ RefreshTransactions });
-setTabLoader("Rewards", RefreshRewards);
-setTabLoader("Promotions", RefreshPromotions);
 setMenuActions({ PromptSignIn, SignOutMember, RefreshStores });
 setOfflineCardHandler(OpenCardSheet);
 setExitHandler(exitFromApp);

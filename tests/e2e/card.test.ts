@@ -65,6 +65,8 @@ async function openApp(
     const busy = document.getElementById("busyOverlay");
     return (!splash || splash.hidden) && (!busy || getComputedStyle(busy).display === "none");
   });
+  // The sheet paints the name the member reply stored; on a loaded machine that reply can come late.
+  await page.waitForFunction(() => (localStorage.getItem("VIPNAME") ?? "") !== "");
   // The boot watch binds the card controls on its next tick.
   await page.waitForTimeout(400);
   return page;

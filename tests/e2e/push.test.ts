@@ -148,9 +148,7 @@ describe("device registration", () => {
     await page.evaluate(() =>
       (window as unknown as { simDevice: { newToken(t: string): void } }).simDevice.newToken("tok-2"),
     );
-    await page.waitForTimeout(500);
-    const sent = await registrations();
-    expect(sent.map((r) => r.form.token)).toEqual(["tok-2"]);
+    await expect.poll(async () => (await registrations()).map((r) => r.form.token)).toEqual(["tok-2"]);
   });
 
   it("signing in as a member registers again with the new deviceuser", async () => {
@@ -178,9 +176,8 @@ describe("device registration", () => {
     await testControls.setFault({ prefix: REGISTER, code: "E-9", message: "not now" });
     await testControls.clearRequests();
     const { page, console: lines } = await openApp({ keys: { FCM_TOKEN: SIM_TOKEN } });
-    await page.waitForTimeout(300);
+    await expect.poll(() => lines.some((l) => l.includes("FCM registration failed: "))).toBe(true);
     expect(await registrations()).toHaveLength(1);
-    expect(lines.some((l) => l.includes("FCM registration failed: "))).toBe(true);
     await testControls.clearFaults();
     await anotherMemberReply(page);
     expect(await registrations()).toHaveLength(1);
@@ -291,9 +288,15 @@ describe("tapped notifications", () => {
     await testControls.clearRequests();
     await pushTo(page, { title: "Hello", body: "Message text", tap: "1", ...data });
     await lands(page);
-    await page.waitForTimeout(300);
-    expect((await toastTexts(page)).some((t) => t.includes("Message text"))).toBe(toast);
-    expect(await page.evaluate(() => localStorage.getItem("PUSH_NOTIFICATION"))).toBe("");
+    const toasted = async () => (await toastTexts(page)).some((t) => t.includes("Message text"));
+    if (toast) await expect.poll(toasted).toBe(true);
+    else {
+      // nothing should show: give a stray toast the time to appear
+      await page.waitForTimeout(300);
+      expect(await toasted()).toBe(false);
+    }
+    // acted on at once: nothing parked for a second action
+    expect(await page.evaluate(() => localStorage.getItem("PUSH_NOTIFICATION"))).toBeNull();
     expect(errors).toEqual([]);
     // the document address carries the database password: never on the console
     expect(lines.join("\n")).not.toMatch(/db_pwd=(?!\*)/);

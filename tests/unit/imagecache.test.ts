@@ -29,6 +29,7 @@ const messages = vi.hoisted(() => ({
   ShowToast: vi.fn(),
 }));
 vi.mock("../../App/Core/Messages", () => messages);
+vi.mock("../../App/Core/Busy", () => ({ PageStatus: messages.PageStatus }));
 let probeAnswer = true;
 vi.mock("../../App/Core/Request", () => ({
   ifUrlExist: (_url: string, done: (exists: boolean) => void) => {

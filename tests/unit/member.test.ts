@@ -32,8 +32,8 @@ vi.mock("../../App/Core/Messages", async (original) => ({
   ShowSuccessMessage: (...args: unknown[]) => ui.success.push(args),
   IsErrorWindowVisible: () => panels.errorUp,
   IsOfflineVisible: () => panels.offlineUp,
-  PageStatus: () => {},
 }));
+vi.mock("../../App/Core/Busy", () => ({ PageStatus: () => {} }));
 vi.mock("../../App/Control/Panels", async (original) => ({
   ...(await original<typeof import("../../App/Control/Panels")>()),
   ShowPanel: (id: string) => panels.shown.push(id),

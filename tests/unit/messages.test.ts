@@ -2,17 +2,15 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IsBusyVisible, PageStatus } from "../../App/Core/Busy";
+import { ErrorGrid, ShowInlineMessage } from "../../App/Core/InlineMessages";
 import {
-  ErrorGrid,
-  IsBusyVisible,
   IsErrorWindowVisible,
   Offline_Message,
-  PageStatus,
   ShowCardButtons,
   ShowErrorScript,
   ShowErrorWindow,
   ShowFriendlyError,
-  ShowInlineMessage,
   ShowSuccessMessage,
   setExitHandler,
   setOfflineCardHandler,

@@ -10,8 +10,8 @@ const { calls, note } = vi.hoisted(() => {
     };
   return { calls, note };
 });
+vi.mock("../../App/Core/Busy", () => ({ PageStatus: note("PageStatus") }));
 vi.mock("../../App/Core/Messages", () => ({
-  PageStatus: note("PageStatus"),
   ShowFriendlyError: note("ShowFriendlyError"),
   ViewNotification: note("toast"),
   ViewMessage: (title: string, contents: { html: string }) => {
@@ -216,7 +216,8 @@ describe("a tapped message acts by its kind", () => {
       else expect(acts[i]).toEqual(want);
     });
     expect(names()).toContain("memberCheck");
-    expect(localStorage.getItem("PUSH_NOTIFICATION")).toBe("");
+    // After the ready steps a tap acts at once: nothing is left parked for a second action.
+    expect(localStorage.getItem("PUSH_NOTIFICATION")).toBeNull();
   });
 
   it("an empty title becomes Notification in the toast", () => {

@@ -25,13 +25,15 @@ vi.mock("../../App/Core/Words", () => ({
   FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
   FriendlyServerMessage: (m: unknown, fallback: string) => (m ? `server:${m}` : fallback),
 }));
-vi.mock("../../App/Core/Messages", () => ({
-  PageStatus: vi.fn(),
+vi.mock("../../App/Core/Busy", () => ({ PageStatus: vi.fn() }));
+vi.mock("../../App/Core/InlineMessages", () => ({
   ErrorGrid: (t: string) => {
     const p = document.createElement("p");
     p.textContent = t;
     return p;
   },
+}));
+vi.mock("../../App/Core/Messages", () => ({
   ShowErrorWindow: (...args: unknown[]) => shown.windows.push(args),
   ShowErrorScript: (...args: unknown[]) => shown.scripts.push(args),
   ShowFriendlyError: vi.fn(),
@@ -49,7 +51,7 @@ vi.mock("../../App/Control/HomeActions", () => ({ LoadAlerts: () => {}, MainActi
 import { resetState, state } from "../../App/Config/State";
 import { IsGridEmpty, ShowsShortName, StoreTilePicture } from "../../App/Control/Stores";
 import { StoreContactRows, StoreHeaderPicture, StoreTitle, ViewStore } from "../../App/Control/StoreView";
-import { PageStatus } from "../../App/Core/Messages";
+import { PageStatus } from "../../App/Core/Busy";
 
 beforeEach(() => {
   resetState();

@@ -37,14 +37,16 @@ vi.mock("../../App/Core/Words", () => ({
   FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
   FriendlyServerMessage: (m: unknown, fallback: string) => (m ? `server:${m}` : fallback),
 }));
-vi.mock("../../App/Core/Messages", () => ({
-  PageStatus: vi.fn(),
+vi.mock("../../App/Core/Busy", () => ({ PageStatus: vi.fn() }));
+vi.mock("../../App/Core/InlineMessages", () => ({
   ErrorGrid: (t: string) => {
     const p = document.createElement("p");
     p.className = "error-grid";
     p.textContent = t;
     return p;
   },
+}));
+vi.mock("../../App/Core/Messages", () => ({
   ShowErrorWindow: (...args: unknown[]) => shown.windows.push(args),
   ShowErrorScript: (...args: unknown[]) => shown.scripts.push(args),
 }));
@@ -73,8 +75,8 @@ import {
   TransactionSubtitle,
   TransactionTitle,
 } from "../../App/Control/Transactions";
+import { PageStatus } from "../../App/Core/Busy";
 import { SyncStampKey } from "../../App/Core/CachedLists";
-import { PageStatus } from "../../App/Core/Messages";
 
 const txn = (n: number, extra: Record<string, unknown> = {}) => ({
   RECID: n,
