@@ -9,7 +9,7 @@ import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
 import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
 import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
-import { MemberViewPainter, ReserveCardPlace } from "../Control/MemberView";
+import { MemberViewPainter, PaintStoredCard, ReserveCardPlace } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks, setTabLoader } from "../Control/Navigation";
 import { ProcessAlerts } from "../Control/Notifications";
@@ -59,6 +59,7 @@ ReserveCardPlace();
 
 // 1. State and identity, then the theme.
 restoreIdentity(myLocalDB, BuildTheme);
+PaintStoredCard();
 
 // 2. The local stores: the SQL database and what it shows when storage fails.
 registerLocalDB(DB);
