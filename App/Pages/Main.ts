@@ -36,7 +36,7 @@ import {
   ResyncTransactions,
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
-import { ListenPictureErrors } from "../Core/ImageCache";
+import { ListenPictureErrors, WriteImageIndexOnLeave } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
   RenderPointsValue,
@@ -98,6 +98,7 @@ onDeviceReady(() => {
 BindRecentTaps();
 WatchTilePictures();
 ListenPictureErrors();
+WriteImageIndexOnLeave();
 
 // 6. Start-up: script errors, the profile check (at once without a bridge), device ready, pull-to-refresh.
 ListenScriptErrors();
