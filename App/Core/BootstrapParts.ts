@@ -1,16 +1,23 @@
-// Bootstrap's toast and modal, fetched side by side: each is a chunk of its own, and fetched one
-// after the other they held up every module that waits for them. Bootstrap touches the document
-// when it loads, so both are loaded only where there is one.
+// Bootstrap's toast and modal, each a chunk of its own, fetched side by side. Nothing waits for them
+// at import: a page paints what it can from stored values first, then awaits LoadBootstrapParts()
+// before the steps that may open one. Bootstrap touches the document when it loads, so both are
+// loaded only where there is one.
 type ToastCtor = typeof import("bootstrap/js/dist/toast").default;
 type ModalCtor = typeof import("bootstrap/js/dist/modal").default;
 
-const parts: [ToastCtor, ModalCtor] | null =
-  typeof document === "undefined"
-    ? null
-    : await Promise.all([
-        import("bootstrap/js/dist/toast").then((m) => m.default),
-        import("bootstrap/js/dist/modal").then((m) => m.default),
-      ]);
+export let ToastLib: ToastCtor | null = null;
+export let ModalLib: ModalCtor | null = null;
 
-export const ToastLib: ToastCtor | null = parts?.[0] ?? null;
-export const ModalLib: ModalCtor | null = parts?.[1] ?? null;
+let loading: Promise<void> | null = null;
+
+/** Loads both once; later calls give the same promise. */
+export function LoadBootstrapParts(): Promise<void> {
+  if (typeof document === "undefined") return Promise.resolve();
+  loading ??= Promise.all([import("bootstrap/js/dist/toast"), import("bootstrap/js/dist/modal")]).then(
+    ([toast, modal]) => {
+      ToastLib = toast.default;
+      ModalLib = modal.default;
+    },
+  );
+  return loading;
+}

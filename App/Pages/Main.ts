@@ -36,6 +36,7 @@ import {
   ResyncTransactions,
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
+import { LoadBootstrapParts } from "../Core/BootstrapParts";
 import { ListenPictureErrors, WriteImageIndexOnLeave } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
@@ -57,9 +58,10 @@ import { myLocalDB } from "../Platform/Storage";
 // 0. Before anything lays the page out: a stored member's card keeps its place.
 ReserveCardPlace();
 
-// 1. State and identity, then the theme.
+// 1. State and identity, then the theme; a stored member's card, before Bootstrap's toast and modal.
 restoreIdentity(myLocalDB, BuildTheme);
 PaintStoredCard();
+await LoadBootstrapParts();
 
 // 2. The local stores: the SQL database and what it shows when storage fails.
 registerLocalDB(DB);

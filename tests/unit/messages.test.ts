@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LoadBootstrapParts } from "../../App/Core/BootstrapParts";
 import {
   ErrorGrid,
   IsBusyVisible,
@@ -23,6 +24,7 @@ import { InstallModals } from "../../App/Core/Modal";
 import { ShowToast, TOAST_LINGER_MS, TOAST_SHOW_MS } from "../../App/Core/Toasts";
 import { FriendlyNetworkMessage, FriendlyServerMessage } from "../../App/Core/Words";
 
+await LoadBootstrapParts();
 InstallModals();
 
 // The main page's message markup, assembled as the build does.
