@@ -57,6 +57,7 @@ export const K = {
   FCM_TOPICS: "FCM_TOPICS", // topic subscriptions
   CARD_BRIGHT: "CARD_BRIGHT", // member card sheet
   IMG_CACHE_INDEX: "IMG_CACHE_INDEX", // image cache
+  LIST_BINDING: "LIST_BINDING", // cached lists: the tenant binding they were fetched for
 } as const;
 
 /** Prefix of a cached list's sync stamp key; the list's cache key follows it. */

@@ -3,10 +3,10 @@
 // and the profile panel alike.
 import { CODE128 } from "jsbarcode/bin/barcodes/CODE128";
 import "../../Public/styles/member.css";
-import { AppCurrency, settingsBarcode } from "../Config/Constants";
+import { settingsBarcode } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
-import { BalanceValueText, ClearedValueText, type MemberPainter, StoredCardIdentity } from "../Core/Member";
+import { ClearedValueText, type MemberPainter, StoredCardIdentity, ValueLabelText } from "../Core/Member";
 import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -151,7 +151,7 @@ export function RenderPointsValue(): void {
   try {
     const rec = state.VIPMEMBER;
     if (!IsValid(rec) || !IsValid(rec.BALANCE_POINTS)) return;
-    setSlotText("lblPointsValue", `${AppCurrency} ${BalanceValueText(rec)}`);
+    setSlotText("lblPointsValue", ValueLabelText(rec));
   } catch (err) {
     console.log("POINTS VALUE: " + errorMessage(err));
   }
@@ -187,6 +187,10 @@ function paintStoredIdentity(name: string, vipno: string, shown: string): void {
   if (shown !== "") paintCard(shown);
 }
 
+function clearIdentity(): void {
+  for (const slot of ["lblVIPName", "lblVIPNo", "lblVIPCardNo"]) setSlotText(slot, "");
+}
+
 function clearBalances(): void {
   // signed out: no stored card any more, so no place kept for it
   ReserveCardPlace();
@@ -198,6 +202,7 @@ function clearBalances(): void {
 export const MemberViewPainter: MemberPainter = {
   showMemberViews: ShowMemberViews,
   paintStoredIdentity,
+  clearIdentity,
   displayUserInfo: DisplayUserInfo,
   renderPointsValue: RenderPointsValue,
   clearBalances,

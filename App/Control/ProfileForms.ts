@@ -2,15 +2,14 @@
 // with the member number, so the server updates) and closing the account. Also registers the
 // binders of every account form with start-up.
 import { errorMessage, IsValid } from "../Config/Helpers";
-import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { GetVIPMemberData } from "../Core/Member";
+import { ForgetMember, GetVIPMemberData } from "../Core/Member";
 import { PageStatus, ReloadPage, ShowInlineMessage } from "../Core/Messages";
+import { MODAL_EVENT } from "../Core/Modal";
 import { HandleReply, type ReplyCases } from "../Core/Replies";
 import { postJSON } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";
-import { myLocalDB } from "../Platform/Storage";
 import {
   AppendAccountKeys,
   ApplyAddressCaptions,
@@ -160,17 +159,32 @@ const CLOSE_CASES: ReplyCases = {
     title: "Account closed",
     fallback: "Your account has been closed. Sorry to see you go.",
     after: () => {
-      myLocalDB.setItem(K.VIPNO, "");
-      myLocalDB.setItem(K.VIPNAME, "");
-      myLocalDB.setItem(K.VIPCARDNO, "");
-      ReloadPage();
+      void ForgetMember().finally(ReloadPage);
     },
   },
   // A lost database is a refusal here, in the same window.
   refusal: { fallback: CLOSE_FALLBACK, title: "Close Account" },
   failure: { title: "Unsubscribe", action: "unsubscribe you" },
-  always: HideBusy,
+  always: () => {
+    HideBusy();
+    closing = false;
+    ShowCloseConfirmation(false);
+  },
 };
+
+// True from the confirmed tap until the closure's reply: the request goes once.
+let closing = false;
+
+/** Shows (or hides) the closure's confirmation in place of its button. */
+export function ShowCloseConfirmation(show: boolean): void {
+  const button = document.getElementById("btn-profile-close");
+  const confirm = document.getElementById("profile-close-confirm");
+  if (!button || !confirm) return;
+  confirm.hidden = !show;
+  button.hidden = show;
+  button.setAttribute("aria-expanded", String(show));
+  if (show) document.getElementById("btn-profile-close-cancel")?.focus();
+}
 
 /** The closure request: company, branch, member number, then the usual keys (no `ls`). */
 export function CloseAccountForm(): FormData {
@@ -182,15 +196,18 @@ export function CloseAccountForm(): FormData {
   return body;
 }
 
-/** Asks the server to remove the membership at once (no confirmation), then signs out here. */
+/** Asks the server to remove the membership (once, after the confirmation), then signs out here. */
 export function CloseMemberAccount(): void {
   try {
+    if (closing) return;
     const address = TenantUrl(EP.REMOVE_VIPMEMBER);
     if (state.AppHost === "" || address === "") return;
     const body = CloseAccountForm();
+    closing = true;
     PageStatus(true, "Closing your account...");
     void postJSON(address, body, (err, reply) => HandleReply(CLOSE_CASES, err, reply));
   } catch (e) {
+    closing = false;
     PageStatus(false);
     console.log(`CLOSE ACCOUNT: ${errorMessage(e)}`);
   }
@@ -213,7 +230,13 @@ function tap(id: string, action: () => void): void {
 export function BindProfileControls(): void {
   tap("btn-profile-transactions", () => void loadLastTransaction(10));
   tap("btn-profile-edit", OpenProfileEdit);
-  tap("btn-profile-close", CloseMemberAccount);
+  tap("btn-profile-close", () => ShowCloseConfirmation(true));
+  tap("btn-profile-close-cancel", () => ShowCloseConfirmation(false));
+  tap("btn-profile-close-confirm", CloseMemberAccount);
+  // Each opening of the panel starts without the question.
+  document
+    .getElementById(PANEL.profile)
+    ?.addEventListener(MODAL_EVENT.hidden, () => ShowCloseConfirmation(false));
   formById(MEMBER_FORM_ID)?.addEventListener("submit", (event) => {
     event.preventDefault();
     SubmitMemberDetails();

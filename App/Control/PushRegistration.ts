@@ -201,12 +201,13 @@ export async function UpdateDeviceRegistration(force = false): Promise<void> {
     // Kept before the request, so a call while this one is under way sends nothing.
     lastSignature = signature;
     setUserId(facility(), state.VIPNO);
+    let topics: Promise<void> = Promise.resolve();
     try {
-      SyncFCMTopics();
+      topics = SyncFCMTopics();
     } catch (err) {
       console.log(`FCM topics: ${errorMessage(err)}`);
     }
-    const ok = await RegisterFCMToken();
+    const [ok] = await Promise.all([RegisterFCMToken(), topics]);
     if (!ok && lastSignature === signature) lastSignature = null;
   } catch (err) {
     console.log(`PUSH ERROR: ${errorMessage(err)}`);

@@ -167,6 +167,8 @@ function submit(event: Event): void {
     const field = byId<HTMLInputElement>(SETUP_IDS.field);
     const form = byId<HTMLFormElement>(SETUP_IDS.form);
     if (!field || !form) return;
+    // Blanks around a pasted or typed number are no part of it.
+    field.value = field.value.trim();
     if (!form.reportValidity()) return;
     const customerNumber = field.value;
     const body = SetupBody(customerNumber);

@@ -3,11 +3,12 @@ import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { IsSignedIn } from "../Core/Member";
+import { ForgetMember, IsSignedIn } from "../Core/Member";
 import { ForgetMemberToken, KeepMemberToken } from "../Core/MemberToken";
 import {
   IsErrorWindowVisible,
   IsOfflineVisible,
+  PageStatus,
   ReloadPage,
   ShowErrorScript,
   ShowErrorWindow,
@@ -67,14 +68,15 @@ export function HandleSignInReply(err: string | null, reply: any): void {
     }
     const code = text(reply.CODE);
     if (code === "0") {
-      ShowSuccessMessage(reply.MESSAGE, "Welcome back", "You're signed in.");
       const user: JsonRecord | null =
         IsValid(reply.USER) && typeof reply.USER === "object" ? reply.USER : null;
       const vipno = user ? text(user.VIPNO).trim() : "";
+      // Without a member number nobody is signed in: the error alone, no welcome.
       if (!user || vipno === "") {
         ShowInlineMessage(SIGNIN_MESSAGE_AREA, "error", NO_MEMBER_NUMBER);
         return;
       }
+      ShowSuccessMessage(reply.MESSAGE, "Welcome back", "You're signed in.");
       myLocalDB.setItem(K.VIPNO, vipno);
       myLocalDB.setItem(K.VIPNAME, text(user.NAME));
       myLocalDB.setItem(K.VIPCARDNO, text(user.VIPCARDNO));
@@ -119,8 +121,17 @@ export function SubmitSignIn(): void {
   }
 }
 
-/** Forgets the member on this device, tells the tenant server to end the token, and restarts. */
-export function SignOutMember(): void {
+/**
+ * Forgets the member on this device (which stays registered, without them), tells the tenant server
+ * to end the token, and restarts.
+ */
+export async function SignOutMember(): Promise<void> {
+  try {
+    PageStatus(true, "Signing out...");
+    await ForgetMember();
+  } catch (err) {
+    console.log("SIGN OUT: " + errorMessage(err));
+  }
   myLocalDB.setItem(K.VIPNO, "");
   myLocalDB.setItem(K.VIPNAME, "");
   myLocalDB.setItem(K.VIPCARDNO, "");
@@ -160,6 +171,6 @@ export function BindMemberControls(): void {
     SubmitSignIn();
   });
   onTap("#link-unlink-device", UnlinkDevice);
-  onTap(SIGN_OUT_CONTROLS, SignOutMember);
+  onTap(SIGN_OUT_CONTROLS, () => void SignOutMember());
   onTap(SIGN_IN_CONTROLS, () => PromptSignIn(true));
 }

@@ -58,8 +58,9 @@ export function TopicChanges(wanted: string[], current: string[]): { remove: str
   };
 }
 
-/** Brings the subscriptions in line with the wanted topics; never fails to its caller. */
-export function SyncFCMTopics(): void {
+/** Brings the subscriptions in line with the wanted topics; settles when every answer is in, never fails. */
+export async function SyncFCMTopics(): Promise<void> {
+  const answers: Promise<unknown>[] = [];
   try {
     const push = DeviceService("push") as PushService | undefined;
     if (!push || typeof push.subscribe !== "function") {
@@ -73,7 +74,7 @@ export function SyncFCMTopics(): void {
     if (remove.length === 0 && add.length === 0) return;
     // Answers arrive in any order: each one edits the list as it is stored at that moment.
     for (const topic of remove) {
-      Promise.resolve()
+      const answer = Promise.resolve()
         .then(() => push.unsubscribe(topic))
         .then(
           () => {
@@ -82,9 +83,10 @@ export function SyncFCMTopics(): void {
           },
           (err) => console.log(`FCM TOPICS: unsubscribe ${topic} failed: ${errorMessage(err)}`),
         );
+      answers.push(answer);
     }
     for (const topic of add) {
-      Promise.resolve()
+      const answer = Promise.resolve()
         .then(() => push.subscribe(topic))
         .then(
           () => {
@@ -94,8 +96,10 @@ export function SyncFCMTopics(): void {
           },
           (err) => console.log(`FCM TOPICS: subscribe ${topic} failed: ${errorMessage(err)}`),
         );
+      answers.push(answer);
     }
   } catch (err) {
     console.log(`FCM TOPICS: ${errorMessage(err)}`);
   }
+  await Promise.allSettled(answers);
 }

@@ -148,8 +148,6 @@ export function fetchAppProfileFromServer(): Promise<void> {
     const fail = (reason: string) => reject(new Error(reason));
     const completion = (err: string | null, data: unknown) => {
       if (err !== null) {
-        ClearProfileState();
-        WriteDefaultAddressLabels();
         fail(FAIL_CONNECT);
         return;
       }
@@ -173,8 +171,9 @@ export function fetchAppProfileFromServer(): Promise<void> {
 }
 
 async function applyDownloaded(record: unknown): Promise<void> {
-  await DeleteStoredProfile();
+  // The stored profile stays until a fresh one is in hand.
   if (!record || typeof record !== "object") throw new Error(FAIL_EMPTY);
+  await DeleteStoredProfile();
   const taken = TakeProfile(record as JsonRecord);
   await StoreProfile(state.AppProfile as JsonRecord);
   if (taken.co !== undefined) myLocalDB.setItem(K.APP_CO, taken.co);

@@ -1,6 +1,6 @@
 // Server lists served from the local database first, refreshed from the tenant server behind them.
 import { errorMessage, IsBlank, IsValid, VIPLocalTimestamp } from "../Config/Helpers";
-import { SYNC_AT_PREFIX } from "../Config/Keys";
+import { K, SYNC_AT_PREFIX } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
 import { DB } from "../DB/LocalDB";
 import { IsLocalDBReady } from "../DB/LocalReady";
@@ -14,8 +14,19 @@ export const CACHE_TRANSACTIONS = "TRANSACTIONS";
 export const SYNC_PAGE_MAX = 100000;
 
 /** The current member's transactions list key. */
-export function TransactionsCacheKey(): string {
-  return `${CACHE_TRANSACTIONS}|${IsValid(state.VIPNO) ? String(state.VIPNO) : ""}`;
+export function TransactionsCacheKey(vipno: unknown = state.VIPNO): string {
+  return `${CACHE_TRANSACTIONS}|${IsValid(vipno) ? String(vipno) : ""}`;
+}
+
+/** Drops a member's cached lists and their stamps (the member leaves this device). */
+export async function DropMemberLists(vipno: string): Promise<void> {
+  const key = TransactionsCacheKey(vipno);
+  try {
+    myLocalDB.removeItem(SyncStampKey(key));
+    if (IsLocalDBReady()) await DB.clearCacheList(key);
+  } catch (err) {
+    console.log(`CACHE DROP [${key}]: ${errorMessage(err)}`);
+  }
 }
 
 /** A key part: missing or null is the empty text, anything else its text. */
@@ -95,9 +106,41 @@ export function FormatSyncStamp(stamp: string | null | undefined): string {
   }
 }
 
+/** The tenant binding the cached lists belong to: customer number, company, branch. */
+export function ListBinding(): string {
+  return [state.ClientID, state.AppCO, state.AppBRANCH].map(CacheKeyPart).join("|");
+}
+
+let bindingChecked: Promise<void> | null = null;
+
+/**
+ * Once per page life, before the first list is read or written: lists fetched for another tenant
+ * binding (or for an unknown one) are dropped with their stamps.
+ */
+export function CheckListBinding(): Promise<void> {
+  bindingChecked ??= (async () => {
+    const binding = ListBinding();
+    if (myLocalDB.getItem(K.LIST_BINDING) === binding) return;
+    try {
+      await DB.clearCacheList();
+      for (const key of myLocalDB.keys()) if (key.startsWith(SYNC_AT_PREFIX)) myLocalDB.removeItem(key);
+      myLocalDB.setItem(K.LIST_BINDING, binding);
+    } catch (err) {
+      console.log(`CACHE BINDING: ${errorMessage(err)}`);
+    }
+  })();
+  return bindingChecked;
+}
+
+/** Forgets the check of this page life (tests). */
+export function ResetListBindingCheck(): void {
+  bindingChecked = null;
+}
+
 export async function ReadCachedList(listKey: string): Promise<JsonRecord[] | null> {
   try {
     if (!IsLocalDBReady()) return null;
+    await CheckListBinding();
     const rows = await DB.getCacheList(listKey);
     if (!rows || rows.length === 0) return null;
     const records: JsonRecord[] = [];
@@ -118,6 +161,7 @@ export async function ReadCachedList(listKey: string): Promise<JsonRecord[] | nu
 export async function WriteCachedList(listKey: string, list: JsonRecord[] | null | undefined): Promise<void> {
   try {
     if (!IsLocalDBReady() || !Array.isArray(list)) return;
+    await CheckListBinding();
     const stamp = VIPLocalTimestamp();
     const rows = list.map((item, position) => ({
       ITEM_KEY: CacheItemKey(listKey, item, position),

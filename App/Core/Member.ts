@@ -17,6 +17,8 @@ export interface MemberPainter {
   showMemberViews(signedIn: boolean): void;
   /** Paints the stored name, number and card (or number) before any record is applied. */
   paintStoredIdentity(name: string, vipno: string, cardOrNumber: string): void;
+  /** Empties the name, number and card digits. */
+  clearIdentity(): void;
   displayUserInfo(): void;
   renderPointsValue(): void;
   /** Points "0" and value currency + " 0.00". */
@@ -28,6 +30,7 @@ export interface MemberPainter {
 const noPainter: MemberPainter = {
   showMemberViews: () => {},
   paintStoredIdentity: () => {},
+  clearIdentity: () => {},
   displayUserInfo: () => {},
   renderPointsValue: () => {},
   clearBalances: () => {},
@@ -49,6 +52,36 @@ let renderTransactions: () => void = () => {};
 export function setDeviceRegistrationHook(fn: () => unknown): void {
   deviceRegistration = fn;
 }
+// Work of later modules when the member leaves this device (device registration, topics, lists).
+const signOutSteps: ((vipno: string) => unknown)[] = [];
+/** Longest wait for the sign-out steps before the page moves on. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
+/** Adds a step that runs, after the identity is emptied, whenever a member (number given) leaves this device. */
+export function addSignOutStep(fn: (vipno: string) => unknown): void {
+  signOutSteps.push(fn);
+}
+
+/**
+ * The member leaves this device: identity emptied, then the sign-out steps, waited for up to
+ * `SIGN_OUT_WAIT_MS`. What is painted stays.
+ */
+export async function ForgetMember(): Promise<void> {
+  const kept = state.VIPNO || readKey(K.VIPNO);
+  ClearVIPMemberIdentity();
+  state.VIPMEMBER = null;
+  state.VIPNAME = "";
+  state.VIPCARDNO = "";
+  state.VIP_PROGRESS_CODE = "NEW_X";
+  const work = signOutSteps.map((step) => Promise.resolve().then(() => step(kept)));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const wait = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SIGN_OUT_WAIT_MS);
+  });
+  await Promise.race([Promise.allSettled(work), wait]);
+  clearTimeout(timer);
+}
+
 /** The transactions module fills these with `ResyncTransactions` and `RenderTransactions`. */
 export function setTransactionsHooks(
   resync: (done: (ok: boolean) => void) => boolean,
@@ -96,11 +129,15 @@ function pointCents(): number {
   return Number.isFinite(n) ? n : DEFAULT_POINT_CENTS;
 }
 
+/** A server's number text read without its separators and signs of currency ("1,234.56" is 1234.56). */
+export function ServerNumber(value: unknown): number | null {
+  return leadingDecimal(text(value).replace(/[^0-9.-]/g, ""));
+}
+
 /** The money value of a number of points: one point is worth `PointCents` cents. */
 export function PointsToValue(points: unknown): string {
   try {
-    const digits = text(points).replace(/[^0-9.-]/g, "");
-    const n = leadingDecimal(digits);
+    const n = ServerNumber(points);
     if (n === null) return "0.00";
     return centsToText(n * pointCents());
   } catch {
@@ -110,12 +147,24 @@ export function PointsToValue(points: unknown): string {
 
 /** The value label's number: `BALANCE_VALUE` when it reads as a number, else the points rule. */
 export function BalanceValueText(record: JsonRecord): string {
-  const given = leadingDecimal(text(record.BALANCE_VALUE).trim());
+  const given = ServerNumber(record.BALANCE_VALUE);
   if (given !== null) return centsToText(given * 100);
   return PointsToValue(record.BALANCE_POINTS);
 }
 
 export const ClearedValueText = (): string => `${AppCurrency} 0.00`;
+
+/** Money text with its whole part in groups of three, as the server writes it ("1234.56" is "1,234.56"). */
+export function GroupThousands(money: string): string {
+  return money.replace(
+    /^(-?)(\d+)/,
+    (_all, sign: string, whole: string) => sign + whole.replace(/\B(?=(\d{3})+$)/g, ","),
+  );
+}
+
+/** The value label of a record: currency, a blank and the grouped value. */
+export const ValueLabelText = (record: JsonRecord): string =>
+  `${AppCurrency} ${GroupThousands(BalanceValueText(record))}`;
 
 // ---------------------------------------------------------------- identity
 
@@ -228,6 +277,18 @@ function firstRecord(reply: JsonRecord): JsonRecord | null {
   return null;
 }
 
+const MSG_NOT_FOUND = "Sorry, Member's Profile Is Not Found!";
+const MSG_NOT_ACTIVE = "Sorry, Member's Profile Is Not Active!";
+
+/** The server no longer knows this member as active: their views go as at sign-out, with the reason. */
+async function MemberGone(message: string): Promise<void> {
+  const kept = state.VIPNO;
+  const leaving = ForgetMember();
+  paintSignedOut(true);
+  ShowErrorWindow(TITLE_MEMBER, message);
+  await Promise.all([leaving, ClearVIPMemberLocal(kept)]);
+}
+
 // biome-ignore lint/suspicious/noExplicitAny: replies are parsed JSON of any shape
 export async function ApplyVIPMemberResponse(err: string | null, reply: any, silent = false): Promise<void> {
   try {
@@ -251,25 +312,17 @@ export async function ApplyVIPMemberResponse(err: string | null, reply: any, sil
     }
     const record = firstRecord(reply);
     if (!record) {
-      const kept = state.VIPNO;
-      ClearVIPMemberIdentity();
-      state.VIPMEMBER = null;
-      painter.clearBalances();
-      await ClearVIPMemberLocal(kept);
+      // An empty answer behind a copy on screen may be a server's passing fault: the copy stays.
+      // Asked in the open, it is the server saying there is no such member.
+      if (silent) {
+        console.log("VIPMEMBER RESPONSE: no member in the reply; the local copy stays");
+        return;
+      }
+      await MemberGone(MSG_NOT_FOUND);
       return;
     }
     if (!IsActiveRecord(record)) {
-      painter.showMemberViews(true);
-      const kept = state.VIPNO;
-      ClearVIPMemberIdentity();
-      ShowErrorWindow(
-        TITLE_MEMBER,
-        text(record.STATUS) === "X"
-          ? "Sorry, Member's Profile Is Not Found!"
-          : "Sorry, Member's Profile Is Not Active!",
-      );
-      state.VIPMEMBER = null;
-      await ClearVIPMemberLocal(kept);
+      await MemberGone(text(record.STATUS) === "X" ? MSG_NOT_FOUND : MSG_NOT_ACTIVE);
       return;
     }
     painter.showMemberViews(true);
@@ -329,17 +382,27 @@ function takesFetchPath(force: boolean): boolean {
   return state.VIPNO !== "" && (!IsValid(rec) || force);
 }
 
-async function signedOutPath(touchCardButton: boolean): Promise<void> {
-  if (touchCardButton) painter.showCardButtons(false);
-  const kept = state.VIPNO;
-  ClearVIPMemberIdentity();
-  state.VIPMEMBER = null;
+/** The signed-out screen: balances zeroed, no barcode; with `wholly`, also no member views, name or card. */
+function paintSignedOut(wholly: boolean): void {
+  if (wholly) {
+    painter.showMemberViews(false);
+    painter.clearIdentity();
+    painter.showCardButtons(false);
+  }
   painter.clearBalances();
   try {
     painter.drawBarcode("");
   } catch {
     // nothing to draw
   }
+}
+
+async function signedOutPath(touchCardButton: boolean): Promise<void> {
+  if (touchCardButton) painter.showCardButtons(false);
+  const kept = state.VIPNO;
+  ClearVIPMemberIdentity();
+  state.VIPMEMBER = null;
+  paintSignedOut(false);
   await ClearVIPMemberLocal(kept);
 }
 

@@ -8,7 +8,6 @@ import { myLocalDB, readKey, runStore } from "../Platform/Storage";
 import {
   ClearProfileState,
   DEFAULT_ADDRESS_LABELS,
-  DeleteStoredProfile,
   fetchAppProfileFromServer,
   LoadStoredProfile,
   WriteDefaultAddressLabels,
@@ -140,19 +139,26 @@ export async function CheckProfile(checkOnline = true): Promise<ProfileOutcome> 
     ClearSetupBounces();
     state.AppHost = GlobalHost;
     restoreLabelsAndColours();
-    if (ProfileExpired()) await DeleteStoredProfile();
-    if (await LoadStoredProfile()) {
+    const expired = ProfileExpired();
+    if (!expired && (await LoadStoredProfile())) {
       await loadDefaults();
       return true;
     }
-    myLocalDB.setItem(K.DB_TIME, String(Date.now()));
-    await DeleteStoredProfile();
     try {
       await fetchAppProfileFromServer();
     } catch (reason) {
       console.warn(errorMessage(reason));
+      // An old profile still reaches the tenant; its download time stays old, so the next start
+      // tries the download again.
+      if (expired && (await LoadStoredProfile())) {
+        await loadDefaults();
+        return true;
+      }
+      ClearProfileState();
+      WriteDefaultAddressLabels();
       return false;
     }
+    myLocalDB.setItem(K.DB_TIME, String(Date.now()));
     if (!checkOnline || (await getVIPSettings())) {
       finishFreshProfile();
       return true;

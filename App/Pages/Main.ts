@@ -37,9 +37,11 @@ import {
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
 import { LoadBootstrapParts } from "../Core/BootstrapParts";
+import { DropMemberLists } from "../Core/CachedLists";
 import { ListenPictureErrors, WriteImageIndexOnLeave } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
+  addSignOutStep,
   RenderPointsValue,
   setDeviceRegistrationHook,
   setMemberPainter,
@@ -77,6 +79,9 @@ PageStatus(true, "loading...");
 setPointsValueRenderer(RenderPointsValue);
 setMemberPainter(MemberViewPainter);
 setDeviceRegistrationHook(() => UpdateDeviceRegistration(false));
+// A member who leaves: the device registered again without them (and off their topics), their lists dropped.
+addSignOutStep(() => UpdateDeviceRegistration(true));
+addSignOutStep(DropMemberLists);
 setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
 setBenefitsHooks({ RefreshTransactions });
 setTabLoader("Rewards", RefreshRewards);

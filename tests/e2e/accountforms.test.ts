@@ -352,6 +352,7 @@ describe("signed in", () => {
     await openProfile(page);
     const reloaded = page.waitForEvent("load");
     await page.click("#btn-profile-close");
+    await page.click("#btn-profile-close-confirm");
     await reloaded;
     await visible(page, "#dialog-signin.show #signin-user");
     expect(
@@ -386,6 +387,7 @@ describe("signed in", () => {
         );
       const before = await keys();
       await page.click("#btn-profile-close");
+      await page.click("#btn-profile-close-confirm");
       expect(await errorWindow(page)).toEqual(["Close Account", words]);
       expect(await keys()).toEqual(before);
       expect(before[0]).toBe(PIETER.vipno);

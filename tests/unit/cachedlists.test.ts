@@ -21,6 +21,10 @@ vi.mock("../../App/DB/LocalDB", () => ({
       if (db.failReplace) throw new Error("disk full");
       db.rows.set(key, rows);
     },
+    clearCacheList: async (key?: string) => {
+      if (key === undefined) db.rows.clear();
+      else db.rows.delete(key);
+    },
   },
 }));
 vi.mock("../../App/Core/Request", () => ({
@@ -40,9 +44,12 @@ import {
   CachedListStamp,
   CacheItemKey,
   DedupeCachedList,
+  DropMemberLists,
   FormatSyncStamp,
+  ListBinding,
   LoadCachedList,
   ReadCachedList,
+  ResetListBindingCheck,
   SyncStampKey,
   TransactionsCacheKey,
   WriteCachedList,
@@ -54,6 +61,10 @@ vi.stubGlobal("window", {
     getItem: (k: string) => memory.get(k) ?? null,
     setItem: (k: string, v: string) => memory.set(k, v),
     removeItem: (k: string) => memory.delete(k),
+    key: (i: number) => [...memory.keys()][i] ?? null,
+    get length() {
+      return memory.size;
+    },
   },
 });
 
@@ -70,6 +81,9 @@ beforeEach(() => {
   net.calls = [];
   net.pending = [];
   vi.spyOn(console, "log").mockImplementation(() => {});
+  // Each test starts as a page life whose lists belong to the current binding.
+  memory.set("LIST_BINDING", ListBinding());
+  ResetListBindingCheck();
 });
 
 describe("CacheItemKey", () => {
@@ -174,6 +188,53 @@ describe("reading and writing the cache", () => {
     expect(db.rows.size).toBe(0);
     expect(CachedListStamp("STORES")).toBe("");
     expect(await ReadCachedList("STORES")).toBeNull();
+  });
+});
+
+describe("tenant binding and member lists", () => {
+  const bind = (client: string, co: string, branch: string) => {
+    state.ClientID = client;
+    state.AppCO = co;
+    state.AppBRANCH = branch;
+  };
+
+  it.each([
+    ["another customer number", ["70588", "HV", "001"], true],
+    ["another company", ["70412", "KO", "001"], true],
+    ["another branch", ["70412", "HV", "002"], true],
+    ["the same binding", ["70412", "HV", "001"], false],
+  ])("a new page life with %s: lists dropped %s", async (_case, next, dropped) => {
+    bind("70412", "HV", "001");
+    memory.set("LIST_BINDING", ListBinding());
+    ResetListBindingCheck();
+    await WriteCachedList("PROMOTIONS", [{ LINE: "1", PROMNO: "P1" }]);
+    await WriteCachedList("TRANSACTIONS|100101", [{ RECID: 7 }]);
+    bind(next[0], next[1], next[2]);
+    ResetListBindingCheck();
+    const read = await ReadCachedList("PROMOTIONS");
+    expect(read === null).toBe(dropped);
+    expect(db.rows.has("TRANSACTIONS|100101")).toBe(!dropped);
+    expect(CachedListStamp("PROMOTIONS") === "").toBe(dropped);
+    expect(memory.get("LIST_BINDING")).toBe(next.join("|"));
+  });
+
+  it("a device without a recorded binding drops what it holds once", async () => {
+    db.rows.set("STORES", [{ ITEM_KEY: "1|A", SEQ: 0, PAYLOAD: '{"CO":"1"}', updated_at: "" }]);
+    memory.delete("LIST_BINDING");
+    ResetListBindingCheck();
+    expect(await ReadCachedList("STORES")).toBeNull();
+    await WriteCachedList("STORES", [{ CO: "2", BRANCH: "B" }]);
+    expect(await ReadCachedList("STORES")).toEqual([{ CO: "2", BRANCH: "B" }]);
+  });
+
+  it("a member leaving drops their transactions and stamp, and no other list", async () => {
+    await WriteCachedList("TRANSACTIONS|100101", [{ RECID: 7 }]);
+    await WriteCachedList("TRANSACTIONS|100102", [{ RECID: 8 }]);
+    await WriteCachedList("STORES", [{ CO: "1", BRANCH: "A" }]);
+    await DropMemberLists("100101");
+    expect([...db.rows.keys()].sort()).toEqual(["STORES", "TRANSACTIONS|100102"]);
+    expect(CachedListStamp("TRANSACTIONS|100101")).toBe("");
+    expect(CachedListStamp("TRANSACTIONS|100102")).not.toBe("");
   });
 });
 

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const ui = vi.hoisted(() => ({
   errorScript: [] as unknown[][],
   errorWindow: [] as unknown[][],
+  success: [] as unknown[][],
 }));
 const db = vi.hoisted(() => ({
   ready: true,
@@ -28,6 +29,7 @@ vi.mock("../../App/Core/Messages", async (original) => ({
   ...(await original<typeof import("../../App/Core/Messages")>()),
   ShowErrorScript: (...args: unknown[]) => ui.errorScript.push(args),
   ShowErrorWindow: (...args: unknown[]) => ui.errorWindow.push(args),
+  ShowSuccessMessage: (...args: unknown[]) => ui.success.push(args),
   IsErrorWindowVisible: () => panels.errorUp,
   IsOfflineVisible: () => panels.offlineUp,
   PageStatus: () => {},
@@ -68,6 +70,8 @@ import { MemberViewPainter } from "../../App/Control/MemberView";
 import { HandleSignInReply, PromptSignIn } from "../../App/Control/SignIn";
 import {
   ApplyVIPMemberResponse,
+  addSignOutStep,
+  BalanceValueText,
   BuildVIPMemberUrl,
   CheckVIPMemberData,
   GetVIPMemberData_inline,
@@ -77,6 +81,7 @@ import {
   setDeviceRegistrationHook,
   setMemberPainter,
   setTransactionsHooks,
+  ValueLabelText,
 } from "../../App/Core/Member";
 import { setReloadHandler } from "../../App/Core/Messages";
 
@@ -89,6 +94,7 @@ beforeEach(() => {
   localStorage.clear();
   ui.errorScript.length = 0;
   ui.errorWindow.length = 0;
+  ui.success.length = 0;
   db.ready = true;
   db.rows.clear();
   db.cleared.length = 0;
@@ -127,6 +133,30 @@ describe("PointsToValue", () => {
   ])("%j points at %j cents give %s", (points, cents, expected) => {
     state.PointCents = cents as number;
     expect(PointsToValue(points)).toBe(expected);
+  });
+});
+
+describe("BalanceValueText", () => {
+  it.each([
+    ["1,234.56", "0", "1234.56"],
+    ["R 1,234.56", "0", "1234.56"],
+    ["12 500.5", "0", "12500.50"],
+    ["0", "900", "0.00"],
+    ["", "900", "9.00"],
+    ["n/a", "1,250", "12.50"],
+    [undefined, "1,250", "12.50"],
+  ])("value %j with points %j reads %s", (value, points, expected) => {
+    state.PointCents = 1;
+    expect(BalanceValueText({ BALANCE_VALUE: value, BALANCE_POINTS: points })).toBe(expected);
+  });
+
+  it.each([
+    ["1,234.56", "R 1,234.56"],
+    ["1234567.5", "R 1,234,567.50"],
+    ["999.99", "R 999.99"],
+    ["-1,000", "R -1,000.00"],
+  ])("the value label of %j is %s", (value, label) => {
+    expect(ValueLabelText({ BALANCE_VALUE: value, BALANCE_POINTS: "1" })).toBe(label);
   });
 });
 
@@ -169,7 +199,6 @@ describe("ApplyVIPMemberResponse", () => {
     script?: string;
     window?: unknown[];
     identityCleared: boolean;
-    memberViews?: boolean;
   };
   const rows: Row[] = [
     {
@@ -220,11 +249,20 @@ describe("ApplyVIPMemberResponse", () => {
       silent: true,
       identityCleared: false,
     },
+    // An empty answer behind a copy on screen keeps the copy; asked in the open, it is a not-found.
     {
-      name: "member not found, silent",
+      name: "no member in the reply, silent",
       err: null,
       reply: { CODE: "0", RESULT: [] },
       silent: true,
+      identityCleared: false,
+    },
+    {
+      name: "no member in the reply",
+      err: null,
+      reply: { CODE: "0", RESULT: [] },
+      silent: false,
+      window: ["MEMBER", "Sorry, Member's Profile Is Not Found!"],
       identityCleared: true,
     },
     {
@@ -234,7 +272,6 @@ describe("ApplyVIPMemberResponse", () => {
       silent: true,
       window: ["MEMBER", "Sorry, Member's Profile Is Not Found!"],
       identityCleared: true,
-      memberViews: true,
     },
     {
       name: "inactive status",
@@ -243,7 +280,6 @@ describe("ApplyVIPMemberResponse", () => {
       silent: false,
       window: ["MEMBER", "Sorry, Member's Profile Is Not Active!"],
       identityCleared: true,
-      memberViews: true,
     },
   ];
 
@@ -262,15 +298,49 @@ describe("ApplyVIPMemberResponse", () => {
       expect(localStorage.getItem(K.USERCO)).toBe("01");
       expect(IsSignedIn()).toBe(false);
     }
-    if (row.memberViews) expect((document.querySelector(".member-view") as HTMLElement).hidden).toBe(false);
   });
 
-  it("clears the balances of a member who is not found, leaving the name", async () => {
+  it.each([
+    ["not found", { CODE: "0", RESULT: [] }, false],
+    ["inactive", { CODE: "0", RESULT: [{ VIPNO: "V100", STATUS: "S" }] }, true],
+  ])(
+    "a member %s goes from the screen as at sign-out, and the device forgets them",
+    async (_c, reply, silent) => {
+      signedIn();
+      state.VIP_PROGRESS_CODE = "GOLD";
+      const left = vi.fn();
+      addSignOutStep(left);
+      document.querySelector(".lblPoints")!.textContent = "900";
+      document.querySelector(".lblVIPName")!.textContent = "ANN";
+      document.querySelector(".lblVIPNo")!.textContent = "V100";
+      document.querySelector(".lblVIPCardNo")!.textContent = "C9";
+      (document.querySelector(".btn-card") as HTMLElement).hidden = false;
+      (document.querySelector(".member-view") as HTMLElement).hidden = false;
+      await ApplyVIPMemberResponse(null, reply, silent);
+      expect(["lblPoints", "lblPointsValue", "lblVIPName", "lblVIPNo", "lblVIPCardNo"].map(slot)).toEqual([
+        "0",
+        "R 0.00",
+        "",
+        "",
+        "",
+      ]);
+      expect((document.querySelector(".barVIPCardNo") as HTMLElement).dataset.value).toBe("");
+      expect((document.querySelector(".btn-card") as HTMLElement).hidden).toBe(true);
+      expect((document.querySelector(".member-view") as HTMLElement).hidden).toBe(true);
+      expect((document.querySelector(".signed-out-view") as HTMLElement).hidden).toBe(false);
+      // The steps of leaving see the member's number, with the identity already empty.
+      expect(left).toHaveBeenCalledWith("V100");
+      expect(state.VIP_PROGRESS_CODE).toBe("NEW_X");
+    },
+  );
+
+  it("keeps the painted copy when a quiet refresh finds no member", async () => {
     signedIn();
     document.querySelector(".lblPoints")!.textContent = "900";
     document.querySelector(".lblVIPName")!.textContent = "ANN";
     await ApplyVIPMemberResponse(null, { CODE: "0", RESULT: [] }, true);
-    expect([slot("lblPoints"), slot("lblPointsValue"), slot("lblVIPName")]).toEqual(["0", "R 0.00", "ANN"]);
+    expect([slot("lblPoints"), slot("lblVIPName")]).toEqual(["900", "ANN"]);
+    expect(IsSignedIn()).toBe(true);
   });
 
   it.each([
@@ -384,6 +454,7 @@ describe("sign-in reply", () => {
     expect(stored()).toEqual(keys);
     // The reload waits for the member token to be kept.
     await vi.waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
+    expect(ui.success.map((a) => a[1])).toEqual(["Welcome back"]);
     expect(state.VIPMEMBER).toBe(user);
   });
 
@@ -404,11 +475,12 @@ describe("sign-in reply", () => {
       { CODE: "E-AUTH", MESSAGE: "Fatal error: x" },
       "We couldn't sign you in. Please check your details and try again.",
     ],
-  ])("%s: inline words, nothing stored, no reload", (_case, reply, words) => {
+  ])("%s: inline words alone, nothing stored, no reload", (_case, reply, words) => {
     reloads.mockClear();
     document.body.insertAdjacentHTML("beforeend", '<div id="msg_login"></div>');
     HandleSignInReply(null, reply);
     expect(inline()).toBe(words);
+    expect(ui.success).toEqual([]);
     expect(stored()).toEqual([null, null, null]);
     expect(reloads).not.toHaveBeenCalled();
   });

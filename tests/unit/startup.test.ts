@@ -179,7 +179,7 @@ describe("RequiresSetup", () => {
 describe("CheckProfile", () => {
   it.each([
     ["1 h 59 min", 119 * MINUTE, ["read", "loadDefaults"]],
-    ["2 h", 120 * MINUTE, ["delete", "read", "delete", "download", "getVIPSettings"]],
+    ["2 h", 120 * MINUTE, ["download", "getVIPSettings"]],
   ])("with the profile downloaded %s ago", async (_age, age, expected) => {
     setUp();
     localStorage.setItem(K.DB_TIME, String(Date.now() - age));
@@ -192,7 +192,7 @@ describe("CheckProfile", () => {
     setUp();
     const before = Date.now();
     expect(await CheckProfile(true)).toBe(true);
-    expect(calls.log.slice(0, 4)).toEqual(["delete", "read", "delete", "download"]);
+    expect(calls.log.slice(0, 1)).toEqual(["download"]);
     expect(Number(localStorage.getItem(K.DB_TIME))).toBeGreaterThanOrEqual(before);
   });
 
@@ -208,13 +208,33 @@ describe("CheckProfile", () => {
     expect(state.AppHost).toBe(GlobalHost);
   });
 
-  it("gives false when the download fails, with the reason as a warning", async () => {
+  it("without a stored profile gives false when the download fails, with the reason as a warning", async () => {
     setUp();
+    calls.stored = false;
     calls.download = "fail";
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect(await CheckProfile(true)).toBe(false);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("Failed To Connect"));
+    expect(calls.log).toEqual(["download", "read", "clear", "default labels"]);
+    expect(localStorage.getItem(K.DB_TIME)).toBeNull();
     warn.mockRestore();
+  });
+
+  it("keeps using an old stored profile when its download fails, and tries again next time", async () => {
+    setUp();
+    const old = String(Date.now() - 3 * 60 * MINUTE);
+    localStorage.setItem(K.DB_TIME, old);
+    calls.download = "fail";
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(await CheckProfile(true)).toBe(true);
+    expect(calls.log).toEqual(["download", "read", "loadDefaults"]);
+    expect(localStorage.getItem(K.DB_TIME)).toBe(old);
+    calls.log.length = 0;
+    calls.download = "ok";
+    expect(await CheckProfile(true)).toBe(true);
+    expect(calls.log.slice(0, 2)).toEqual(["download", "getVIPSettings"]);
+    expect(Number(localStorage.getItem(K.DB_TIME))).toBeGreaterThan(Number(old));
+    vi.restoreAllMocks();
   });
 
   it("after a fresh download without the check-online flag goes on and reloads the settings", async () => {
@@ -358,15 +378,12 @@ describe("app profile", () => {
       "Issue With Our Servers To Register The App, <b>Unknown app</b> Please Try Again.",
     ],
     ["no reply", null, null, "Issue With Our Servers To Register The App, <b>Please Try Again.</b>"],
-  ])("fails after %s with its reason", async (_case, err, reply, reason) => {
+  ])("fails after %s with its reason, the stored profile kept", async (_case, err, reply, reason) => {
     stores.err = err;
     stores.reply = reply;
-    state.AppHost = "https://old.test/";
+    stores.profiles.set("KORCLIENTVIP", { ...record, DBPSWD: "" });
     await expect(profile.fetchAppProfileFromServer()).rejects.toThrow(reason);
-    if (err) {
-      expect(state.AppHost).toBe(GlobalHost);
-      expect(localStorage.getItem(K.ADDRESS3_LABEL)).toBe("Town");
-    }
+    expect(stores.profiles.get("KORCLIENTVIP")?.LOCALSVR).toBe(record.LOCALSVR);
   });
 });
 

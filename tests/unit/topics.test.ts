@@ -70,6 +70,24 @@ describe("SyncFCMTopics", () => {
     expect(push.asked).toEqual(["unsub tier_SILVER", "sub tier_GOLD"]);
   });
 
+  it("settles only once every answer is in", async () => {
+    localStorage.setItem("FCM_TOPICS", JSON.stringify(["client_C1", "branch_HQ", "tier_SILVER"]));
+    const push = pushService(["tier_GOLD"]);
+    fake.services.push = push.service;
+    let settled = false;
+    const run = SyncFCMTopics().then(() => {
+      settled = true;
+    });
+    await settle();
+    expect(push.pending).toHaveLength(2);
+    push.pending[0]();
+    await settle();
+    expect(settled).toBe(false);
+    push.pending[1]();
+    await run;
+    expect(StoredTopics().sort()).toEqual(["branch_HQ", "client_C1"]);
+  });
+
   it("an unchanged list asks for nothing; no push service asks for nothing", async () => {
     localStorage.setItem("FCM_TOPICS", JSON.stringify(["client_C1", "branch_HQ", "tier_GOLD"]));
     const push = pushService();
