@@ -12,19 +12,11 @@ import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "./Sql";
 
 type LoadSqlJs = () => Promise<SqlJsStatic>;
 
-async function loadFromBundle(): Promise<SqlJsStatic> {
-  // Loaded on first use only, so the engine never holds up the first paint.
-  const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
-    import("sql.js"),
-    import("sql.js/dist/sql-wasm.wasm?url"),
-  ]);
-  return initSqlJs({ locateFile: () => wasmUrl });
-}
-
-let loadSqlJs: LoadSqlJs = loadFromBundle;
+// Set by whoever uses this store: the simulated phone (SqlJsBundle.ts), Node tests, benchmarks.
+let loadSqlJs: LoadSqlJs = () => Promise.reject(new Error("no sql.js engine configured"));
 let engine: Promise<SqlJsStatic> | undefined;
 
-/** Replaces the engine loader (Node tests and benchmarks load the WebAssembly from node_modules). */
+/** Sets the engine loader (Node tests and benchmarks load the WebAssembly from node_modules). */
 export function configureSqlJs(load: LoadSqlJs): void {
   loadSqlJs = load;
   engine = undefined;

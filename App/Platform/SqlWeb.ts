@@ -9,14 +9,17 @@ import { openDB as idbOpen } from "idb";
 import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "./Sql";
 import * as snapshotStore from "./SqlSnapshot";
 import { showOtherTabNotice } from "./SqlWebNotice";
-import type {
-  LegacyLogEntry,
-  LegacyStore,
-  OpenOutcome,
-  RunOutcome,
-  WorkerReply,
-  WorkerRequest,
+import {
+  damagedFileCode,
+  type LegacyLogEntry,
+  type LegacyStore,
+  type Opened,
+  type OpenOutcome,
+  type RunOutcome,
+  type WorkerReply,
+  type WorkerRequest,
 } from "./SqlWebProtocol";
+import { myLocalDB } from "./Storage";
 
 export {
   closePersistedSqlite,
@@ -30,6 +33,8 @@ export {
 const { WEB_SQL_PREFIX } = snapshotStore;
 const LOCK_PREFIX = "korvane-sql:";
 const CHANNEL = "korvane-sql";
+/** Which worker build last read the whole file and found it sound. */
+const CHECKED_KEY = "SQL_CHECKED|";
 /** How long a tab waits for the file before it says that another tab holds it. */
 const NOTICE_AFTER_MS = 1500;
 
@@ -102,7 +107,7 @@ function startWorker(name: string, releaseLock: () => void): Owner {
     if (!waiting) return;
     owner.pending.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(failure(reply.error, reply.code));
+    else waiting.reject(failure(owner, reply.error, reply.code));
   };
   worker.onerror = (event) => {
     event.preventDefault();
@@ -126,16 +131,29 @@ function exclusive<T>(owner: Owner, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-const failure = (error: string, code?: number) => Object.assign(new Error(error), { resultCode: code });
+function failure(owner: Owner, error: string, code?: number): Error {
+  // A damaged page read at run time: the next open checks the whole file (and rebuilds it if need be).
+  if (damagedFileCode(code)) myLocalDB.removeItem(CHECKED_KEY + owner.name);
+  return Object.assign(new Error(error), { resultCode: code });
+}
 
 function postBatch(owner: Owner): void {
   const runs = owner.batch;
   owner.batch = [];
-  call<RunOutcome[]>(owner, { op: "batch", runs: runs.map(({ sql, params }) => ({ sql, params })) }).then(
+  const texts = new Map<string, number>();
+  const posted = runs.map(({ sql, params }): [number, SqlValue[] | undefined] => {
+    let index = texts.get(sql);
+    if (index === undefined) {
+      index = texts.size;
+      texts.set(sql, index);
+    }
+    return [index, params];
+  });
+  call<RunOutcome[]>(owner, { op: "batch", sql: [...texts.keys()], runs: posted }).then(
     (outcomes) =>
       outcomes.forEach((outcome, i) => {
         if (outcome.ok) runs[i].resolve(outcome.result);
-        else runs[i].reject(failure(outcome.error, outcome.code));
+        else runs[i].reject(failure(owner, outcome.error, outcome.code));
       }),
     (err: Error) => {
       for (const r of runs) r.reject(err);
@@ -317,8 +335,11 @@ async function openOwned(name: string): Promise<SqlDatabase | null> {
   try {
     const storage = WEB_SQL_PREFIX + name;
     const legacy = await readLegacy(storage);
-    const { outcome } = await call<{ outcome: OpenOutcome }>(owner, { op: "open", name, legacy });
+    const checked = myLocalDB.getItem(CHECKED_KEY + name) ?? undefined;
+    const reply = await call<Opened>(owner, { op: "open", name, legacy, checked });
+    const { outcome } = reply;
     lastOpenOutcome = outcome;
+    myLocalDB.setItem(CHECKED_KEY + name, reply.checked);
     // Only once the file holds the rows: the old store (and any deleted rows in its log) goes.
     if (legacy || outcome === "migrated") await deleteLegacy(storage);
   } catch (err) {

@@ -14,16 +14,35 @@ export interface LegacyStore {
 }
 
 export type WorkerRequest =
-  | { id: number; op: "open"; name: string; legacy?: LegacyStore }
-  /** Statements posted in one turn of the page, run in order; each one's outcome is its own. */
-  | { id: number; op: "batch"; runs: { sql: string; params?: SqlValue[] }[] }
+  /** `checked`: the worker build that last checked this file whole (see SqlWeb.ts). */
+  | { id: number; op: "open"; name: string; legacy?: LegacyStore; checked?: string }
+  /**
+   * Statements posted in one turn of the page, run in order; each one's outcome is its own. Each
+   * run names its statement by its place in `sql`, so a list's one text is sent once, not per row.
+   */
+  | { id: number; op: "batch"; sql: string[]; runs: [number, SqlValue[] | undefined][] }
   | { id: number; op: "close" };
 
 /** How the file was found: as it was, built from the earlier store, or rebuilt after it was unreadable. */
 export type OpenOutcome = "opened" | "migrated" | "rebuilt";
 
+/** The reply to "open": how the file was found, and the mark to keep once it is known sound. */
+export interface Opened {
+  outcome: OpenOutcome;
+  checked: string;
+}
+
 export type RunOutcome = { ok: true; result: SqlResult } | { ok: false; error: string; code?: number };
 
 export type WorkerReply =
-  | { id: number; ok: true; result: RunOutcome[] | { outcome: OpenOutcome } | undefined }
+  | { id: number; ok: true; result: RunOutcome[] | Opened | undefined }
   | { id: number; ok: false; error: string; code?: number };
+
+export const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** True for the engine's codes of a damaged file or one that is not a database. */
+export function damagedFileCode(code: number | undefined): boolean {
+  const primary = typeof code === "number" ? code & 0xff : -1;
+  return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+}

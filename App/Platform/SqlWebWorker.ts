@@ -8,17 +8,31 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { SqlResult, SqlValue } from "./Sql";
-import type { LegacyStore, RunOutcome, WorkerReply, WorkerRequest } from "./SqlWebProtocol";
+import {
+  damagedFileCode,
+  type LegacyStore,
+  type Opened,
+  type RunOutcome,
+  SQLITE_CORRUPT,
+  type WorkerReply,
+  type WorkerRequest,
+} from "./SqlWebProtocol";
+import { type Stepper, stepper } from "./SqlWebStep";
 
 /** Marks a file this store finished building (fresh, migrated or rebuilt). */
 const STORE_VERSION = 1;
 const STATEMENT_CACHE = 64;
-const SQLITE_CORRUPT = 11;
-const SQLITE_NOTADB = 26;
 const INSTALL_TRIES = 20;
 const INSTALL_RETRY_MS = 100;
 /** Where an unreadable file is put aside, outside the pool's own folder. */
 const ASIDE_DIR = "sql-unreadable";
+
+/** A cached statement, with what its text says about the counts it reports. */
+interface Prepared {
+  stmt: PreparedStatement;
+  countsChanges: boolean;
+  inserts: boolean;
+}
 
 /** The worker-only file handle of the private file system (not in the page's type library). */
 interface SyncHandle {
@@ -31,10 +45,11 @@ interface SyncHandle {
 type Pool = Awaited<ReturnType<Sqlite3Static["installOpfsSAHPoolVfs"]>>;
 
 let sqlite3: Sqlite3Static | undefined;
+let steps: Stepper | undefined;
 let pool: Pool | undefined;
 let db: Database | undefined;
 let fileName = "";
-const statements = new Map<string, PreparedStatement>();
+const statements = new Map<string, Prepared>();
 
 const CHANGES_ROWS = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
 const INSERTS = /^\s*(INSERT|REPLACE)\b/i;
@@ -43,6 +58,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 async function installPool(): Promise<Pool> {
   sqlite3 ??= await sqlite3InitModule();
+  steps ??= stepper(sqlite3);
   for (let attempt = 1; ; attempt++) {
     try {
       // Kept on failure: a page that just closed may still hold the files for a moment.
@@ -57,47 +73,42 @@ async function installPool(): Promise<Pool> {
   }
 }
 
-function prepared(sql: string): PreparedStatement {
+function prepared(sql: string): Prepared {
   const d = db as Database;
-  let stmt = statements.get(sql);
-  if (!stmt) {
+  let found = statements.get(sql);
+  if (!found) {
     if (statements.size >= STATEMENT_CACHE) finalizeStatements();
-    stmt = d.prepare(sql);
-    statements.set(sql, stmt);
+    found = { stmt: d.prepare(sql), countsChanges: CHANGES_ROWS.test(sql), inserts: INSERTS.test(sql) };
+    statements.set(sql, found);
   }
-  return stmt;
+  return found;
 }
 
 function finalizeStatements(): void {
-  for (const stmt of statements.values()) stmt.finalize();
+  for (const { stmt } of statements.values()) stmt.finalize();
   statements.clear();
 }
 
 function run(sql: string, params: SqlValue[] = []): SqlResult {
-  const d = db;
-  if (!d) throw new Error("Database not opened");
-  const stmt = prepared(sql);
-  const rows: Record<string, SqlValue>[] = [];
-  try {
-    if (params.length > 0) stmt.bind(params);
-    while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
-  } finally {
-    stmt.reset(true);
-  }
-  const result: SqlResult = { rows, rowsAffected: CHANGES_ROWS.test(sql) ? d.changes() : 0 };
-  if (INSERTS.test(sql) && result.rowsAffected > 0) {
-    result.insertId = Number(sqlite3?.capi.sqlite3_last_insert_rowid(d));
-  }
+  if (!db) throw new Error("Database not opened");
+  const { stmt, countsChanges, inserts } = prepared(sql);
+  const step = steps as Stepper;
+  const rows = step.all(stmt, params);
+  const result: SqlResult = { rows, rowsAffected: countsChanges ? step.changes(stmt) : 0 };
+  if (inserts && result.rowsAffected > 0) result.insertId = step.lastInsertId(stmt);
   return result;
 }
 
 function unreadable(err: unknown): boolean {
-  const code = (err as { resultCode?: number }).resultCode;
-  const primary = typeof code === "number" ? code & 0xff : -1;
-  return primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB;
+  return damagedFileCode((err as { resultCode?: number }).resultCode);
 }
 
-/** Reads every page once, so an unreadable file shows at open rather than in a later read. */
+/** Reads the header and the schema: a file that is not a database, or whose schema is damaged, fails here. */
+function readSchema(): void {
+  run("SELECT count(*) FROM sqlite_schema");
+}
+
+/** Reads every page once, so a damaged page shows at open rather than in a later read. */
 function check(): void {
   const result = run("PRAGMA quick_check");
   const verdict = String(Object.values(result.rows[0] ?? {})[0] ?? "");
@@ -120,6 +131,9 @@ function openFile(): void {
   run("PRAGMA cache_size = -8192");
   // The only connection (the tab holds the Web Lock): it keeps its lock and journal open.
   run("PRAGMA locking_mode = EXCLUSIVE");
+  // A commit returns once journal and file are flushed: a committed write survives a crash or a
+  // power cut (NORMAL may, in rollback-journal mode, leave a damaged file after a power cut).
+  run("PRAGMA synchronous = FULL");
 }
 
 function closeFile(): void {
@@ -186,10 +200,16 @@ async function putAside(): Promise<void> {
   p.unlink(fileName);
 }
 
+/**
+ * Opens (or builds) the file. The whole-file check runs once for each build of this worker and
+ * again after the page saw a damaged page at run time (it then drops its mark): an interrupted
+ * write is not damage (the journal rolls it back at open), and the check reads every page.
+ */
 async function open(
   name: string,
   legacy: LegacyStore | undefined,
-): Promise<"opened" | "migrated" | "rebuilt"> {
+  checked: string | undefined,
+): Promise<Opened> {
   pool ??= await installPool();
   fileName = `/${name}`;
   let outcome: "opened" | "migrated" | "rebuilt" = "opened";
@@ -197,7 +217,8 @@ async function open(
   try {
     if (existed) {
       openFile();
-      check();
+      readSchema();
+      if (checked !== self.location.href) check();
     }
   } catch (err) {
     if (!unreadable(err)) throw err;
@@ -225,17 +246,17 @@ async function open(
     if (!db) openFile();
     run(`PRAGMA user_version = ${STORE_VERSION}`);
   }
-  return outcome;
+  return { outcome, checked: self.location.href };
 }
 
 async function handle(request: WorkerRequest): Promise<Extract<WorkerReply, { ok: true }>["result"]> {
   switch (request.op) {
     case "open":
-      return { outcome: await open(request.name, request.legacy) };
+      return await open(request.name, request.legacy, request.checked);
     case "batch":
-      return request.runs.map(({ sql, params }): RunOutcome => {
+      return request.runs.map(([index, params]): RunOutcome => {
         try {
-          return { ok: true, result: run(sql, params) };
+          return { ok: true, result: run(request.sql[index], params) };
         } catch (err) {
           const e = err as Error & { resultCode?: number };
           return { ok: false, error: e.message ?? String(err), code: e.resultCode };

@@ -270,6 +270,37 @@ async function secondTab(context: AppPage["context"]): Promise<AppPage> {
   return { context, page, errors, console: lines };
 }
 
+/** Overwrites `bytes` bytes at `at` of the database file kept in the SAH pool; returns the files hit. */
+function overwriteInFile(page: Page, at: number, bytes: number): Promise<number> {
+  return page.evaluate(
+    async ([at, bytes]) => {
+      const root = await navigator.storage.getDirectory();
+      let found = 0;
+      const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+        for await (const entry of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (entry.kind === "directory") {
+            await walk(entry as FileSystemDirectoryHandle);
+            continue;
+          }
+          const handle = entry as FileSystemFileHandle;
+          const head = new TextDecoder().decode(await (await handle.getFile()).slice(0, 64).arrayBuffer());
+          if (!head.startsWith("/korvane_hub.db\0")) continue;
+          // The pool keeps its own header in the first 4 KiB.
+          const w = await handle.createWritable({ keepExistingData: true });
+          await w.write({ type: "write", position: 4096 + at, data: new Uint8Array(bytes).fill(0x5a) });
+          await w.close();
+          found++;
+        }
+      };
+      await walk(root);
+      return found;
+    },
+    [at, bytes] as [number, number],
+  );
+}
+
 const listOf = (prefix: string, n: number) =>
   Array.from({ length: n }, (_, i) => ({
     ITEM_KEY: `${prefix}${i}`,
@@ -456,29 +487,7 @@ describe("the web view's SQL file", () => {
     await page.close();
     const tab = await secondTab(context);
     // Overwrite the start of the database inside the pool's file (its first 4 KiB are the pool's).
-    const hit = await tab.page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      let found = 0;
-      const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-        for await (const entry of (
-          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-        ).values()) {
-          if (entry.kind === "directory") {
-            await walk(entry as FileSystemDirectoryHandle);
-            continue;
-          }
-          const handle = entry as FileSystemFileHandle;
-          const head = new TextDecoder().decode(await (await handle.getFile()).slice(0, 64).arrayBuffer());
-          if (!head.startsWith("/korvane_hub.db\0")) continue;
-          const w = await handle.createWritable({ keepExistingData: true });
-          await w.write({ type: "write", position: 4096, data: new Uint8Array(8192).fill(0x5a) });
-          await w.close();
-          found++;
-        }
-      };
-      await walk(root);
-      return found;
-    });
+    const hit = await overwriteInFile(tab.page, 0, 8192);
     expect(hit).toBe(1);
     const after = await tab.page.evaluate(async () => {
       const { DB, SqlWeb } = window.storageTest;
@@ -498,6 +507,107 @@ describe("the web view's SQL file", () => {
     });
     expect(later).toEqual({ member: "After", outcome: "opened" });
     expect(tab.console.filter((l) => l.includes("SQL STORE"))).toHaveLength(1);
+    expect([...errors, ...tab.errors]).toEqual([]);
+    await context.close();
+  });
+
+  it("stores and reads back every kind of value unchanged, and a failed statement leaves the next one working", async () => {
+    const { page, context, errors } = await openStoragePage({ sim: false });
+    const got = await page.evaluate(async () => {
+      const { DB, SqlWeb } = window.storageTest;
+      await DB.openDB();
+      const db = await SqlWeb.openWebDatabase("korvane_hub.db", "1.0", "", 0);
+      if (!db) throw new Error("no web SQL file");
+      const values: (string | number | null | Uint8Array)[] = [
+        0,
+        -1,
+        2147483647,
+        2147483648,
+        -9007199254740991,
+        1.5,
+        -0.25,
+        "",
+        "naïve 東京 😀",
+        "a\u0000b",
+        "x".repeat(70000),
+        null,
+        new Uint8Array([0, 1, 255]),
+      ];
+      return db.transaction(false, async (tx) => {
+        await tx.execute("CREATE TEMP TABLE kinds (k INTEGER PRIMARY KEY, v UNIQUE)");
+        for (const [k, v] of values.entries())
+          await tx.execute("INSERT INTO kinds (k, v) VALUES (?, ?)", [k, v]);
+        const failed = await tx.execute("INSERT INTO kinds (k, v) VALUES (?, ?)", [100, 1.5]).then(
+          () => "inserted",
+          (err: Error & { resultCode?: number }) => `${err.resultCode}: ${err.message}`,
+        );
+        const after = await tx.execute("INSERT INTO kinds (k, v) VALUES (?, ?)", [101, "after"]);
+        const rows = (await tx.execute("SELECT k, v, typeof(v) AS t FROM kinds ORDER BY k")).rows;
+        await tx.execute("DROP TABLE kinds");
+        return {
+          failed,
+          insertId: after.insertId,
+          same: rows.map((r) => {
+            const given = r.k === 101 ? "after" : values[r.k as number];
+            const v = r.v;
+            return v instanceof Uint8Array && given instanceof Uint8Array
+              ? v.join() === given.join()
+              : Object.is(v, given);
+          }),
+          types: rows.map((r) => r.t),
+        };
+      });
+    });
+    expect(got.failed).toMatch(/^2067: .*UNIQUE constraint failed: kinds\.v/);
+    expect(got.insertId).toBe(101);
+    expect(got.same.every(Boolean)).toBe(true);
+    expect(got.same).toHaveLength(14);
+    expect(got.types).toEqual([
+      ...Array(5).fill("integer"),
+      "real",
+      "real",
+      ...Array(4).fill("text"),
+      "null",
+      "blob",
+      "text",
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("finds a damaged page deep in the file at the start after a read met it, and rebuilds the file", async () => {
+    const { page, context, errors } = await openStoragePage({ sim: false });
+    await page.evaluate(
+      async (items) => {
+        const { DB } = window.storageTest;
+        await DB.replaceCacheList("REWARDS", items);
+        await DB.upsertVIPMEMBER({ VIPNO: "V1", NAME: "Before" });
+      },
+      listOf("R", 2000),
+    );
+    await page.close();
+    const tab = await secondTab(context);
+    // Pages well past the schema: the start reads header and schema only, so it does not see them.
+    expect(await overwriteInFile(tab.page, 40 * 4096, 40 * 4096)).toBe(1);
+    const first = await tab.page.evaluate(async () => {
+      const { DB, SqlWeb } = window.storageTest;
+      const read = await DB.getCacheList("REWARDS").then(
+        (rows) => `${rows.length} rows`,
+        (err: Error) => err.message,
+      );
+      return { read, outcome: SqlWeb.lastOpenOutcome };
+    });
+    expect(first.outcome).toBe("opened");
+    expect(first.read).not.toBe("2000 rows");
+    await tab.page.reload();
+    await tab.page.waitForFunction(() => window.storageTest !== undefined);
+    const later = await tab.page.evaluate(async () => {
+      const { DB, SqlWeb } = window.storageTest;
+      const rewards = (await DB.getCacheList("REWARDS")).length;
+      return { rewards, outcome: SqlWeb.lastOpenOutcome };
+    });
+    expect(later).toEqual({ rewards: 0, outcome: "rebuilt" });
+    expect(tab.console.filter((l) => l.includes("unreadable store moved aside"))).toHaveLength(1);
     expect([...errors, ...tab.errors]).toEqual([]);
     await context.close();
   });

@@ -3,8 +3,11 @@
 // begin, statements and commit arrive as separate calls; each open transaction is held until its
 // commit or rollback. `simDevice.sql.failOpens` makes that many next opens fail.
 import type { SqlDatabase, SqlTransaction, SqlValue } from "../Sql";
-import { openPersistedSqlite } from "../SqlSnapshot";
+import { loadBundledSqlJs } from "../SqlJsBundle";
+import { configureSqlJs, openPersistedSqlite } from "../SqlSnapshot";
 import { type Options, PluginError, registerSimPlugin } from "./Core";
+
+configureSqlJs(loadBundledSqlJs);
 
 export const SIM_SQL_PREFIX = "sim-native:";
 
