@@ -1,7 +1,7 @@
 // Paints the member on the main page: name, number, card barcode, balances and which views show.
 // Every place is found by its slot class, so the same value reaches the home screen, the card sheet
 // and the profile panel alike.
-import JsBarcode from "jsbarcode";
+import { CODE128 } from "jsbarcode/bin/barcodes/CODE128";
 import "../../Public/styles/member.css";
 import { settingsBarcode } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
@@ -62,6 +62,19 @@ export function ReserveCardPlace(): void {
   }
 }
 
+/** A stored member's name and card painted at once from stored values, before any read waits. */
+export function PaintStoredCard(): void {
+  if (typeof document === "undefined") return;
+  try {
+    const { name, shown } = StoredCardIdentity();
+    if (shown === "") return;
+    paintStoredIdentity(name, state.VIPNO, shown);
+    ShowCardButtons(true);
+  } catch {
+    // start-up paints the card again from the member record
+  }
+}
+
 /** Every card control (the card strip, the network error dialog's "Card" button). */
 export function ShowCardButtons(show: boolean): void {
   // Shown, the card holds its own place; hidden only for a moment while the member is read again.
@@ -114,19 +127,44 @@ export function RenderBarcode(
   svg.setAttribute("role", "img");
   svg.setAttribute("aria-label", `Barcode ${value}`);
   place.appendChild(svg);
-  // Plain blocks on white, as the till scanners expect; the digits are written separately.
-  JsBarcode(svg, value, {
-    format: "CODE128",
-    width: barWidth,
-    height: barHeight,
-    background: settingsBarcode.bgColor,
-    lineColor: settingsBarcode.color,
-    displayValue: false,
-    margin: BARCODE_MARGIN,
-  });
-  const drawn = Number.parseFloat(svg.getAttribute("width") ?? "");
-  if (Number.isFinite(drawn))
-    place.dataset.modules = String(Math.round((drawn - 2 * BARCODE_MARGIN) / barWidth));
+  const modules = drawCode128(svg, value, barWidth, barHeight);
+  place.dataset.modules = String(modules);
+}
+
+/** Plain blocks on white, as the till scanners expect; the digits are written separately. */
+function drawCode128(svg: SVGSVGElement, value: string, barWidth: number, barHeight: number): number {
+  const code = new CODE128(value, {});
+  if (!code.valid()) throw new Error(`"${value}" cannot be written in Code 128`);
+  const bits = code.encode().data;
+  const { bgColor, color } = settingsBarcode;
+  const margin = BARCODE_MARGIN;
+  const width = bits.length * barWidth + 2 * margin;
+  const height = barHeight + 2 * margin;
+  svg.setAttribute("width", `${width}px`);
+  svg.setAttribute("height", `${height}px`);
+  svg.setAttribute("viewBox", `0 0 ${width} ${height}`);
+  const rect = (parent: Element, x: number, y: number, w: number, h: number) => {
+    const r = document.createElementNS(SVG_NS, "rect");
+    r.setAttribute("x", String(x));
+    r.setAttribute("y", String(y));
+    r.setAttribute("width", String(w));
+    r.setAttribute("height", String(h));
+    parent.appendChild(r);
+    return r;
+  };
+  rect(svg, 0, 0, width, height).setAttribute("fill", bgColor);
+  const bars = document.createElementNS(SVG_NS, "g");
+  bars.setAttribute("transform", `translate(${margin}, ${margin})`);
+  bars.setAttribute("fill", color);
+  svg.appendChild(bars);
+  // One rectangle for each run of bar modules.
+  for (let start = bits.indexOf("1"); start !== -1; ) {
+    let end = start;
+    while (bits[end] === "1") end++;
+    rect(bars, start * barWidth, 0, (end - start) * barWidth, barHeight);
+    start = bits.indexOf("1", end);
+  }
+  return bits.length;
 }
 
 /**

@@ -17,11 +17,11 @@ import { state } from "../Config/State";
 import { GetTextColor, IsDarkColor, ParseColor, ReadableOn, type Rgb } from "../Core/Colors";
 import { ImageUrl, TenantQuery } from "../Core/Endpoints";
 import {
-  GetCachedImageUrl,
   IMG_KEY_ATTR,
   IMG_REMOTE_ATTR,
   ImageFallbackAttrs,
   RepairImage,
+  WhenImageCached,
 } from "../Core/ImageCache";
 import { DeviceService } from "../Platform/Device";
 import { readKey } from "../Platform/Storage";
@@ -203,7 +203,8 @@ function setMarks(img: HTMLImageElement, marks: Record<string, string> | null): 
 }
 
 /**
- * Loads the logo off screen (from its cached file when fresh) and, only once it has loaded, makes it
+ * Loads the logo off screen (from its cached file, downloaded first when not fresh, so that the
+ * address is asked once) and, only once it has loaded, makes it
  * the picture of every target. A broken cached file is repaired once to the remote address; a logo
  * that does not load leaves the built-in icon.
  */
@@ -215,8 +216,15 @@ export function ApplyCompanyIcon(
   try {
     const places = Array.from(targets as ArrayLike<HTMLImageElement>);
     if (places.length === 0 || !logoUrl) return;
+    void WhenImageCached(cacheKey, logoUrl).then((src) => showLogo(places, cacheKey, logoUrl, src));
+  } catch {
+    // the built-in icon stays
+  }
+}
+
+function showLogo(places: HTMLImageElement[], cacheKey: string, logoUrl: string, src: string): void {
+  try {
     const marks = ImageFallbackAttrs(cacheKey, logoUrl);
-    const src = GetCachedImageUrl(cacheKey, logoUrl);
     const probe = new Image();
     setMarks(probe, marks);
     probe.addEventListener("load", () => {

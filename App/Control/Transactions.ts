@@ -9,6 +9,7 @@ import {
   DedupeCachedList,
   FormatSyncStamp,
   LoadCachedList,
+  ReadCachedList,
   TransactionsCacheKey,
   WriteCachedList,
 } from "../Core/CachedLists";
@@ -255,12 +256,48 @@ export async function RefreshTransactions(rows?: number): Promise<void> {
     if (area.childElementCount === 0 && !IsBlank(state.VIPNO)) {
       area.replaceChildren(block(ActivityHeaderGrid(""), SkeletonTransactionGrid(3)));
     }
+    // The member refresh's resync fetches this very list at start-up: one request serves both.
+    const shared = takeResync();
+    if (shared) {
+      await showCachedDuring(shared, rows);
+      if (await shared.fresh) {
+        RenderTransactions(rows);
+        return;
+      }
+    }
     await getTransactions(() => {}, false);
     RenderTransactions(rows);
   } catch (err) {
     console.log("HOME TRANSACTIONS: " + errorMessage(err));
     area.replaceChildren();
   }
+}
+
+// The last resync for its member, until the block's next refresh takes it.
+interface Resync {
+  key: string;
+  /** Whether it brought the list; set once it answered. */
+  answered: boolean | null;
+  fresh: Promise<boolean>;
+}
+let resynced: Resync | null = null;
+
+/** The resync for the member on screen, once. */
+function takeResync(): Resync | null {
+  const last = resynced;
+  resynced = null;
+  return last && last.key === TransactionsCacheKey() ? last : null;
+}
+
+/** The member's cached copy drawn while the resync is out; the placeholders stay while there is none. */
+async function showCachedDuring(resync: Resync, rows?: number): Promise<void> {
+  if (resync.answered !== null) return;
+  const cached = DedupeCachedList(resync.key, await ReadCachedList(resync.key));
+  // The resync may have answered during the read: its copy is the newer one.
+  if (resync.answered !== null || !cached || cached.length === 0 || resync.key !== TransactionsCacheKey())
+    return;
+  state.TRANSACTIONS_LIST = cached;
+  RenderTransactions(rows);
 }
 
 /** Background refresh of the list after a member refresh; true when a request was sent. */
@@ -271,9 +308,14 @@ export function ResyncTransactions(done: (ok: boolean) => void = () => {}): bool
   }
   const key = TransactionsCacheKey();
   let answered = false;
+  let settle: (ok: boolean) => void = () => {};
+  const mine: Resync = { key, answered: null, fresh: new Promise<boolean>((resolve) => (settle = resolve)) };
+  resynced = mine;
   const finish = (ok: boolean) => {
     if (answered) return;
     answered = true;
+    mine.answered = ok;
+    settle(ok);
     done(ok);
   };
   void getJSON(

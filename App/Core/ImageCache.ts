@@ -1,6 +1,6 @@
 // Picture cache: a copy of each tenant picture in the phone's cache folder for 7 days, downloaded in the
-// background the first time it is wanted. Drawing never waits for it; without the bridge's file service
-// every picture is its remote address.
+// background the first time it is wanted. Drawing never waits for it (only the tenant's logo, which keeps
+// the built-in icon meanwhile); without the bridge's file service every picture is its remote address.
 
 import { errorJson, errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
@@ -28,7 +28,15 @@ let indexChanged = false;
 let writeTimer: ReturnType<typeof setTimeout> | null = null;
 const waiting: { key: string; url: string }[] = [];
 const pending = new Set<string>();
+/** Who waits for a download to end, by key: true once the file is in the folder. */
+const waiters = new Map<string, ((ok: boolean) => void)[]>();
 let active = 0;
+
+function settle(key: string, ok: boolean): void {
+  const list = waiters.get(key);
+  waiters.delete(key);
+  for (const wake of list ?? []) wake(ok);
+}
 
 /** The file service and cache folder, when this device can cache at all. */
 function cacheFiles(): { files: FileService; folder: string } | null {
@@ -108,9 +116,14 @@ export function ImageCacheForget(key: string): void {
   }
 }
 
-function finished(key: string): void {
+function finished(key: string, ok: boolean): void {
   active--;
   pending.delete(key);
+  if (ok) {
+    LoadImageIndex()[key] = Date.now();
+    FlushImageIndex();
+  }
+  settle(key, ok);
 }
 
 /** Starts waiting downloads while fewer than 4 run. */
@@ -123,19 +136,17 @@ export function PumpImageDownloads(): void {
       if (!target) throw new Error("no cache folder");
       target.files.download(job.url, filePath(target.folder, job.key)).then(
         () => {
-          finished(job.key);
-          LoadImageIndex()[job.key] = Date.now();
-          FlushImageIndex();
+          finished(job.key, true);
           PumpImageDownloads();
         },
         (err: unknown) => {
-          finished(job.key);
+          finished(job.key, false);
           console.error(`IMG CACHE download failed [${job.key}]: ${errorJson(err)}`);
           PumpImageDownloads();
         },
       );
     } catch (err) {
-      finished(job.key);
+      finished(job.key, false);
       console.error(`IMG CACHE download error [${job.key}]: ${errorMessage(err)}`);
     }
   }
@@ -149,6 +160,7 @@ export function QueueImageDownload(key: string, url: string): void {
   if (waiting.length > IMG_MAX_WAITING_DOWNLOADS) {
     const dropped = waiting.shift()!;
     pending.delete(dropped.key);
+    settle(dropped.key, false);
   }
   PumpImageDownloads();
 }
@@ -165,6 +177,27 @@ export function GetCachedImageUrl(name: string, remoteUrl: string): string {
   } catch (err) {
     console.error(`IMG CACHE: ${errorMessage(err)}`);
     return remoteUrl;
+  }
+}
+
+/**
+ * The address to show once the picture is in the cache: its file, downloaded first when not fresh;
+ * the remote address without a cache folder or when the download fails. One request either way.
+ */
+export function WhenImageCached(name: string, remoteUrl: string): Promise<string> {
+  try {
+    const target = cacheFiles();
+    if (!target || !remoteUrl) return Promise.resolve(remoteUrl);
+    const key = ImageCacheKey(name);
+    const file = target.files.localUrl(filePath(target.folder, key));
+    if (isFresh(LoadImageIndex()[key])) return Promise.resolve(file);
+    return new Promise((resolve) => {
+      waiters.set(key, [...(waiters.get(key) ?? []), (ok) => resolve(ok ? file : remoteUrl)]);
+      QueueImageDownload(key, remoteUrl);
+    });
+  } catch (err) {
+    console.error(`IMG CACHE: ${errorMessage(err)}`);
+    return Promise.resolve(remoteUrl);
   }
 }
 
@@ -232,6 +265,14 @@ export function RepairImage(img: HTMLImageElement): boolean {
   }
 }
 
+/** Writes a changed index when the page goes away: a start that ends within the write delay keeps its files. */
+export function WriteImageIndexOnLeave(): void {
+  window.addEventListener("pagehide", () => {
+    if (writeTimer !== null) clearTimeout(writeTimer);
+    writeIndex();
+  });
+}
+
 /** Forgets the in-memory index, queue and timer, as a new page load would (the stored index stays). */
 export function ResetImageCache(): void {
   if (writeTimer !== null) clearTimeout(writeTimer);
@@ -240,6 +281,7 @@ export function ResetImageCache(): void {
   index = null;
   waiting.length = 0;
   pending.clear();
+  waiters.clear();
   active = 0;
 }
 

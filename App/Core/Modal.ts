@@ -4,11 +4,7 @@
 // honours a close asked for while a modal slides in (and an open asked for while it slides out),
 // and keeps the focus inside the topmost modal.
 import { errorMessage } from "../Config/Helpers";
-
-type ModalCtor = typeof import("bootstrap/js/dist/modal").default;
-// Bootstrap touches the document when it loads, so it is loaded only where there is one.
-const ModalLib: ModalCtor | null =
-  typeof document === "undefined" ? null : (await import("bootstrap/js/dist/modal")).default;
+import { ModalLib } from "./BootstrapParts";
 
 /** Bootstrap's modal events. */
 export const MODAL_EVENT = {

@@ -1,11 +1,7 @@
 // Toast notes at the top of the screen, on Bootstrap's Toast with our own timing: 5000 ms on
 // screen, held while touched or hovered and then 1000 ms more; newest on top; no duplicates.
 import { errorMessage } from "../Config/Helpers";
-
-type ToastCtor = typeof import("bootstrap/js/dist/toast").default;
-// Bootstrap touches the document when it loads, so it is loaded only where there is one.
-const ToastLib: ToastCtor | null =
-  typeof document === "undefined" ? null : (await import("bootstrap/js/dist/toast")).default;
+import { ToastLib } from "./BootstrapParts";
 
 export type ToastKind = "success" | "info" | "error";
 

@@ -9,7 +9,7 @@ import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
 import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
 import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
-import { MemberViewPainter, ReserveCardPlace } from "../Control/MemberView";
+import { MemberViewPainter, PaintStoredCard, ReserveCardPlace } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks } from "../Control/Navigation";
 import { ProcessAlerts } from "../Control/Notifications";
@@ -36,9 +36,10 @@ import {
   ResyncTransactions,
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
+import { LoadBootstrapParts } from "../Core/BootstrapParts";
 import { PageStatus } from "../Core/Busy";
 import { DropMemberLists } from "../Core/CachedLists";
-import { ListenPictureErrors } from "../Core/ImageCache";
+import { ListenPictureErrors, WriteImageIndexOnLeave } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
   addSignOutStep,
@@ -60,8 +61,10 @@ import { myLocalDB } from "../Platform/Storage";
 // 0. Before anything lays the page out: a stored member's card keeps its place.
 ReserveCardPlace();
 
-// 1. State and identity, then the theme.
+// 1. State and identity, then the theme; a stored member's card, before Bootstrap's toast and modal.
 restoreIdentity(myLocalDB, BuildTheme);
+PaintStoredCard();
+await LoadBootstrapParts();
 
 // 2. The local stores: the SQL database and what it shows when storage fails.
 registerLocalDB(DB);
@@ -101,6 +104,7 @@ onDeviceReady(() => {
 BindRecentTaps();
 WatchTilePictures();
 ListenPictureErrors();
+WriteImageIndexOnLeave();
 
 // 6. Start-up: script errors, the profile check (at once without a bridge), device ready, pull-to-refresh.
 ListenScriptErrors();

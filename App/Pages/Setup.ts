@@ -6,12 +6,14 @@ import "../../Public/styles/setup.css";
 import { restoreIdentity } from "../Config/Restore";
 import { SetupPageReady } from "../Control/Setup";
 import { BuildTheme } from "../Control/Theme";
+import { LoadBootstrapParts } from "../Core/BootstrapParts";
 import { ListenPictureErrors } from "../Core/ImageCache";
 import { InstallModals } from "../Core/Modal";
 import { RegisterAppShell } from "../Platform/AppShell";
 import { myLocalDB } from "../Platform/Storage";
 
 restoreIdentity(myLocalDB, BuildTheme);
+await LoadBootstrapParts();
 ListenPictureErrors();
 InstallModals();
 RegisterAppShell();

@@ -62,12 +62,14 @@ describe("company logo through the picture cache", () => {
     opened.push(app);
     const { page } = app;
 
-    // First start: the remote logo, downloaded in the background, indexed 2 s later.
+    // First start: the logo downloaded into the cache, then shown from its file; indexed 2 s later.
+    await testControls.clearRequests();
     await page.goto(url("index.html"));
     await started(page);
     await page.waitForFunction(() => window.simDevice?.filesServed);
-    await expect.poll(async () => (await iconSrc(page)).src).toContain("/SYSREPIMAGE/IMAGESMALL?");
-    expect((await iconSrc(page)).src).toContain("h=60");
+    await expect.poll(async () => (await iconSrc(page)).src).toBe(cacheUrl(ICON_60));
+    const firstLogo = (await testControls.requests()).filter((r) => r.path.includes("SYSREPIMAGE"));
+    expect(firstLogo).toHaveLength(2); // one per height, the download only
     await expect
       .poll(async () => Object.keys(await storedIndex(page)).sort(), { timeout: 8000 })
       .toEqual([ICON_160, ICON_60]);

@@ -17,10 +17,13 @@ import {
   ResetImageCache,
   ShowCachedImage,
   useCachedImageOrDownload,
+  WhenImageCached,
+  WriteImageIndexOnLeave,
 } from "../../App/Core/ImageCache";
 import type { DeviceBridge } from "../../App/Platform/Bridge";
 
 ListenPictureErrors();
+WriteImageIndexOnLeave();
 
 const messages = vi.hoisted(() => ({
   PageStatus: vi.fn(),
@@ -202,6 +205,53 @@ describe("download queue", () => {
     await settle();
     expect(downloads.map((d) => d.url).slice(4)).toEqual(["https://t/p6"]);
     expect(ImageQueueState().active).toBe(4);
+  });
+});
+
+describe("waiting for the file", () => {
+  it("a fresh picture is its file at once, without a download", async () => {
+    localStorage.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify({ LOGO: NOW - DAY }));
+    expect(await WhenImageCached("LOGO", "https://t/logo")).toBe(`local:${FOLDER}LOGO`);
+    expect(downloads).toEqual([]);
+  });
+
+  it("otherwise the file once it is downloaded, one download for every caller", async () => {
+    const shown: string[] = [];
+    void WhenImageCached("LOGO", "https://t/logo").then((url) => shown.push(url));
+    void WhenImageCached("LOGO", "https://t/logo").then((url) => shown.push(url));
+    await settle();
+    expect(shown).toEqual([]);
+    expect(downloads.map((d) => d.url)).toEqual(["https://t/logo"]);
+    downloads[0].resolve();
+    await settle();
+    await settle();
+    expect(shown).toEqual([`local:${FOLDER}LOGO`, `local:${FOLDER}LOGO`]);
+    expect(LoadImageIndex()).toHaveProperty("LOGO", NOW);
+  });
+
+  it.each([
+    ["the download fails", () => downloads[0].reject(new Error("404"))],
+    ["the download cannot start", () => {}],
+  ])("the remote address when %s", async (why, fail) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    startFails = why.includes("start");
+    const url = WhenImageCached("LOGO", "https://t/logo");
+    fail();
+    expect(await url).toBe("https://t/logo");
+  });
+
+  it("the remote address without the bridge", async () => {
+    delete window.deviceBridge;
+    expect(await WhenImageCached("LOGO", "https://t/logo")).toBe("https://t/logo");
+  });
+
+  it("a page closed within the write delay still writes the index", async () => {
+    GetCachedImageUrl("LOGO", "https://t/logo");
+    downloads[0].resolve();
+    await settle();
+    expect(storedIndex()).toEqual({});
+    window.dispatchEvent(new Event("pagehide"));
+    expect(storedIndex()).toEqual({ LOGO: NOW });
   });
 });
 

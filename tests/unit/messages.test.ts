@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LoadBootstrapParts } from "../../App/Core/BootstrapParts";
 import { IsBusyVisible, PageStatus } from "../../App/Core/Busy";
 import { ErrorGrid, ShowInlineMessage } from "../../App/Core/InlineMessages";
 import {
@@ -21,6 +22,7 @@ import { InstallModals } from "../../App/Core/Modal";
 import { ShowToast, TOAST_LINGER_MS, TOAST_SHOW_MS } from "../../App/Core/Toasts";
 import { FriendlyNetworkMessage, FriendlyServerMessage } from "../../App/Core/Words";
 
+await LoadBootstrapParts();
 InstallModals();
 
 // The main page's message markup, assembled as the build does.

@@ -6,13 +6,20 @@ const net = vi.hoisted(() => ({
   reply: null as any,
   err: null as string | null,
   calls: [] as { url: string; merge: boolean; hide: boolean }[],
+  /** Set: replies wait until the test calls answer(). */
+  hold: false,
+  answer: () => {},
 }));
 const shown = vi.hoisted(() => ({
   windows: [] as unknown[][],
   scripts: [] as unknown[][],
   panels: [] as string[],
 }));
-const cache = vi.hoisted(() => ({ writes: [] as [string, unknown[]][] }));
+const cache = vi.hoisted(() => ({
+  writes: [] as [string, unknown[]][],
+  loads: 0,
+  stored: null as unknown[] | null,
+}));
 
 vi.mock("../../App/Core/Request", () => ({
   getJSON: (
@@ -21,7 +28,8 @@ vi.mock("../../App/Core/Request", () => ({
     { merge = true, hideOverlayOnFailure: hide = true } = {},
   ) => {
     net.calls.push({ url, merge, hide });
-    done(net.err, net.reply);
+    if (net.hold) net.answer = () => done(net.err, net.reply);
+    else done(net.err, net.reply);
     return Promise.resolve();
   },
   getJSONAsync: async () => [net.err, net.reply],
@@ -31,7 +39,11 @@ vi.mock("../../App/Core/CachedLists", async (original) => ({
   WriteCachedList: async (key: string, list: unknown[]) => {
     cache.writes.push([key, list]);
   },
-  LoadCachedList: async () => true,
+  LoadCachedList: async () => {
+    cache.loads++;
+    return true;
+  },
+  ReadCachedList: async () => cache.stored,
 }));
 vi.mock("../../App/Core/Words", () => ({
   FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
@@ -69,6 +81,7 @@ import {
   BuildTransactionsUrl,
   getTransactions,
   loadLastTransaction,
+  RefreshTransactions,
   RenderTransactions,
   ResyncTransactions,
   TransactionPill,
@@ -102,10 +115,13 @@ beforeEach(() => {
   net.reply = null;
   net.err = null;
   net.calls = [];
+  net.hold = false;
   shown.windows = [];
   shown.scripts = [];
   shown.panels = [];
   cache.writes = [];
+  cache.loads = 0;
+  cache.stored = null;
   vi.mocked(PageStatus).mockClear();
   document.body.innerHTML = `
     <div id="home-transactions"></div>
@@ -301,6 +317,48 @@ describe("ResyncTransactions", () => {
     expect(state.TRANSACTIONS_LIST).toEqual([txn(1), txn(2)]);
     expect(cache.writes).toEqual([["TRANSACTIONS|100101", [txn(1), txn(2)]]]);
     expect(done).toHaveBeenCalledExactlyOnceWith(true);
+  });
+});
+
+describe("the block's refresh after the member refresh's resync", () => {
+  const rows = () =>
+    document.querySelectorAll("#home-transactions .activity-row:not(.activity-skeleton)").length;
+
+  it("takes the resync's list instead of asking again, once", async () => {
+    net.reply = { CODE: "0", RESULT: [txn(1), txn(2)] };
+    ResyncTransactions();
+    await RefreshTransactions(10);
+    expect(net.calls).toHaveLength(1);
+    expect(cache.loads).toBe(0);
+    expect(rows()).toBe(2);
+    await RefreshTransactions(10);
+    expect(cache.loads).toBe(1);
+  });
+
+  it("while the resync is out, draws the cached copy, then the resync's list", async () => {
+    net.hold = true;
+    net.reply = { CODE: "0", RESULT: [txn(1), txn(2), txn(3)] };
+    cache.stored = [txn(1)];
+    ResyncTransactions();
+    const refresh = RefreshTransactions(10);
+    await vi.waitFor(() => expect(rows()).toBe(1));
+    net.answer();
+    await refresh;
+    expect(rows()).toBe(3);
+    expect(net.calls).toHaveLength(1);
+    expect(cache.loads).toBe(0);
+  });
+
+  it.each([
+    ["failed", () => (net.err = "#13")],
+    ["was for another member", () => (state.VIPNO = "200202")],
+  ])("loads the list itself when the resync %s", async (_why, change) => {
+    net.hold = true;
+    ResyncTransactions();
+    change();
+    net.answer();
+    await RefreshTransactions(10);
+    expect(cache.loads).toBe(1);
   });
 });
 
