@@ -1,5 +1,6 @@
 // The member's point transactions: the "Recent transactions" block of the Benefits tab (drawn from the
-// cached list, refreshed behind it) and the transactions pop-up, which always asks the server anew.
+// cached list, refreshed behind it) and the transactions pop-up, which shows the cached list at once
+// and always asks the server anew.
 import "../../Public/styles/transactions.css";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
@@ -9,17 +10,17 @@ import {
   DedupeCachedList,
   FormatSyncStamp,
   LoadCachedList,
-  ReadCachedList,
+  ReadUniqueCachedList,
   TransactionsCacheKey,
   WriteCachedList,
 } from "../Core/CachedLists";
 import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
+import { HandleReply, type ReplyCases, ReplySlot, type ReplyTicket } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
 import { el } from "../Platform/Dom";
 import { HOME_TRANSACTION_COUNT } from "./Navigation";
-import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
+import { HidePanel, PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 
 export { HOME_TRANSACTION_COUNT };
 
@@ -292,7 +293,7 @@ function takeResync(): Resync | null {
 /** The member's cached copy drawn while the resync is out; the placeholders stay while there is none. */
 async function showCachedDuring(resync: Resync, rows?: number): Promise<void> {
   if (resync.answered !== null) return;
-  const cached = DedupeCachedList(resync.key, await ReadCachedList(resync.key));
+  const cached = await ReadUniqueCachedList(resync.key);
   // The resync may have answered during the read: its copy is the newer one.
   if (resync.answered !== null || !cached || cached.length === 0 || resync.key !== TransactionsCacheKey())
     return;
@@ -350,29 +351,37 @@ export function TransactionsTitle(cap: number): string {
 // A newer opening owns the pop-up: an older reply that comes late draws nothing.
 const popupSlot = ReplySlot();
 
-function popupCases(title: string, cap: number): ReplyCases {
+/** How one opening of the pop-up handles the tenant's answer; `copy` when the held list is on screen. */
+function popupCases(title: string, cap: number, copy: boolean): ReplyCases {
   return {
     failedTitle: `${title} - Error`,
     noReplyTitle: title,
-    success: { after: (envelope) => showPopup(title, cap, envelope) },
+    success: {
+      after: (envelope) => {
+        const result = Array.isArray(envelope.RESULT) ? (envelope.RESULT as JsonRecord[]) : [];
+        showPopup(title, cap, DedupeCachedList(TransactionsCacheKey(), result), copy);
+      },
+    },
     serverDown: { title, reloadOnClose: true },
     refusal: { fallback: POPUP_FALLBACK, title: "Transactions" },
     failure: { title: "Transactions", action: "load your recent transactions" },
+    // The pop-up shows only what the tenant confirms: without an answer the copy goes too.
+    onFailure: copy ? () => HidePanel(PANEL.transactions) : undefined,
     always: () => PageStatus(false),
   };
 }
 
-function showPopup(title: string, cap: number, envelope: JsonRecord): void {
-  const result = Array.isArray(envelope.RESULT) ? (envelope.RESULT as JsonRecord[]) : [];
-  const list = DedupeCachedList(TransactionsCacheKey(), result).filter(
-    (txn) => txn && typeof txn === "object",
-  );
+/** Draws the rows (without duplicates) into the pop-up and shows it; a redraw of the open pop-up keeps its place. */
+function showPopup(title: string, cap: number, rows: JsonRecord[], redraw = false): void {
+  const list = rows.filter((txn) => txn && typeof txn === "object");
   const shown = cap > 0 ? list.slice(0, cap) : list;
   const body = document.getElementById(TRANSACTIONS_POPUP_LIST_ID);
-  const scroller = document.getElementById(`${PANEL.transactions}-body`);
-  if (scroller) scroller.scrollTop = 0;
-  SetPanelTitle(PANEL.transactions, title);
-  ShowPanel(PANEL.transactions);
+  if (!redraw) {
+    const scroller = document.getElementById(`${PANEL.transactions}-body`);
+    if (scroller) scroller.scrollTop = 0;
+    SetPanelTitle(PANEL.transactions, title);
+    ShowPanel(PANEL.transactions);
+  }
   if (!body) return;
   // Every transaction can be thousands of rows: only those near the screen are in the page.
   StopWindowedList(body);
@@ -385,8 +394,11 @@ function showPopup(title: string, cap: number, envelope: JsonRecord): void {
   } else body.replaceChildren(TransactionsEmptyState());
 }
 
-/** Fetches the member's transactions and shows them in the pop-up; cap 0 (or less) means all. */
-export function loadLastTransaction(cap: number): Promise<void> {
+/**
+ * Shows the member's transactions in the pop-up; cap 0 (or less) means all. The member's list as the
+ * device holds it is shown at once, and the tenant's answer, always asked for, replaces it.
+ */
+export async function loadLastTransaction(cap: number): Promise<void> {
   const n = Number(cap) > 0 ? Math.floor(Number(cap)) : 0;
   const title = TransactionsTitle(n);
   const ticket = popupSlot.take();
@@ -395,18 +407,26 @@ export function loadLastTransaction(cap: number): Promise<void> {
     const address = BuildLastTransactionsUrl();
     if (!address) {
       PageStatus(false);
-      return Promise.resolve();
+      return;
     }
-    return new Promise((resolve) => {
+    const held = await ReadUniqueCachedList(TransactionsCacheKey());
+    if (!ticket.isNewest()) return;
+    const copy = !!held && held.length > 0;
+    if (copy) {
+      showPopup(title, n, held);
+      PageStatus(false);
+    }
+    // Once the copy is on screen, an answer that finds the pop-up closed draws nothing.
+    const claim: ReplyTicket = copy ? { ...ticket, panel: PANEL.transactions } : ticket;
+    await new Promise<void>((resolve) => {
       void getJSON(address, (err, reply) => {
-        HandleReply(popupCases(title, n), err, reply, ticket);
+        HandleReply(popupCases(title, n, copy), err, reply, claim);
         resolve();
       });
     });
   } catch (err) {
     console.log("TRANSACTIONS: " + errorMessage(err));
     PageStatus(false);
-    return Promise.resolve();
   }
 }
 

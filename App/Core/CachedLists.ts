@@ -23,7 +23,7 @@ export async function DropMemberLists(vipno: string): Promise<void> {
   const key = TransactionsCacheKey(vipno);
   try {
     myLocalDB.removeItem(SyncStampKey(key));
-    if (IsLocalDBReady()) await DB.clearCacheList(key);
+    if (IsLocalDBReady()) await clearHeld(key, () => DB.clearCacheList(key));
   } catch (err) {
     console.log(`CACHE DROP [${key}]: ${errorMessage(err)}`);
   }
@@ -111,36 +111,127 @@ export function ListBinding(): string {
   return [state.ClientID, state.AppCO, state.AppBRANCH].map(CacheKeyPart).join("|");
 }
 
-let bindingChecked: Promise<void> | null = null;
+let bindingChecked: { binding: string; done: Promise<void> } | null = null;
 
 /**
- * Once per page life, before the first list is read or written: lists fetched for another tenant
- * binding (or for an unknown one) are dropped with their stamps.
+ * Once per page life and binding, before the first list is read or written: lists fetched for another
+ * tenant binding (or for an unknown one) are dropped with their stamps.
  */
 export function CheckListBinding(): Promise<void> {
-  bindingChecked ??= (async () => {
-    const binding = ListBinding();
+  const binding = ListBinding();
+  if (bindingChecked?.binding === binding) return bindingChecked.done;
+  const done = (async () => {
     if (myLocalDB.getItem(K.LIST_BINDING) === binding) return;
     try {
-      await DB.clearCacheList();
+      await clearHeld(null, () => DB.clearCacheList());
       for (const key of myLocalDB.keys()) if (key.startsWith(SYNC_AT_PREFIX)) myLocalDB.removeItem(key);
       myLocalDB.setItem(K.LIST_BINDING, binding);
     } catch (err) {
       console.log(`CACHE BINDING: ${errorMessage(err)}`);
     }
   })();
-  return bindingChecked;
+  bindingChecked = { binding, done };
+  return done;
 }
 
-/** Forgets the check of this page life (tests). */
+/** Forgets the check and the held lists of this page life (tests). */
 export function ResetListBindingCheck(): void {
   bindingChecked = null;
+  held.clear();
+}
+
+// ---- the lists held for the page life ----
+
+// Reading and parsing a long list costs far more than drawing it, so each list is read once per page
+// life and held as parsed. Only this module writes or clears lists, and each write or clear replaces
+// or drops the held copy, so the copy is always what the database holds. A copy belongs to the tenant
+// binding it was read under and is never served under another.
+interface HeldList {
+  binding: string;
+  records: Promise<JsonRecord[] | null>;
+  /** The records without duplicates, worked out once per copy. */
+  unique?: Promise<JsonRecord[] | null>;
+}
+
+const held = new Map<string, HeldList>();
+
+function heldList(listKey: string): HeldList {
+  const binding = ListBinding();
+  const found = held.get(listKey);
+  if (found?.binding === binding) return found;
+  if (found) held.clear();
+  const fresh: HeldList = { binding, records: readStoredList(listKey) };
+  held.set(listKey, fresh);
+  // A read that failed is tried again by the next caller.
+  void fresh.records.then((records) => {
+    if (records === null && held.get(listKey) === fresh) held.delete(listKey);
+  });
+  return fresh;
+}
+
+/** Runs a clear with no copy of its lists held from before it or during it (null: every list). */
+async function clearHeld<T>(listKey: string | null, clear: () => Promise<T>): Promise<T> {
+  const drop = () => (listKey === null ? held.clear() : held.delete(listKey));
+  drop();
+  try {
+    return await clear();
+  } finally {
+    drop();
+  }
+}
+
+/** A copy each caller may change: the held records are shared by every later read. */
+const copyOf = (list: JsonRecord[] | null): JsonRecord[] | null => (list ? list.slice() : null);
+
+/**
+ * Reads the lists into the page life's copies when the page is idle, one after the other, so that a
+ * tab shown later finds its list parsed. A tab shown meanwhile waits for the same read.
+ */
+export async function PreReadCachedLists(listKeys: readonly string[]): Promise<void> {
+  for (const listKey of listKeys) {
+    await whenIdle();
+    if (!IsLocalDBReady()) return;
+    await ReadUniqueCachedList(listKey);
+  }
+}
+
+const IDLE_WAIT_MS = 2000;
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
 }
 
 export async function ReadCachedList(listKey: string): Promise<JsonRecord[] | null> {
   try {
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
+    return copyOf(await heldList(listKey).records);
+  } catch (err) {
+    console.log(`CACHE READ [${listKey}]: ${errorMessage(err)}`);
+    return null;
+  }
+}
+
+/** The cached list without duplicates, as `DedupeCachedList` of `ReadCachedList` gives it. */
+export async function ReadUniqueCachedList(listKey: string): Promise<JsonRecord[] | null> {
+  try {
+    if (!IsLocalDBReady()) return null;
+    await CheckListBinding();
+    const list = heldList(listKey);
+    list.unique ??= list.records.then((records) => DedupeCachedList(listKey, records) ?? null);
+    return copyOf(await list.unique);
+  } catch (err) {
+    console.log(`CACHE READ [${listKey}]: ${errorMessage(err)}`);
+    return null;
+  }
+}
+
+async function readStoredList(listKey: string): Promise<JsonRecord[] | null> {
+  try {
     const rows = await DB.getCacheList(listKey);
     if (!rows || rows.length === 0) return null;
     const records: JsonRecord[] = [];
@@ -169,7 +260,12 @@ export async function WriteCachedList(listKey: string, list: JsonRecord[] | null
       PAYLOAD: JSON.stringify(item),
       updated_at: stamp,
     }));
+    const binding = ListBinding();
+    held.delete(listKey);
     await DB.replaceCacheList(listKey, rows);
+    // What was written is what a read would now parse; a list written in another binding is not held.
+    if (binding === ListBinding())
+      held.set(listKey, { binding, records: Promise.resolve(list.length > 0 ? list.slice() : null) });
     RememberSyncStamp(listKey, stamp);
   } catch (err) {
     console.log(`CACHE WRITE [${listKey}]: ${errorMessage(err)}`);
@@ -191,7 +287,7 @@ export async function LoadCachedList(
 ): Promise<boolean> {
   let ok = false;
   try {
-    const cached = DedupeCachedList(listKey, await ReadCachedList(listKey));
+    const cached = await ReadUniqueCachedList(listKey);
     if (cached && cached.length > 0) {
       apply(cached);
       ok = true;

@@ -38,7 +38,7 @@ import {
 import { BindWallet } from "../Control/Wallet";
 import { LoadBootstrapParts } from "../Core/BootstrapParts";
 import { PageStatus } from "../Core/Busy";
-import { DropMemberLists } from "../Core/CachedLists";
+import { CACHE_PROMOTIONS, CACHE_REWARDS, DropMemberLists, PreReadCachedLists } from "../Core/CachedLists";
 import { ListenPictureErrors, WriteImageIndexOnLeave } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
@@ -113,10 +113,11 @@ onDeviceReady(DeviceReadyFirst);
 onDeviceReady(() => void DeviceReadyMain());
 onPageReady(AttachPullToRefresh);
 
-// 7. Navigation: history entries of panels, the menu, then the page-ready handler.
+// 7. Navigation: history entries of panels, the menu, then the page-ready handler; the tab lists read at idle.
 InitNavigation();
 BindMenu();
 onPageReady(MainPageReady);
+onPageReady(() => void PreReadCachedLists([CACHE_PROMOTIONS, CACHE_REWARDS]));
 
 // 8. The installed web app: the shortcut it was started with, and the app shell's worker.
 OpenShortcut();

@@ -4,6 +4,10 @@ const db = vi.hoisted(() => ({
   ready: true,
   rows: new Map<string, { ITEM_KEY: string; SEQ: number; PAYLOAD: string; updated_at: string }[]>(),
   failReplace: false,
+  /** Reads of a list's rows, by key. */
+  reads: [] as string[],
+  /** Set: a read takes its rows at once but answers only when the gate opens. */
+  gate: null as Promise<void> | null,
 }));
 const net = vi.hoisted(() => ({
   // biome-ignore lint/suspicious/noExplicitAny: test double of the request layer
@@ -16,7 +20,12 @@ const net = vi.hoisted(() => ({
 vi.mock("../../App/DB/LocalReady", () => ({ IsLocalDBReady: () => db.ready }));
 vi.mock("../../App/DB/LocalDB", () => ({
   DB: {
-    getCacheList: async (key: string) => db.rows.get(key) ?? [],
+    getCacheList: async (key: string) => {
+      db.reads.push(key);
+      const rows = db.rows.get(key) ?? [];
+      if (db.gate) await db.gate;
+      return rows;
+    },
     replaceCacheList: async (key: string, rows: never[]) => {
       if (db.failReplace) throw new Error("disk full");
       db.rows.set(key, rows);
@@ -48,7 +57,9 @@ import {
   FormatSyncStamp,
   ListBinding,
   LoadCachedList,
+  PreReadCachedLists,
   ReadCachedList,
+  ReadUniqueCachedList,
   ResetListBindingCheck,
   SyncStampKey,
   TransactionsCacheKey,
@@ -76,6 +87,8 @@ beforeEach(() => {
   db.ready = true;
   db.rows.clear();
   db.failReplace = false;
+  db.reads = [];
+  db.gate = null;
   net.reply = null;
   net.err = null;
   net.calls = [];
@@ -235,6 +248,117 @@ describe("tenant binding and member lists", () => {
     expect([...db.rows.keys()].sort()).toEqual(["STORES", "TRANSACTIONS|100102"]);
     expect(CachedListStamp("TRANSACTIONS|100101")).toBe("");
     expect(CachedListStamp("TRANSACTIONS|100102")).not.toBe("");
+  });
+});
+
+describe("the lists held for the page life", () => {
+  const stored = (key: string, ...codes: string[]) =>
+    db.rows.set(
+      key,
+      codes.map((CODE, SEQ) => ({ ITEM_KEY: CODE, SEQ, PAYLOAD: JSON.stringify({ CODE }), updated_at: "" })),
+    );
+  const codes = (list: { CODE?: unknown }[] | null) => list?.map((item) => item.CODE) ?? null;
+  const gate = () => {
+    let open = () => {};
+    db.gate = new Promise<void>((resolve) => (open = resolve));
+    return () => {
+      db.gate = null;
+      open();
+    };
+  };
+
+  it("a list is read once; every caller gets a list of its own", async () => {
+    stored("X", "a", "b", "a");
+    const first = await ReadCachedList("X");
+    first!.push({ CODE: "changed" });
+    expect(codes(await ReadCachedList("X"))).toEqual(["a", "b", "a"]);
+    expect(codes(await ReadUniqueCachedList("X"))).toEqual(["a", "b"]);
+    expect(db.reads).toEqual(["X"]);
+  });
+
+  it.each([
+    ["a write", () => WriteCachedList("X", [{ CODE: "w" }]), ["w"], 0],
+    ["an empty write", () => WriteCachedList("X", []), null, 0],
+    [
+      "a failed write",
+      () => {
+        db.failReplace = true;
+        return WriteCachedList("X", [{ CODE: "w" }]);
+      },
+      ["a"],
+      1,
+    ],
+    ["another list dropped", () => DropMemberLists("7"), ["a"], 0],
+    [
+      "a new tenant binding",
+      async () => {
+        state.ClientID = "other";
+      },
+      null,
+      1,
+    ],
+  ])("after %s a read gives what the database holds", async (_case, change, expected, rereads) => {
+    stored("X", "a");
+    expect(codes(await ReadCachedList("X"))).toEqual(["a"]);
+    await change();
+    expect(codes(await ReadCachedList("X"))).toEqual(expected);
+    expect(db.reads).toHaveLength(1 + rereads);
+  });
+
+  it("the member's transactions go when the member leaves, held or not", async () => {
+    stored("TRANSACTIONS|7", "t");
+    expect(codes(await ReadUniqueCachedList("TRANSACTIONS|7"))).toEqual(["t"]);
+    await DropMemberLists("7");
+    expect(await ReadUniqueCachedList("TRANSACTIONS|7")).toBeNull();
+  });
+
+  it("a binding changed within the page life never serves the other tenant's list", async () => {
+    stored("PROMOTIONS", "p");
+    expect(codes(await ReadUniqueCachedList("PROMOTIONS"))).toEqual(["p"]);
+    state.AppCO = "KO";
+    expect(await ReadUniqueCachedList("PROMOTIONS")).toBeNull();
+    expect(db.rows.has("PROMOTIONS")).toBe(false);
+    expect(memory.get("LIST_BINDING")).toBe(ListBinding());
+  });
+
+  it("a tab shown during the pre-read waits for the same read", async () => {
+    stored("PROMOTIONS", "p");
+    stored("REWARDS", "r");
+    const open = gate();
+    const preRead = PreReadCachedLists(["PROMOTIONS", "REWARDS"]);
+    await vi.waitFor(() => expect(db.reads).toEqual(["PROMOTIONS"]));
+    const tab = ReadUniqueCachedList("PROMOTIONS");
+    open();
+    expect(codes(await tab)).toEqual(["p"]);
+    await preRead;
+    expect(codes(await ReadUniqueCachedList("REWARDS"))).toEqual(["r"]);
+    expect(db.reads).toEqual(["PROMOTIONS", "REWARDS"]);
+  });
+
+  it.each([
+    ["a write", () => WriteCachedList("X", [{ CODE: "w" }]), ["w"]],
+    [
+      "a new tenant binding",
+      async () => {
+        state.ClientID = "other";
+      },
+      null,
+    ],
+  ])("a read that answers after %s does not bring the old list back", async (_case, change, expected) => {
+    stored("X", "old");
+    const open = gate();
+    const early = ReadCachedList("X");
+    await vi.waitFor(() => expect(db.reads).toHaveLength(1));
+    await change();
+    open();
+    expect(codes(await early)).toEqual(["old"]);
+    expect(codes(await ReadCachedList("X"))).toEqual(expected);
+  });
+
+  it("a read that found nothing is tried again", async () => {
+    expect(await ReadCachedList("X")).toBeNull();
+    stored("X", "late");
+    expect(codes(await ReadCachedList("X"))).toEqual(["late"]);
   });
 });
 
