@@ -204,10 +204,22 @@ const REWARDS_TAB: TabPlan = {
 /** Offer tile rows: a 200 px tile and the gap below it. */
 const TILE_ROW_PX = 214;
 
+// Each offer's date window, worked out once a day: the lists held for the page life hand the same
+// offer objects to every drawing, so a tab drawn again checks no dates.
+const offerWindows = new WeakMap<JsonRecord, { day: number; current: boolean }>();
+
 /** The current offers of a list, in the list's order. */
-export function CurrentOffers(list: JsonRecord[]): JsonRecord[] {
-  const current = CurrentOfferTest();
-  return (Array.isArray(list) ? list : []).filter((offer) => offer && current(offer));
+export function CurrentOffers(list: JsonRecord[], today: Date = new Date()): JsonRecord[] {
+  const current = CurrentOfferTest(today);
+  const day = today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate();
+  return (Array.isArray(list) ? list : []).filter((offer) => {
+    if (!offer || typeof offer !== "object") return false;
+    const known = offerWindows.get(offer);
+    if (known?.day === day) return known.current;
+    const verdict = current(offer);
+    offerWindows.set(offer, { day, current: verdict });
+    return verdict;
+  });
 }
 
 /**

@@ -250,26 +250,26 @@ async function replaceCacheList(
   items: readonly CacheItem[] | null | undefined,
 ): Promise<void> {
   const list = items ?? [];
+  const rows = list.map((item): SqlValue[] => [
+    listKey,
+    asText(item.ITEM_KEY),
+    asGiven(item.SEQ),
+    asText(item.PAYLOAD),
+    asText(item.updated_at),
+  ]);
   await runInTransaction(async (tx) => {
-    // Issued together, in order: an engine that runs elsewhere (a worker, the phone) gets the whole
-    // list at once instead of one round trip per row.
+    // Issued together: an engine that runs elsewhere (a worker, the phone) gets the delete and the
+    // whole list in one round trip, the rows as one call rather than one per row.
     const pending: Promise<unknown>[] = [];
     try {
       pending.push(tx.execute("DELETE FROM APP_CACHE_LIST WHERE CACHE_KEY = ?", [listKey]));
-      for (const item of list) {
+      if (rows.length > 0)
         pending.push(
-          tx.execute(
+          tx.executeMany(
             "INSERT OR REPLACE INTO APP_CACHE_LIST (CACHE_KEY, ITEM_KEY, SEQ, PAYLOAD, updated_at) VALUES (?, ?, ?, ?, ?)",
-            [
-              listKey,
-              asText(item.ITEM_KEY),
-              asGiven(item.SEQ),
-              asText(item.PAYLOAD),
-              asText(item.updated_at),
-            ],
+            rows,
           ),
         );
-      }
     } catch (err) {
       for (const p of pending) p.catch(() => undefined);
       throw err;

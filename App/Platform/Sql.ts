@@ -15,6 +15,11 @@ export interface SqlResult {
 export interface SqlTransaction {
   /** Runs one statement with positional (`?`) parameters. */
   execute(sql: string, params?: SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs one statement once for each list of parameters, in order, as one request to the engine;
+   * the result sums the rows changed. A failing row fails the whole call.
+   */
+  executeMany(sql: string, rows: readonly SqlValue[][]): Promise<SqlResult>;
 }
 
 export interface SqlDatabase {

@@ -47,6 +47,14 @@ function connection(database: string): SqlDatabase {
               if (readOnly && !READS.test(sql)) return Promise.reject(new Error("read-only transaction"));
               return statement(database, sql, params);
             },
+            async executeMany(sql, rows) {
+              if (readOnly) throw new Error("read-only transaction");
+              if (rows.length === 0) return { rows: [], rowsAffected: 0 };
+              // One plugin call for the whole set, inside the transaction begun above.
+              const set = rows.map((params) => ({ statement: sql, values: pluginValues(params) }));
+              const { changes } = await CapacitorSQLite.executeSet({ database, set, transaction: false });
+              return { rows: [], rowsAffected: changes?.changes ?? 0 };
+            },
           });
           await CapacitorSQLite.commitTransaction({ database });
           return result;

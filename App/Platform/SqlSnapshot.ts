@@ -252,19 +252,27 @@ async function runTransaction<T>(
   const entry: LogEntry = { sql: [], run: [] };
   const textIndex = new Map<string, number>();
   let active = true;
+  const runLogged = (sql: string, params: SqlValue[]): SqlResult => {
+    if (!active) throw new Error("Transaction has already ended");
+    const result = runStatement(handle, sql, params);
+    if (!readOnly && !READ_ONLY.test(sql)) {
+      let index = textIndex.get(sql);
+      if (index === undefined) {
+        index = entry.sql.push(sql) - 1;
+        textIndex.set(sql, index);
+      }
+      entry.run.push([index, params.map((v) => (v === undefined ? null : v))]);
+    }
+    return result;
+  };
   const tx: SqlTransaction = {
     async execute(sql, params = []) {
-      if (!active) throw new Error("Transaction has already ended");
-      const result = runStatement(handle, sql, params);
-      if (!readOnly && !READ_ONLY.test(sql)) {
-        let index = textIndex.get(sql);
-        if (index === undefined) {
-          index = entry.sql.push(sql) - 1;
-          textIndex.set(sql, index);
-        }
-        entry.run.push([index, params.map((v) => (v === undefined ? null : v))]);
-      }
-      return result;
+      return runLogged(sql, params);
+    },
+    async executeMany(sql, rows) {
+      let rowsAffected = 0;
+      for (const params of rows) rowsAffected += runLogged(sql, params).rowsAffected;
+      return { rows: [], rowsAffected };
     },
   };
   if (readOnly) db.run("PRAGMA query_only = ON");

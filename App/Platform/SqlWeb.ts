@@ -10,6 +10,7 @@ import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "./Sql";
 import * as snapshotStore from "./SqlSnapshot";
 import { showOtherTabNotice } from "./SqlWebNotice";
 import {
+  type BatchRun,
   damagedFileCode,
   type LegacyLogEntry,
   type LegacyStore,
@@ -75,8 +76,14 @@ interface Owner {
   channel?: BroadcastChannel;
   /** Handed over to another tab: nothing more runs here. */
   surrendered: boolean;
-  /** Statements asked for in this turn, posted together at its end. */
-  batch: { sql: string; params?: SqlValue[]; resolve(result: SqlResult): void; reject(err: Error): void }[];
+  /** Statements asked for in this turn, posted together at its end; `many` runs one per row. */
+  batch: {
+    sql: string;
+    params?: SqlValue[];
+    many?: SqlValue[][];
+    resolve(result: SqlResult): void;
+    reject(err: Error): void;
+  }[];
 }
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
@@ -141,13 +148,13 @@ function postBatch(owner: Owner): void {
   const runs = owner.batch;
   owner.batch = [];
   const texts = new Map<string, number>();
-  const posted = runs.map(({ sql, params }): [number, SqlValue[] | undefined] => {
+  const posted = runs.map(({ sql, params, many }): BatchRun => {
     let index = texts.get(sql);
     if (index === undefined) {
       index = texts.size;
       texts.set(sql, index);
     }
-    return [index, params];
+    return many ? [index, undefined, many] : [index, params];
   });
   call<RunOutcome[]>(owner, { op: "batch", sql: [...texts.keys()], runs: posted }).then(
     (outcomes) =>
@@ -165,11 +172,14 @@ function postBatch(owner: Owner): void {
  * One statement. Statements asked for in the same turn (a list's rows issued together) go to the
  * worker in one message, so a long list costs one round trip rather than one per row.
  */
-function run(owner: Owner, sql: string, params?: SqlValue[]): Promise<SqlResult> {
+function run(owner: Owner, sql: string, params?: SqlValue[], many?: SqlValue[][]): Promise<SqlResult> {
   return new Promise((resolve, reject) => {
-    if (owner.batch.push({ sql, params, resolve, reject }) === 1) queueMicrotask(() => postBatch(owner));
+    if (owner.batch.push({ sql, params, many, resolve, reject }) === 1)
+      queueMicrotask(() => postBatch(owner));
   });
 }
+
+const bindable = (params: readonly SqlValue[]) => params.map((v) => (v === undefined ? null : v));
 
 async function runTransaction<T>(
   owner: Owner,
@@ -196,11 +206,11 @@ async function runTransaction<T>(
   const tx: SqlTransaction = {
     execute(sql, params = []) {
       if (!active) return Promise.reject(new Error("Transaction has already ended"));
-      return run(
-        owner,
-        sql,
-        params.map((v) => (v === undefined ? null : v)),
-      );
+      return run(owner, sql, bindable(params));
+    },
+    executeMany(sql, rows) {
+      if (!active) return Promise.reject(new Error("Transaction has already ended"));
+      return run(owner, sql, undefined, rows.map(bindable));
     },
   };
   let value: T;

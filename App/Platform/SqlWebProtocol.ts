@@ -20,8 +20,14 @@ export type WorkerRequest =
    * Statements posted in one turn of the page, run in order; each one's outcome is its own. Each
    * run names its statement by its place in `sql`, so a list's one text is sent once, not per row.
    */
-  | { id: number; op: "batch"; sql: string[]; runs: [number, SqlValue[] | undefined][] }
+  | { id: number; op: "batch"; sql: string[]; runs: BatchRun[] }
   | { id: number; op: "close" };
+
+/**
+ * One run of a batch: the statement's place in the batch's texts and its parameters, or, with a
+ * third part, the statement run once per row there, with one outcome that sums the rows changed.
+ */
+export type BatchRun = [number, SqlValue[] | undefined] | [number, undefined, SqlValue[][]];
 
 /** How the file was found: as it was, built from the earlier store, or rebuilt after it was unreadable. */
 export type OpenOutcome = "opened" | "migrated" | "rebuilt";

@@ -254,9 +254,12 @@ async function handle(request: WorkerRequest): Promise<Extract<WorkerReply, { ok
     case "open":
       return await open(request.name, request.legacy, request.checked);
     case "batch":
-      return request.runs.map(([index, params]): RunOutcome => {
+      return request.runs.map(([index, params, many]): RunOutcome => {
         try {
-          return { ok: true, result: run(request.sql[index], params) };
+          if (!many) return { ok: true, result: run(request.sql[index], params) };
+          let rowsAffected = 0;
+          for (const row of many) rowsAffected += run(request.sql[index], row).rowsAffected;
+          return { ok: true, result: { rows: [], rowsAffected } };
         } catch (err) {
           const e = err as Error & { resultCode?: number };
           return { ok: false, error: e.message ?? String(err), code: e.resultCode };

@@ -73,6 +73,16 @@ function installBridge(
                   return Promise.reject(new Error(`refused: ${statement}`));
                 return tx.execute(statement, params);
               },
+              executeMany(statement, rows) {
+                if (!first) {
+                  first = statement;
+                  entry.first = statement;
+                }
+                if (options.throwOn?.(statement)) throw new Error("statement handle lost");
+                if (rows.some((params) => options.fail?.(statement, params)))
+                  return Promise.reject(new Error(`refused: ${statement}`));
+                return tx.executeMany(statement, rows);
+              },
             }),
           );
         },

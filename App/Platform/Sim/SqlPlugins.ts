@@ -119,6 +119,23 @@ registerSimPlugin("CapacitorSQLite", ["sql"], ({ control }) => {
       const result = await statement(opened(options), String(options.statement), bound(options.values));
       return { values: plain(result.rows) };
     },
+    executeSet: async (options) => {
+      const open = opened(options);
+      const set = (options.set as { statement?: string; values?: unknown }[] | undefined) ?? [];
+      const runAll = async (tx: { execute: SqlTransaction["execute"] }) => {
+        let changes = 0;
+        for (const entry of set)
+          changes += (await tx.execute(String(entry.statement), bound(entry.values))).rowsAffected;
+        return changes;
+      };
+      // Inside an open transaction, or in one of its own unless told not to.
+      const changes = open.tx
+        ? await runAll(open.tx.work)
+        : options.transaction === false
+          ? await runAll({ execute: (sql, values = []) => statement(open, sql, values) })
+          : await open.db.transaction(false, runAll);
+      return { changes: { changes } };
+    },
     run: async (options) => {
       const result = await statement(opened(options), String(options.statement), bound(options.values));
       return { changes: { changes: result.rowsAffected, lastId: result.insertId ?? -1 } };
