@@ -254,18 +254,21 @@ export async function WriteCachedList(listKey: string, list: JsonRecord[] | null
     if (!IsLocalDBReady() || !Array.isArray(list)) return;
     await CheckListBinding();
     const stamp = VIPLocalTimestamp();
-    const rows = list.map((item, position) => ({
-      ITEM_KEY: CacheItemKey(listKey, item, position),
-      SEQ: position,
-      PAYLOAD: JSON.stringify(item),
-      updated_at: stamp,
-    }));
+    const keys = new Set<string>();
+    const rows = list.map((item, position) => {
+      const key = CacheItemKey(listKey, item, position);
+      keys.add(key);
+      return { ITEM_KEY: key, SEQ: position, PAYLOAD: JSON.stringify(item), updated_at: stamp };
+    });
     const binding = ListBinding();
     held.delete(listKey);
     await DB.replaceCacheList(listKey, rows);
     // What was written is what a read would now parse; a list written in another binding is not held.
-    if (binding === ListBinding())
-      held.set(listKey, { binding, records: Promise.resolve(list.length > 0 ? list.slice() : null) });
+    if (binding === ListBinding()) {
+      const records = Promise.resolve(list.length > 0 ? list.slice() : null);
+      // Every key once (as the lists written here are): the list is its own de-duplicated form.
+      held.set(listKey, { binding, records, unique: keys.size === list.length ? records : undefined });
+    }
     RememberSyncStamp(listKey, stamp);
   } catch (err) {
     console.log(`CACHE WRITE [${listKey}]: ${errorMessage(err)}`);

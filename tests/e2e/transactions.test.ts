@@ -215,6 +215,41 @@ describe("the transactions pop-up", () => {
     await settled(page);
   });
 
+  it("after another member takes the device, shows none of the first member's list", async () => {
+    const other = DEMO_MEMBERS.find((m) => m.tenant === tenant.slug && m.vipno !== member.vipno)!;
+    const theirs: Txn[] = [{ DRCR: "D", POINTS: "5", BRNAME: "The second member's store", DOCNO: "9" }];
+    const titles = (list: Txn[]) => expectedRows(list, "").map((row) => row[1]);
+    const { page } = await openApp();
+    await page.locator(HOME_ROWS).first().waitFor();
+    await page.waitForFunction((key) => localStorage.getItem(key), `SYNC_AT|TRANSACTIONS|${member.vipno}`);
+
+    // The first member's list stays on the device; the second one's start waits for the tenant.
+    await page.evaluate((vipno) => localStorage.setItem("VIPNO", vipno), other.vipno);
+    await testControls.setFault({
+      prefix: `/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPTXAN`,
+      delayMs: 2500,
+      contentType: "application/json",
+      body: JSON.stringify({ CODE: "0", MESSAGE: "", RESULT: theirs }),
+    });
+    await page.reload();
+    await settled(page);
+    const firstDrawn = page.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const body = document.getElementById("transactions-list")!;
+          new MutationObserver((_, watch) => {
+            const rows = [...body.querySelectorAll(".activity-title")].map((t) => t.textContent ?? "");
+            if (rows.length === 0) return;
+            watch.disconnect();
+            done(rows);
+          }).observe(body, { childList: true, subtree: true });
+        }),
+    );
+    await page.click("#home-transactions .activity-view-all");
+    await popupOpen(page, "Transactions");
+    expect(await firstDrawn).toEqual(titles(theirs));
+  });
+
   it("'View all' shows the device's list at once, then the tenant's answer in its place", async () => {
     const { page, errors } = await openApp();
     await page.locator(HOME_ROWS).first().waitFor();
@@ -231,6 +266,10 @@ describe("the transactions pop-up", () => {
     await page.locator(POPUP_ROWS).first().waitFor();
     expect(await page.locator("#busyOverlay:not(.d-none)").count()).toBe(0);
     expect(await drawnRows(page, POPUP_ROWS)).toEqual(expectedRows(serverList, pill));
+    await page.waitForTimeout(500); // the pop-up's slide has ended
+    await page.screenshot({
+      path: resolve(import.meta.dirname, "../../test-results/shots/transactions-held.png"),
+    });
     await page.waitForFunction(
       () => document.querySelectorAll("#transactions-list .activity-row").length === 1,
     );

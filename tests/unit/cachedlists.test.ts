@@ -355,6 +355,19 @@ describe("the lists held for the page life", () => {
     expect(codes(await ReadCachedList("X"))).toEqual(expected);
   });
 
+  it.each([
+    ["with duplicates", ["a", "b", "a"], ["a", "b"]],
+    ["without", ["a", "b"], ["a", "b"]],
+  ])("a list written %s is served as written, and without duplicates", async (_case, written, unique) => {
+    await WriteCachedList(
+      "X",
+      written.map((CODE) => ({ CODE })),
+    );
+    expect(codes(await ReadCachedList("X"))).toEqual(written);
+    expect(codes(await ReadUniqueCachedList("X"))).toEqual(unique);
+    expect(db.reads).toEqual([]);
+  });
+
   it("a read that found nothing is tried again", async () => {
     expect(await ReadCachedList("X")).toBeNull();
     stored("X", "late");
