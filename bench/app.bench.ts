@@ -692,6 +692,8 @@ interface ListPlace {
   scroller: string;
   /** One drawn item. */
   item: string;
+  /** The address part of a request the tap sends, whose wait is not the app's. */
+  asks?: string;
 }
 
 const LISTS: Record<ListKind, ListPlace> = {
@@ -715,6 +717,7 @@ const LISTS: Record<ListKind, ListPlace> = {
     list: "#transactions-list",
     scroller: "#panel-transactions-body",
     item: ".activity-row",
+    asks: "LOCAL-ACCOUNTS/VIPTXAN",
   },
 };
 
@@ -731,7 +734,7 @@ const servePromotions = (context: BrowserContext, n: number) => serveList(contex
 const tapList = (page: Page, place: ListPlace) =>
   page.evaluate(
     (where) =>
-      new Promise<{ tiles: number; inPage: number; frame: number }>((res, rej) => {
+      new Promise<{ tiles: number; inPage: number; frame: number; waited: number }>((res, rej) => {
         const pane = document.querySelector(where.list) as HTMLElement;
         let t0 = 0;
         const done = () => {
@@ -739,7 +742,14 @@ const tapList = (page: Page, place: ListPlace) =>
           if (tiles === 0 || t0 === 0) return false;
           const inPage = performance.now() - t0;
           observer.disconnect();
-          requestAnimationFrame(() => res({ tiles, inPage, frame: performance.now() - t0 }));
+          requestAnimationFrame(() => {
+            const frame = performance.now() - t0;
+            // Time spent waiting for a request the tap sent (the pop-up asks the tenant anew).
+            const waited = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+              .filter((e) => where.asks && e.name.includes(where.asks) && e.startTime >= t0)
+              .reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
+            res({ tiles, inPage, frame, waited });
+          });
           return true;
         };
         const observer = new MutationObserver(done);
@@ -811,7 +821,10 @@ async function domNodes(context: BrowserContext, page: Page): Promise<number> {
 }
 
 interface ListFigures {
+  /** Tap to frame, less the wait for the tenant's answer. */
   frame: number;
+  /** The wait for the tenant's answer that the tap asked for. */
+  waited: number;
   items: number;
   nodes: number;
   p95: number;
@@ -841,10 +854,12 @@ async function listFigures(
   await openList(page, kind);
   await page.waitForTimeout(1500);
   const frames: number[] = [];
+  const waits: number[] = [];
   let items = 0;
   for (let r = 0; r < 3; r++) {
     const t = await openList(page, kind);
-    frames.push(t.frame);
+    frames.push(t.frame - t.waited);
+    waits.push(t.waited);
     items = t.tiles;
   }
   await page.waitForTimeout(1500);
@@ -853,6 +868,7 @@ async function listFigures(
   for (let r = 0; r < 3; r++) scrolls.push(await scrollList(page, LISTS[kind]));
   return {
     frame: median(frames),
+    waited: median(waits),
     items,
     nodes,
     p95: median(scrolls.map((s) => s.p95)),
@@ -875,7 +891,7 @@ async function listsBench(context: BrowserContext, page: Page): Promise<void> {
     for (const [i, f] of figures.entries()) {
       rows.push([
         `${kind}, ${OFFER_SIZES[i].toLocaleString("en")}`,
-        ms(f.frame),
+        f.waited > 0 ? `${ms(f.frame)} (+${ms(f.waited)} waiting)` : ms(f.frame),
         f.items,
         f.nodes,
         f.p95.toFixed(1),
@@ -902,7 +918,7 @@ async function listsBench(context: BrowserContext, page: Page): Promise<void> {
       "long tasks while scrolling (longest)",
     ],
     rows,
-    "Tap: median of 3 reloads, the list in the cache from an earlier showing (transactions: the home block's View all, answered by the tenant). Scrolling: half a screen per frame to the end and back, 3 times; long tasks are tasks over 50 ms.",
+    "Tap: median of 3 reloads, the list in the cache from an earlier showing (transactions: the home block's View all, which asks the tenant for the whole list each time; the wait for that answer is shown apart and not counted). Scrolling: half a screen per frame to the end and back, 3 times; long tasks are tasks over 50 ms.",
   );
 }
 

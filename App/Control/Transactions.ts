@@ -1,6 +1,5 @@
 // The member's point transactions: the "Recent transactions" block of the Benefits tab (drawn from the
-// cached list, refreshed behind it) and the transactions pop-up, which shows the cached list at once
-// and always asks the server anew.
+// cached list, refreshed behind it) and the transactions pop-up, which always asks the server anew.
 import "../../Public/styles/transactions.css";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
@@ -15,12 +14,12 @@ import {
   WriteCachedList,
 } from "../Core/CachedLists";
 import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { HandleReply, type ReplyCases, ReplySlot, type ReplyTicket } from "../Core/Replies";
+import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
 import { el } from "../Platform/Dom";
 import { HOME_TRANSACTION_COUNT } from "./Navigation";
-import { HidePanel, PANEL, SetPanelTitle, ShowPanel } from "./Panels";
+import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 
 export { HOME_TRANSACTION_COUNT };
 
@@ -351,37 +350,29 @@ export function TransactionsTitle(cap: number): string {
 // A newer opening owns the pop-up: an older reply that comes late draws nothing.
 const popupSlot = ReplySlot();
 
-/** How one opening of the pop-up handles the tenant's answer; `copy` when the held list is on screen. */
-function popupCases(title: string, cap: number, copy: boolean): ReplyCases {
+function popupCases(title: string, cap: number): ReplyCases {
   return {
     failedTitle: `${title} - Error`,
     noReplyTitle: title,
-    success: {
-      after: (envelope) => {
-        const result = Array.isArray(envelope.RESULT) ? (envelope.RESULT as JsonRecord[]) : [];
-        showPopup(title, cap, DedupeCachedList(TransactionsCacheKey(), result), copy);
-      },
-    },
+    success: { after: (envelope) => showPopup(title, cap, envelope) },
     serverDown: { title, reloadOnClose: true },
     refusal: { fallback: POPUP_FALLBACK, title: "Transactions" },
     failure: { title: "Transactions", action: "load your recent transactions" },
-    // The pop-up shows only what the tenant confirms: without an answer the copy goes too.
-    onFailure: copy ? () => HidePanel(PANEL.transactions) : undefined,
     always: () => PageStatus(false),
   };
 }
 
-/** Draws the rows (without duplicates) into the pop-up and shows it; a redraw of the open pop-up keeps its place. */
-function showPopup(title: string, cap: number, rows: JsonRecord[], redraw = false): void {
-  const list = rows.filter((txn) => txn && typeof txn === "object");
+function showPopup(title: string, cap: number, envelope: JsonRecord): void {
+  const result = Array.isArray(envelope.RESULT) ? (envelope.RESULT as JsonRecord[]) : [];
+  const list = DedupeCachedList(TransactionsCacheKey(), result).filter(
+    (txn) => txn && typeof txn === "object",
+  );
   const shown = cap > 0 ? list.slice(0, cap) : list;
   const body = document.getElementById(TRANSACTIONS_POPUP_LIST_ID);
-  if (!redraw) {
-    const scroller = document.getElementById(`${PANEL.transactions}-body`);
-    if (scroller) scroller.scrollTop = 0;
-    SetPanelTitle(PANEL.transactions, title);
-    ShowPanel(PANEL.transactions);
-  }
+  const scroller = document.getElementById(`${PANEL.transactions}-body`);
+  if (scroller) scroller.scrollTop = 0;
+  SetPanelTitle(PANEL.transactions, title);
+  ShowPanel(PANEL.transactions);
   if (!body) return;
   // Every transaction can be thousands of rows: only those near the screen are in the page.
   StopWindowedList(body);
@@ -394,11 +385,8 @@ function showPopup(title: string, cap: number, rows: JsonRecord[], redraw = fals
   } else body.replaceChildren(TransactionsEmptyState());
 }
 
-/**
- * Shows the member's transactions in the pop-up; cap 0 (or less) means all. The member's list as the
- * device holds it is shown at once, and the tenant's answer, always asked for, replaces it.
- */
-export async function loadLastTransaction(cap: number): Promise<void> {
+/** Fetches the member's transactions and shows them in the pop-up; cap 0 (or less) means all. */
+export function loadLastTransaction(cap: number): Promise<void> {
   const n = Number(cap) > 0 ? Math.floor(Number(cap)) : 0;
   const title = TransactionsTitle(n);
   const ticket = popupSlot.take();
@@ -407,26 +395,18 @@ export async function loadLastTransaction(cap: number): Promise<void> {
     const address = BuildLastTransactionsUrl();
     if (!address) {
       PageStatus(false);
-      return;
+      return Promise.resolve();
     }
-    const held = await ReadUniqueCachedList(TransactionsCacheKey());
-    if (!ticket.isNewest()) return;
-    const copy = !!held && held.length > 0;
-    if (copy) {
-      showPopup(title, n, held);
-      PageStatus(false);
-    }
-    // Once the copy is on screen, an answer that finds the pop-up closed draws nothing.
-    const claim: ReplyTicket = copy ? { ...ticket, panel: PANEL.transactions } : ticket;
-    await new Promise<void>((resolve) => {
+    return new Promise((resolve) => {
       void getJSON(address, (err, reply) => {
-        HandleReply(popupCases(title, n, copy), err, reply, claim);
+        HandleReply(popupCases(title, n), err, reply, ticket);
         resolve();
       });
     });
   } catch (err) {
     console.log("TRANSACTIONS: " + errorMessage(err));
     PageStatus(false);
+    return Promise.resolve();
   }
 }
 

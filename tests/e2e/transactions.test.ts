@@ -210,8 +210,7 @@ describe("the transactions pop-up", () => {
     await page.click("#home-transactions .activity-view-all");
     await page.locator("#errorWindow.show").waitFor();
     expect(await page.locator("#errorWindowTitle").textContent()).toBe("Transactions");
-    // The device's list, shown while the tenant was asked, goes with the refusal.
-    await page.locator("#panel-transactions").waitFor({ state: "hidden" });
+    expect(await page.locator("#panel-transactions.show").count()).toBe(0);
     await settled(page);
   });
 
@@ -248,33 +247,5 @@ describe("the transactions pop-up", () => {
     await page.click("#home-transactions .activity-view-all");
     await popupOpen(page, "Transactions");
     expect(await firstDrawn).toEqual(titles(theirs));
-  });
-
-  it("'View all' shows the device's list at once, then the tenant's answer in its place", async () => {
-    const { page, errors } = await openApp();
-    await page.locator(HOME_ROWS).first().waitFor();
-    const pill = await primary(page);
-    const answer = { DRCR: "D", POINTS: "5", BRNAME: "Answered store", DOCNO: "1" };
-    await testControls.setFault({
-      prefix: `/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPTXAN`,
-      delayMs: 2500,
-      contentType: "application/json",
-      body: JSON.stringify({ CODE: "0", MESSAGE: "", RESULT: [answer] }),
-    });
-    await page.click("#home-transactions .activity-view-all");
-    await popupOpen(page, "Transactions");
-    await page.locator(POPUP_ROWS).first().waitFor();
-    expect(await page.locator("#busyOverlay:not(.d-none)").count()).toBe(0);
-    expect(await drawnRows(page, POPUP_ROWS)).toEqual(expectedRows(serverList, pill));
-    await page.waitForTimeout(500); // the pop-up's slide has ended
-    await page.screenshot({
-      path: resolve(import.meta.dirname, "../../test-results/shots/transactions-held.png"),
-    });
-    await page.waitForFunction(
-      () => document.querySelectorAll("#transactions-list .activity-row").length === 1,
-    );
-    expect(await drawnRows(page, POPUP_ROWS)).toEqual(expectedRows([answer], pill));
-    expect(await page.locator("#panel-transactions.show").count()).toBe(1);
-    expect(errors).toEqual([]);
   });
 });

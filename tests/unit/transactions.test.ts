@@ -14,7 +14,6 @@ const shown = vi.hoisted(() => ({
   windows: [] as unknown[][],
   scripts: [] as unknown[][],
   panels: [] as string[],
-  hidden: [] as string[],
 }));
 const cache = vi.hoisted(() => ({
   writes: [] as [string, unknown[]][],
@@ -69,14 +68,7 @@ vi.mock("../../App/Control/Panels", () => ({
     const t = document.getElementById(`${id}-title`);
     if (t) t.textContent = title;
   },
-  ShowPanel: (id: string) => {
-    document.getElementById(id)?.classList.add("show");
-    shown.panels.push(id);
-  },
-  HidePanel: (id: string) => {
-    document.getElementById(id)?.classList.remove("show");
-    shown.hidden.push(id);
-  },
+  ShowPanel: (id: string) => shown.panels.push(id),
 }));
 vi.mock("../../App/Control/Navigation", () => ({ HOME_TRANSACTION_COUNT: 10, setBenefitsHooks: () => {} }));
 vi.mock("../../App/Core/Member", () => ({ setTransactionsHooks: () => {} }));
@@ -127,17 +119,14 @@ beforeEach(() => {
   shown.windows = [];
   shown.scripts = [];
   shown.panels = [];
-  shown.hidden = [];
   cache.writes = [];
   cache.loads = 0;
   cache.stored = null;
   vi.mocked(PageStatus).mockClear();
   document.body.innerHTML = `
     <div id="home-transactions"></div>
-    <div id="panel-transactions">
-      <h2 id="panel-transactions-title">Last 10 Transactions</h2>
-      <div id="panel-transactions-body"><div id="transactions-list"></div></div>
-    </div>`;
+    <h2 id="panel-transactions-title">Last 10 Transactions</h2>
+    <div id="panel-transactions-body"><div id="transactions-list"></div></div>`;
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
@@ -271,11 +260,11 @@ describe("the block", () => {
     expect(rows()).toBe(2);
   });
 
-  it("'View all' asks for every transaction", async () => {
+  it("'View all' asks for every transaction", () => {
     const header = ActivityHeaderGrid("");
     net.reply = { CODE: "0", RESULT: [] };
     header.querySelector("button")!.click();
-    await vi.waitFor(() => expect(net.calls).toHaveLength(1));
+    expect(net.calls).toHaveLength(1);
     expect(document.getElementById("panel-transactions-title")!.textContent).toBe("Transactions");
   });
 });
@@ -430,80 +419,5 @@ describe("loadLastTransaction", () => {
     expect(shown.scripts).toEqual([["Transactions - Error", "#13", "You seem to be offline."]]);
     expect(shown.panels).toEqual([]);
     expect(PageStatus).toHaveBeenLastCalledWith(false);
-  });
-
-  describe("with the member's list held on the device", () => {
-    const open = (cap: number) => {
-      cache.stored = list.slice(0, 12);
-      net.hold = true;
-      const done = loadLastTransaction(cap);
-      return done;
-    };
-
-    it("shows the held list at once and the tenant's answer in its place, without opening again", async () => {
-      net.reply = { CODE: "0", RESULT: list };
-      const done = open(0);
-      await vi.waitFor(() => expect(popupRows()).toBe(12));
-      expect(title()).toBe("Transactions");
-      expect(PageStatus).toHaveBeenLastCalledWith(false);
-      expect(net.calls).toHaveLength(1);
-      net.answer();
-      await done;
-      expect(popupRows()).toBe(25);
-      expect(shown.panels).toEqual(["panel-transactions"]);
-      expect(shown.hidden).toEqual([]);
-      expect(cache.writes).toEqual([]);
-    });
-
-    it("takes the cap for the held list too", async () => {
-      net.reply = { CODE: "0", RESULT: list };
-      const done = open(10);
-      await vi.waitFor(() => expect(popupRows()).toBe(10));
-      expect(title()).toBe("Last 10 Transactions");
-      net.answer();
-      await done;
-      expect(popupRows()).toBe(10);
-    });
-
-    it.each([
-      ["the server down", null, { CODE: "C-13.1" }, "windows"],
-      ["a refusal", null, { CODE: "5", MESSAGE: "no" }, "windows"],
-      ["a failed request", "#13", "offline", "scripts"],
-    ] as const)("after %s the held list goes with the error window", async (_why, err, reply, where) => {
-      net.err = err;
-      net.reply = reply;
-      const done = open(0);
-      await vi.waitFor(() => expect(popupRows()).toBe(12));
-      net.answer();
-      await done;
-      expect(shown.hidden).toEqual(["panel-transactions"]);
-      expect(shown[where]).toHaveLength(1);
-    });
-
-    it("an answer that finds the pop-up closed, or a newer opening, draws nothing", async () => {
-      net.reply = { CODE: "0", RESULT: list };
-      const first = open(0);
-      await vi.waitFor(() => expect(popupRows()).toBe(12));
-      const late = net.answer;
-      document.getElementById("panel-transactions")!.classList.remove("show");
-      late();
-      await first;
-      expect(popupRows()).toBe(12);
-
-      net.reply = { CODE: "5", MESSAGE: "no" };
-      const older = open(0);
-      await vi.waitFor(() => expect(net.calls).toHaveLength(2));
-      const olderAnswer = net.answer;
-      const newer = open(10);
-      await vi.waitFor(() => expect(net.calls).toHaveLength(3));
-      olderAnswer();
-      await older;
-      expect(shown.windows).toEqual([]);
-      expect(title()).toBe("Last 10 Transactions");
-      net.reply = { CODE: "0", RESULT: list };
-      net.answer();
-      await newer;
-      expect(popupRows()).toBe(10);
-    });
   });
 });
