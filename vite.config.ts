@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { appShell } from "./scripts/app-shell.mjs";
+import { fontSubset } from "./scripts/font-subset.mjs";
 
 const root = import.meta.dirname;
 
@@ -27,7 +28,7 @@ export default defineConfig({
     __GLOBAL_HOST__: JSON.stringify(process.env.GLOBAL_HOST ?? "https://localhost:8443/provisioning/"),
     __WALLET_PASSES_ENABLED__: JSON.stringify(process.env.WALLET_PASSES_ENABLED === "true"),
   },
-  plugins: [includeViews(), appShell()],
+  plugins: [includeViews(), fontSubset(), appShell()],
   // Bootstrap 5's Sass still uses @import and the global functions: their notices say nothing about our code.
   css: {
     preprocessorOptions: {
