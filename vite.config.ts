@@ -58,6 +58,11 @@ export default defineConfig({
     __GLOBAL_HOST__: JSON.stringify(process.env.GLOBAL_HOST ?? "https://localhost:8443/provisioning/"),
     __WALLET_PASSES_ENABLED__: JSON.stringify(process.env.WALLET_PASSES_ENABLED === "true"),
   },
+  // Bootstrap's components from their ES sources: the dist files are one UMD bundle each, every one
+  // with its own copy of the shared helpers.
+  resolve: {
+    alias: [{ find: /^bootstrap\/js\/dist\/(.+?)(\.js)?$/, replacement: "bootstrap/js/src/$1.js" }],
+  },
   plugins: [includeViews(), fontSubset(), appShell()],
   // Bootstrap 5's Sass still uses @import and the global functions: their notices say nothing about our code.
   css: {

@@ -106,6 +106,25 @@ describe("installable web app", () => {
     await context.close();
   });
 
+  it("offline, the stores panel's code comes from the stored shell: the panel opens with its own message", async () => {
+    const { page, context, errors } = await installedApp();
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on("requestfailed", (r) => failed.push(r.url()));
+    await page.reload();
+    await appSettled(page);
+    await page.tap("#btn-menu");
+    await page.waitForSelector("#menu.show", { timeout: 5000 });
+    await page.tap("#menu-stores");
+    await page.locator("#panel-stores.show").waitFor();
+    // Never fetched online, no list stored: the stores module runs and says the list is not there.
+    await page.locator("#stores-list .msg-error-grid, #stores-list .store-tile").first().waitFor();
+    expect(await page.locator("#toastContainer .toast", { hasText: "could not be loaded" }).count()).toBe(0);
+    expect(failed.filter((u) => !u.includes("/t/"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("a new version takes over only once its whole set is stored; a page open on the old one keeps its own files", async () => {
     const { page, context, errors } = await installedApp();
     const workerFile = join(distDir(), "sw.js");

@@ -95,7 +95,8 @@ describe("stores panel", () => {
     const { page, errors } = await openApp();
     await testControls.setFault({ prefix: STORES_PATH, delayMs: 1500 });
     await openStores(page);
-    expect(await page.locator("#stores-list .store-skeleton").count()).toBe(4);
+    // The stores module is fetched on this first opening, so the placeholders come a moment after the panel.
+    await expect.poll(() => page.locator("#stores-list .store-skeleton").count()).toBe(4);
     await page.locator("#stores-list .store-tile").first().waitFor();
     expect(await page.locator("#stores-list .store-skeleton").count()).toBe(0);
     expect(await tileNames(page)).toEqual(expected);
@@ -112,6 +113,28 @@ describe("stores panel", () => {
     expect(await tileNames(page)).toEqual(expected);
     expect(await page.locator("#errorWindow.show").count()).toBe(0);
     expect(await page.locator("#stores-list", { hasText: "No Stores Found!" }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("stores module fetched on first use", () => {
+  it("says so when its code cannot be fetched, and the next opening fetches it again", async () => {
+    const { page, context, errors } = await openApp();
+    const storesCode = /\/assets\/Stores-[\w-]+\.js$/;
+    await context.route(storesCode, (route) => route.abort());
+    await openStores(page);
+    await page
+      .locator("#toastContainer .toast", { hasText: "This part of the app could not be loaded" })
+      .waitFor();
+    expect(await page.locator("#stores-list .store-tile, #stores-list .store-skeleton").count()).toBe(0);
+    await busyGone(page);
+
+    await context.unroute(storesCode);
+    await page.keyboard.press("Escape");
+    await page.locator("#panel-stores").waitFor({ state: "hidden" });
+    await openStores(page);
+    await page.locator("#stores-list .store-tile").first().waitFor();
+    expect(await tileNames(page)).toEqual(await seededTiles());
     expect(errors).toEqual([]);
   });
 });
