@@ -4,11 +4,11 @@
 // cached promotions. Builds its own folder (dist-bench/) and runs its own server with test controls.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { freePort } from "../scripts/ports.mjs";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../server/seed";
 
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
@@ -25,18 +25,6 @@ let origin = "";
 const url = (path: string) => `${origin}/${path}`;
 
 // ------------------------------------------------------------------ plumbing
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      srv.close(() =>
-        typeof address === "object" && address ? res(address.port) : rej(new Error("no port")),
-      );
-    });
-  });
-}
 
 async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   const server = spawn(

@@ -5,11 +5,11 @@
 // be put beside these.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
+import { freePort } from "../scripts/ports.mjs";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../server/seed";
 
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
@@ -20,18 +20,6 @@ const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const QUIET_MS = 1500;
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine") ?? DEMO_TENANTS[0];
 const member = DEMO_MEMBERS.find((m) => m.tenant === tenant.slug && m.cardno) ?? DEMO_MEMBERS[0];
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      srv.close(() =>
-        typeof address === "object" && address ? res(address.port) : rej(new Error("no port")),
-      );
-    });
-  });
-}
 
 async function startServer(port: number, dist: string, dataDir: string): Promise<ChildProcess> {
   const server = spawn(

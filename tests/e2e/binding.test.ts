@@ -2,9 +2,9 @@
 // while the provisioning service is away, cached lists that belong to one tenant binding, and the
 // customer number taken without blanks around it.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_TENANTS } from "../../server/seed";
-import { type AppPage, appSettled, closeBrowser, deviceKeys, newAppPage, testControls, url } from "./harness";
+import { type AppPage, appSettled, deviceKeys, journeyHooks, newAppPage, testControls, url } from "./harness";
 
 const first = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const second = DEMO_TENANTS.find((t) => t.slug === "kestrel")!;
@@ -21,16 +21,7 @@ async function open(keys: Record<string, string>): Promise<AppPage> {
   return app;
 }
 
-beforeAll(async () => {
-  await testControls.reset();
-});
-
-afterEach(async () => {
-  await testControls.clearFaults();
-  for (const app of opened.splice(0)) await app.context.close();
-});
-
-afterAll(closeBrowser);
+journeyHooks(opened);
 
 const windowsShown = (page: Page) =>
   page.evaluate(() =>

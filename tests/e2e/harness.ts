@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
 
 export const origin = (): string => inject("origin");
@@ -125,6 +125,16 @@ export const testControls = {
   clearRequests: () => control("DELETE", "requests"),
   demo: async () => (await control("GET", "demo")) as DemoData,
 };
+
+/** The usual life of a journey file: the server reset once, faults cleared and pages closed after each case. */
+export function journeyHooks(opened: AppPage[]): void {
+  beforeAll(() => testControls.reset());
+  afterEach(async () => {
+    await testControls.clearFaults();
+    for (const app of opened.splice(0)) await app.context.close();
+  });
+  afterAll(closeBrowser);
+}
 
 export interface DemoData {
   tenants: { customerNumber: string; slug: string; name: string }[];

@@ -3,13 +3,13 @@
 // inactive member, the account closure's confirmation, a sign-in reply without a member number, and
 // a money value written with a thousands separator.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
 import {
   type AppPage,
   appSettled,
-  closeBrowser,
   deviceKeys,
+  journeyHooks,
   newAppPage,
   origin,
   type ReceivedRequest,
@@ -70,16 +70,7 @@ const NOTHING_OF_THE_MEMBER = { name: "", card: false, barcode: false, signOut: 
 
 const emptyMemberReply = { body: JSON.stringify({ CODE: "0", RESULT: [] }), contentType: "application/json" };
 
-beforeAll(async () => {
-  await testControls.reset();
-});
-
-afterEach(async () => {
-  await testControls.clearFaults();
-  for (const app of opened.splice(0)) await app.context.close();
-});
-
-afterAll(closeBrowser);
+journeyHooks(opened);
 
 describe("sign-out", () => {
   it("registers the device without the member, leaves the member's level topic and drops their transactions", async () => {

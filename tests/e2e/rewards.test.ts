@@ -2,9 +2,9 @@
 // the server and then from the device cache, the date window and the level gate, the reward items
 // pop-up in its reply cases with its pager, and the promotion leaflets.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_TENANTS } from "../../server/seed";
-import { type AppPage, closeBrowser, newAppPage, origin, testControls, url } from "./harness";
+import { type AppPage, journeyHooks, newAppPage, origin, testControls, url } from "./harness";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const TENANT_PREFIX = `/t/${tenant.slug}/`;
@@ -104,16 +104,7 @@ const promotionsReply = (offers: unknown[]) =>
     body: JSON.stringify({ CODE: "0", MESSAGE: "", RESULT: offers }),
   });
 
-beforeAll(async () => {
-  await testControls.reset();
-});
-
-afterEach(async () => {
-  await testControls.clearFaults();
-  for (const app of opened.splice(0)) await app.context.close();
-});
-
-afterAll(closeBrowser);
+journeyHooks(opened);
 
 describe("offer tabs", () => {
   it("first opening waits for the server; after a reload the tab is drawn from the cache before any reply", async () => {

@@ -258,6 +258,22 @@ describe("storage refused", () => {
   });
 });
 
+/** A store holding `rewards` cached rewards and one member, written by a page that is then closed, and
+ * a second tab opened on it. */
+async function writtenThenReopened(rewards: number) {
+  const { page, context, errors } = await openStoragePage({ sim: false });
+  await page.evaluate(
+    async (items) => {
+      const { DB } = window.storageTest;
+      await DB.replaceCacheList("REWARDS", items);
+      await DB.upsertVIPMEMBER({ VIPNO: "V1", NAME: "Before" });
+    },
+    listOf("R", rewards),
+  );
+  await page.close();
+  return { context, errors, tab: await secondTab(context) };
+}
+
 /** Another tab of the same browser on the storage page, with its console and errors. */
 async function secondTab(context: AppPage["context"]): Promise<AppPage> {
   const page = await context.newPage();
@@ -475,17 +491,7 @@ describe("the web view's SQL file", () => {
   });
 
   it("moves an unreadable file aside, starts a fresh one with one console line, and keeps what is written next", async () => {
-    const { page, context, errors } = await openStoragePage({ sim: false });
-    await page.evaluate(
-      async (items) => {
-        const { DB } = window.storageTest;
-        await DB.replaceCacheList("REWARDS", items);
-        await DB.upsertVIPMEMBER({ VIPNO: "V1", NAME: "Before" });
-      },
-      listOf("R", 100),
-    );
-    await page.close();
-    const tab = await secondTab(context);
+    const { context, errors, tab } = await writtenThenReopened(100);
     // Overwrite the start of the database inside the pool's file (its first 4 KiB are the pool's).
     const hit = await overwriteInFile(tab.page, 0, 8192);
     expect(hit).toBe(1);
@@ -576,17 +582,7 @@ describe("the web view's SQL file", () => {
   });
 
   it("finds a damaged page deep in the file at the start after a read met it, and rebuilds the file", async () => {
-    const { page, context, errors } = await openStoragePage({ sim: false });
-    await page.evaluate(
-      async (items) => {
-        const { DB } = window.storageTest;
-        await DB.replaceCacheList("REWARDS", items);
-        await DB.upsertVIPMEMBER({ VIPNO: "V1", NAME: "Before" });
-      },
-      listOf("R", 2000),
-    );
-    await page.close();
-    const tab = await secondTab(context);
+    const { context, errors, tab } = await writtenThenReopened(2000);
     // Pages well past the schema: the start reads header and schema only, so it does not see them.
     expect(await overwriteInFile(tab.page, 40 * 4096, 40 * 4096)).toBe(1);
     const first = await tab.page.evaluate(async () => {

@@ -2,14 +2,14 @@
 // cached list when the network fails, the store detail view with its contact rows, the back key, and
 // hostile store text.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
 import {
   type AppPage,
   appSettled,
   busyGone,
-  closeBrowser,
   deviceKeys,
+  journeyHooks,
   newAppPage,
   origin,
   testControls,
@@ -78,16 +78,7 @@ const contactKinds = (page: Page) =>
     ]),
   );
 
-beforeAll(async () => {
-  await testControls.reset();
-});
-
-afterEach(async () => {
-  await testControls.clearFaults();
-  for (const app of opened.splice(0)) await app.context.close();
-});
-
-afterAll(closeBrowser);
+journeyHooks(opened);
 
 describe("stores panel", () => {
   it("shows 4 placeholders on the first opening, then the stores; a reload offline keeps them", async () => {

@@ -2,11 +2,11 @@
 // reference server, on the simulated phone.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../scripts/ports.mjs";
 import { type RunningServer, startServer } from "../../server/app";
 import { DEMO_TENANTS } from "../../server/seed";
 import { type AppPage, closeBrowser, newAppPage } from "./harness";
@@ -30,18 +30,6 @@ interface SimWindow {
 let server: RunningServer;
 let dataDir = "";
 const opened: AppPage[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      srv.close(() =>
-        typeof address === "object" && address ? res(address.port) : rej(new Error("no port")),
-      );
-    });
-  });
-}
 
 async function control(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${server.origin}/__test/${path}`, {
