@@ -9,13 +9,12 @@ import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
 import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
 import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
-import { RefreshStores } from "../Control/LazyFeatures";
+import { BindAccountFormsOnFirstUse, RefreshStores } from "../Control/LazyFeatures";
 import { MemberViewPainter, PaintStoredCard, ReserveCardPlace } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks } from "../Control/Navigation";
 import { ProcessAlerts } from "../Control/Notifications";
 import { onFirstReady, onPageReady } from "../Control/PageReady";
-import { BindAccountForms } from "../Control/ProfileForms";
 import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration";
 import { setOfferTapHook } from "../Control/Rewards";
 import { OpenShortcut } from "../Control/Shortcuts";
@@ -95,7 +94,7 @@ function wireMainPage(): void {
   setPushSetup(SetupFCM);
   setPendingAlerts(ProcessAlerts);
   setHomeTransactions(() => RefreshTransactions(HOME_TRANSACTION_COUNT));
-  addAccountBinder(BindAccountForms);
+  addAccountBinder(BindAccountFormsOnFirstUse);
 
   // 5. The feature modules' load-time handlers: card sheet, wallet panel, analytics, activity rows, pictures.
   onFirstReady(InstallCardSheet);

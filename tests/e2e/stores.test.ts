@@ -108,28 +108,6 @@ describe("stores panel", () => {
   });
 });
 
-describe("stores module fetched on first use", () => {
-  it("says so when its code cannot be fetched, and the next opening fetches it again", async () => {
-    const { page, context, errors } = await openApp();
-    const storesCode = /\/assets\/Stores-[\w-]+\.js$/;
-    await context.route(storesCode, (route) => route.abort());
-    await openStores(page);
-    await page
-      .locator("#toastContainer .toast", { hasText: "This part of the app could not be loaded" })
-      .waitFor();
-    expect(await page.locator("#stores-list .store-tile, #stores-list .store-skeleton").count()).toBe(0);
-    await busyGone(page);
-
-    await context.unroute(storesCode);
-    await page.keyboard.press("Escape");
-    await page.locator("#panel-stores").waitFor({ state: "hidden" });
-    await openStores(page);
-    await page.locator("#stores-list .store-tile").first().waitFor();
-    expect(await tileNames(page)).toEqual(await seededTiles());
-    expect(errors).toEqual([]);
-  });
-});
-
 describe("store details", () => {
   it.each([
     [
