@@ -35,7 +35,7 @@ const AREAS: Area[] = [
     code: /\/assets\/Stores-[\w-]+\.js$/,
     open: (page) => fromMenu(page, "#menu-stores", "#panel-stores"),
     again: async (page) => {
-      await page.keyboard.press("Escape");
+      await page.evaluate(() => window.simDevice?.back());
       await page.locator("#panel-stores").waitFor({ state: "hidden" });
       await fromMenu(page, "#menu-stores", "#panel-stores");
     },
