@@ -41,6 +41,7 @@ const ACCOUNT_PANELS = [
 /** Binds the account forms the first time they are about to be used. */
 export function BindAccountFormsOnFirstUse(): void {
   let binding: Promise<boolean> | null = null;
+  let replaying = false;
   const bind = (): Promise<boolean> =>
     (binding ??= accountFormsModule().then((forms) => {
       if (!forms) {
@@ -57,7 +58,12 @@ export function BindAccountFormsOnFirstUse(): void {
     if (!opener) return;
     event.preventDefault();
     event.stopImmediatePropagation();
+    if (replaying) return;
+    // Acted on at once: keys typed while the forms arrive go to the opener, not the field left behind.
+    opener.focus();
+    replaying = true;
     void bind().then((bound) => {
+      replaying = false;
       if (bound) opener.click();
     });
   }
