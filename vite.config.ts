@@ -1,7 +1,10 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import purgeCSS from "@fullhuman/postcss-purgecss";
+import type { AcceptedPlugin } from "postcss";
 import { defineConfig, type Plugin } from "vite";
 import { appShell } from "./scripts/app-shell.mjs";
+import { fontSubset } from "./scripts/font-subset.mjs";
 
 const root = import.meta.dirname;
 
@@ -19,6 +22,34 @@ function includeViews(): Plugin {
   };
 }
 
+/**
+ * Bootstrap's sheet keeps only the rules whose classes, elements and attributes appear in the pages,
+ * the views, the app's modules (class names they set) or Bootstrap's own scripts (the state classes
+ * they add: show, fade, modal-open, backdrops...). Our own sheets are left whole.
+ */
+function usedBootstrapOnly(): AcceptedPlugin {
+  const purge = purgeCSS({
+    content: [
+      "index.html",
+      "setup.html",
+      "App/Views/**/*.html",
+      "App/**/*.ts",
+      "node_modules/bootstrap/js/dist/**/*.js",
+    ].map((glob) => resolve(root, glob)),
+    safelist: {
+      // Composed at run time from a style name: alert-${style}.
+      standard: [/^alert-/],
+    },
+  });
+  return {
+    postcssPlugin: "used-bootstrap-only",
+    async OnceExit(css, helpers) {
+      if (!css.source?.input.file?.endsWith("/Public/styles/bootstrap.scss")) return;
+      await (purge as { OnceExit: (root: typeof css, h: typeof helpers) => unknown }).OnceExit(css, helpers);
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: "./",
@@ -27,9 +58,15 @@ export default defineConfig({
     __GLOBAL_HOST__: JSON.stringify(process.env.GLOBAL_HOST ?? "https://localhost:8443/provisioning/"),
     __WALLET_PASSES_ENABLED__: JSON.stringify(process.env.WALLET_PASSES_ENABLED === "true"),
   },
-  plugins: [includeViews(), appShell()],
+  // Bootstrap's components from their ES sources: the dist files are one UMD bundle each, every one
+  // with its own copy of the shared helpers.
+  resolve: {
+    alias: [{ find: /^bootstrap\/js\/dist\/(.+?)(\.js)?$/, replacement: "bootstrap/js/src/$1.js" }],
+  },
+  plugins: [includeViews(), fontSubset(), appShell()],
   // Bootstrap 5's Sass still uses @import and the global functions: their notices say nothing about our code.
   css: {
+    postcss: { plugins: [usedBootstrapOnly()] },
     preprocessorOptions: {
       scss: {
         quietDeps: true,

@@ -13,11 +13,10 @@ import { ShowFriendlyError, ViewMessage, ViewNotification } from "../Core/Messag
 import { RedactUrl } from "../Core/Request";
 import type { PushMessage } from "../Platform/Push";
 import { myLocalDB, readKey } from "../Platform/Storage";
+import { RefreshStores, ViewStore } from "./LazyFeatures";
 import { CheckPage, ShowTab, type TabName } from "./Navigation";
 import { HideAllPanels, PANEL, SetPanelTitle, ShowPanel, SIGNIN_DIALOG_ID } from "./Panels";
 import { loadRewardStock, REWARD_ITEMS_PAGE_MAX } from "./Rewards";
-import { RefreshStores } from "./Stores";
-import { ViewStore } from "./StoreView";
 
 export interface Notification {
   title: string;

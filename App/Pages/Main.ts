@@ -9,12 +9,12 @@ import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
 import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
 import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
+import { BindAccountFormsOnFirstUse, RefreshStores } from "../Control/LazyFeatures";
 import { MemberViewPainter, PaintStoredCard, ReserveCardPlace } from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks } from "../Control/Navigation";
 import { ProcessAlerts } from "../Control/Notifications";
 import { onFirstReady, onPageReady } from "../Control/PageReady";
-import { BindAccountForms } from "../Control/ProfileForms";
 import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration";
 import { setOfferTapHook } from "../Control/Rewards";
 import { OpenShortcut } from "../Control/Shortcuts";
@@ -26,7 +26,6 @@ import {
   setPendingAlerts,
   setupApp,
 } from "../Control/Startup";
-import { RefreshStores } from "../Control/Stores";
 import { BuildTheme } from "../Control/Theme";
 import {
   BindRecentTaps,
@@ -64,61 +63,65 @@ ReserveCardPlace();
 // 1. State and identity, then the theme; a stored member's card, before Bootstrap's toast and modal.
 restoreIdentity(myLocalDB, BuildTheme);
 PaintStoredCard();
-await LoadBootstrapParts();
+// The rest once Bootstrap's toast and modal are in. Not an await at the top: a module graph with one
+// keeps the bundler from folding shared code into the page's own chunks.
+void LoadBootstrapParts().then(wireMainPage);
 
-// 2. The local stores: the SQL database and what it shows when storage fails.
-registerLocalDB(DB);
-setStorageToast((title, text) => ShowToast("error", title, text));
-setBusyHider(() => PageStatus(false));
+function wireMainPage(): void {
+  // 2. The local stores: the SQL database and what it shows when storage fails.
+  registerLocalDB(DB);
+  setStorageToast((title, text) => ShowToast("error", title, text));
+  setBusyHider(() => PageStatus(false));
 
-// 3. Toasts, every modal's bookkeeping and focus, and the busy overlay from the first paint.
-SetupToasts();
-InstallModals();
-PageStatus(true, "loading...");
+  // 3. Toasts, every modal's bookkeeping and focus, and the busy overlay from the first paint.
+  SetupToasts();
+  InstallModals();
+  PageStatus(true, "loading...");
 
-// 4. Hooks through which lower modules call the feature modules.
-setPointsValueRenderer(RenderPointsValue);
-setMemberPainter(MemberViewPainter);
-setDeviceRegistrationHook(() => UpdateDeviceRegistration(false));
-// A member who leaves: the device registered again without them (and off their topics), their lists dropped.
-addSignOutStep(() => UpdateDeviceRegistration(true));
-addSignOutStep(DropMemberLists);
-setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
-setBenefitsHooks({ RefreshTransactions });
-setMenuActions({ PromptSignIn, SignOutMember, RefreshStores });
-setOfflineCardHandler(OpenCardSheet);
-setExitHandler(exitFromApp);
-setAppExit(exitFromApp);
-setPushSetup(SetupFCM);
-setPendingAlerts(ProcessAlerts);
-setHomeTransactions(() => RefreshTransactions(HOME_TRANSACTION_COUNT));
-addAccountBinder(BindAccountForms);
+  // 4. Hooks through which lower modules call the feature modules.
+  setPointsValueRenderer(RenderPointsValue);
+  setMemberPainter(MemberViewPainter);
+  setDeviceRegistrationHook(() => UpdateDeviceRegistration(false));
+  // A member who leaves: the device registered again without them (and off their topics), their lists dropped.
+  addSignOutStep(() => UpdateDeviceRegistration(true));
+  addSignOutStep(DropMemberLists);
+  setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
+  setBenefitsHooks({ RefreshTransactions });
+  setMenuActions({ PromptSignIn, SignOutMember, RefreshStores });
+  setOfflineCardHandler(OpenCardSheet);
+  setExitHandler(exitFromApp);
+  setAppExit(exitFromApp);
+  setPushSetup(SetupFCM);
+  setPendingAlerts(ProcessAlerts);
+  setHomeTransactions(() => RefreshTransactions(HOME_TRANSACTION_COUNT));
+  addAccountBinder(BindAccountFormsOnFirstUse);
 
-// 5. The feature modules' load-time handlers: card sheet, wallet panel, analytics, activity rows, pictures.
-onFirstReady(InstallCardSheet);
-onFirstReady(BindWallet);
-onDeviceReady(() => {
-  BindAnalytics();
-  setOfferTapHook(LogOfferTap);
-});
-BindRecentTaps();
-WatchTilePictures();
-ListenPictureErrors();
-WriteImageIndexOnLeave();
+  // 5. The feature modules' load-time handlers: card sheet, wallet panel, analytics, activity rows, pictures.
+  onFirstReady(InstallCardSheet);
+  onFirstReady(BindWallet);
+  onDeviceReady(() => {
+    BindAnalytics();
+    setOfferTapHook(LogOfferTap);
+  });
+  BindRecentTaps();
+  WatchTilePictures();
+  ListenPictureErrors();
+  WriteImageIndexOnLeave();
 
-// 6. Start-up: script errors, the profile check (at once without a bridge), device ready, pull-to-refresh.
-ListenScriptErrors();
-if (!HAS_BRIDGE) setupApp();
-onDeviceReady(DeviceReadyFirst);
-onDeviceReady(() => void DeviceReadyMain());
-onPageReady(AttachPullToRefresh);
+  // 6. Start-up: script errors, the profile check (at once without a bridge), device ready, pull-to-refresh.
+  ListenScriptErrors();
+  if (!HAS_BRIDGE) setupApp();
+  onDeviceReady(DeviceReadyFirst);
+  onDeviceReady(() => void DeviceReadyMain());
+  onPageReady(AttachPullToRefresh);
 
-// 7. Navigation: history entries of panels, the menu, then the page-ready handler; the tab lists read at idle.
-InitNavigation();
-BindMenu();
-onPageReady(MainPageReady);
-onPageReady(() => void PreReadCachedLists([CACHE_PROMOTIONS, CACHE_REWARDS]));
+  // 7. Navigation: history entries of panels, the menu, then the page-ready handler; the tab lists read at idle.
+  InitNavigation();
+  BindMenu();
+  onPageReady(MainPageReady);
+  onPageReady(() => void PreReadCachedLists([CACHE_PROMOTIONS, CACHE_REWARDS]));
 
-// 8. The installed web app: the shortcut it was started with, and the app shell's worker.
-OpenShortcut();
-RegisterAppShell();
+  // 8. The installed web app: the shortcut it was started with, and the app shell's worker.
+  OpenShortcut();
+  RegisterAppShell();
+}

@@ -13,11 +13,13 @@ import { RegisterAppShell } from "../Platform/AppShell";
 import { myLocalDB } from "../Platform/Storage";
 
 restoreIdentity(myLocalDB, BuildTheme);
-await LoadBootstrapParts();
-ListenPictureErrors();
-InstallModals();
-RegisterAppShell();
+// Not an await at the top: a module graph with one keeps the bundler from folding shared code into the pages' chunks.
+void LoadBootstrapParts().then(() => {
+  ListenPictureErrors();
+  InstallModals();
+  RegisterAppShell();
 
-if (document.readyState === "loading")
-  document.addEventListener("DOMContentLoaded", SetupPageReady, { once: true });
-else SetupPageReady();
+  if (document.readyState === "loading")
+    document.addEventListener("DOMContentLoaded", SetupPageReady, { once: true });
+  else SetupPageReady();
+});

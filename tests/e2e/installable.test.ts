@@ -106,6 +106,36 @@ describe("installable web app", () => {
     await context.close();
   });
 
+  it("offline, the code of the stores panel and the account forms comes from the stored shell", async () => {
+    const { page, context, errors } = await installedApp();
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on("requestfailed", (r) => failed.push(r.url()));
+    await page.reload();
+    await appSettled(page);
+    await page.tap("#btn-menu");
+    await page.waitForSelector("#menu.show", { timeout: 5000 });
+    await page.tap("#menu-stores");
+    await page.locator("#panel-stores.show").waitFor();
+    // Never fetched online, no list stored: the stores module runs and says the list is not there.
+    await page.locator("#stores-list .msg-error-grid, #stores-list .store-tile").first().waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator("#panel-stores").waitFor({ state: "hidden" });
+
+    // The account forms too: the profile's edit form opens from the stored member.
+    await page.tap("#btn-menu");
+    await page.waitForSelector("#menu.show", { timeout: 5000 });
+    await page.tap("#menu-profile");
+    await page.locator("#panel-profile.show").waitFor();
+    await page.tap("#btn-profile-edit");
+    await page.locator("#panel-profile-edit.show").waitFor();
+    await expect.poll(() => page.locator("#frmMember [name=cellno]").inputValue()).toBe(member.cellphone);
+    expect(await page.locator("#toastContainer .toast", { hasText: "could not be loaded" }).count()).toBe(0);
+    expect(failed.filter((u) => !u.includes("/t/"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("a new version takes over only once its whole set is stored; a page open on the old one keeps its own files", async () => {
     const { page, context, errors } = await installedApp();
     const workerFile = join(distDir(), "sw.js");

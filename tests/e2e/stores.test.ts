@@ -86,7 +86,8 @@ describe("stores panel", () => {
     const { page, errors } = await openApp();
     await testControls.setFault({ prefix: STORES_PATH, delayMs: 1500 });
     await openStores(page);
-    expect(await page.locator("#stores-list .store-skeleton").count()).toBe(4);
+    // The stores module is fetched on this first opening, so the placeholders come a moment after the panel.
+    await expect.poll(() => page.locator("#stores-list .store-skeleton").count()).toBe(4);
     await page.locator("#stores-list .store-tile").first().waitFor();
     expect(await page.locator("#stores-list .store-skeleton").count()).toBe(0);
     expect(await tileNames(page)).toEqual(expected);

@@ -45,8 +45,10 @@ vi.mock("../../App/Control/Rewards", () => ({
   loadRewardStock: note("rewardStock"),
   REWARD_ITEMS_PAGE_MAX: 8,
 }));
-vi.mock("../../App/Control/Stores", () => ({ RefreshStores: note("refreshStores") }));
-vi.mock("../../App/Control/StoreView", () => ({ ViewStore: note("viewStore") }));
+vi.mock("../../App/Control/LazyFeatures", () => ({
+  RefreshStores: note("refreshStores"),
+  ViewStore: note("viewStore"),
+}));
 
 import { state } from "../../App/Config/State";
 import {
