@@ -843,6 +843,9 @@ async function openList(page: Page, kind: ListKind) {
   return t;
 }
 
+// A 1,000-item tap is about 20 ms, so a single slow reload moves the ratio: take more of them.
+const TAP_RUNS = 5;
+
 async function listFigures(
   context: BrowserContext,
   page: Page,
@@ -856,7 +859,7 @@ async function listFigures(
   const frames: number[] = [];
   const waits: number[] = [];
   let items = 0;
-  for (let r = 0; r < 3; r++) {
+  for (let r = 0; r < TAP_RUNS; r++) {
     const t = await openList(page, kind);
     frames.push(t.frame - t.waited);
     waits.push(t.waited);
@@ -918,7 +921,7 @@ async function listsBench(context: BrowserContext, page: Page): Promise<void> {
       "long tasks while scrolling (longest)",
     ],
     rows,
-    "Tap: median of 3 reloads, the list in the cache from an earlier showing (transactions: the home block's View all, which asks the tenant for the whole list each time; the wait for that answer is shown apart and not counted). Scrolling: half a screen per frame to the end and back, 3 times; long tasks are tasks over 50 ms.",
+    `Tap: median of ${TAP_RUNS} reloads, the list in the cache from an earlier showing (transactions: the home block's View all, which asks the tenant for the whole list each time; the wait for that answer is shown apart and not counted). Scrolling: half a screen per frame to the end and back, 3 times; long tasks are tasks over 50 ms.`,
   );
 }
 
