@@ -9,7 +9,7 @@ import {
   DedupeCachedList,
   FormatSyncStamp,
   LoadCachedList,
-  ReadUniqueCachedList,
+  ReadCachedListHead,
   TransactionsCacheKey,
   WriteCachedList,
 } from "../Core/CachedLists";
@@ -76,6 +76,7 @@ export function getTransactions(
     },
     done,
     background,
+    HOME_TRANSACTION_ROWS,
   );
 }
 
@@ -228,12 +229,16 @@ function homeArea(): HTMLElement | null {
 
 // --- the block ----------------------------------------------------------------------------------
 
+/** How many rows the block shows: those asked for, else as many as last time. */
+const homeRows = (rows?: number): number =>
+  typeof rows === "number" && rows > 0 ? Math.floor(rows) : HOME_TRANSACTION_ROWS;
+
 /** Draws the block from `TRANSACTIONS_LIST` without any request. */
 export function RenderTransactions(rows?: number): void {
   const area = homeArea();
   if (!area) return;
   try {
-    if (typeof rows === "number" && rows > 0) HOME_TRANSACTION_ROWS = Math.floor(rows);
+    HOME_TRANSACTION_ROWS = homeRows(rows);
     const list = Array.isArray(state.TRANSACTIONS_LIST) ? state.TRANSACTIONS_LIST : [];
     const drawn = rowsOf(list, HOME_TRANSACTION_ROWS);
     if (drawn.length === 0) {
@@ -253,6 +258,7 @@ export async function RefreshTransactions(rows?: number): Promise<void> {
   const area = homeArea();
   if (!area) return;
   try {
+    HOME_TRANSACTION_ROWS = homeRows(rows);
     if (area.childElementCount === 0 && !IsBlank(state.VIPNO)) {
       area.replaceChildren(block(ActivityHeaderGrid(""), SkeletonTransactionGrid(3)));
     }
@@ -292,7 +298,7 @@ function takeResync(): Resync | null {
 /** The member's cached copy drawn while the resync is out; the placeholders stay while there is none. */
 async function showCachedDuring(resync: Resync, rows?: number): Promise<void> {
   if (resync.answered !== null) return;
-  const cached = await ReadUniqueCachedList(resync.key);
+  const cached = await ReadCachedListHead(resync.key, homeRows(rows));
   // The resync may have answered during the read: its copy is the newer one.
   if (resync.answered !== null || !cached || cached.length === 0 || resync.key !== TransactionsCacheKey())
     return;

@@ -4,6 +4,7 @@ import { K, SYNC_AT_PREFIX } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
 import { DB } from "../DB/LocalDB";
 import { IsLocalDBReady } from "../DB/LocalReady";
+import type { CacheRow } from "../DB/Types";
 import { myLocalDB } from "../Platform/Storage";
 import { getJSON, getJSONAsync } from "./Request";
 
@@ -230,18 +231,54 @@ export async function ReadUniqueCachedList(listKey: string): Promise<JsonRecord[
   }
 }
 
+/**
+ * The cached list without duplicates as far as its first `count` items, for a block that shows only
+ * those: from the held copy when there is one, else from that many rows.
+ */
+export async function ReadCachedListHead(listKey: string, count: number): Promise<JsonRecord[] | null> {
+  try {
+    if (!IsLocalDBReady()) return null;
+    await CheckListBinding();
+    const whole = async () => headOf(await ReadUniqueCachedList(listKey), count);
+    if (held.get(listKey)?.binding === ListBinding()) return await whole();
+    const rows = await DB.getCacheListHead(listKey, count);
+    const records = headOf(DedupeCachedList(listKey, parsedRows(listKey, rows)), count);
+    // Rows that are duplicates, unreadable or no item at all leave the head short while more follow.
+    if (records && itemsIn(records) < count && rows.length >= count) return await whole();
+    return records;
+  } catch (err) {
+    console.log(`CACHE READ [${listKey}]: ${errorMessage(err)}`);
+    return null;
+  }
+}
+
+const isItem = (value: unknown): boolean => value !== null && typeof value === "object";
+const itemsIn = (list: readonly unknown[]): number => list.filter(isItem).length;
+
+/** The shortest start of the list that holds `count` items. */
+function headOf(list: JsonRecord[] | null, count: number): JsonRecord[] | null {
+  if (!list || list.length === 0) return null;
+  let items = 0;
+  let end = 0;
+  while (end < list.length && items < count) if (isItem(list[end++])) items++;
+  return list.slice(0, end);
+}
+
+function parsedRows(listKey: string, rows: readonly CacheRow[] | null | undefined): JsonRecord[] {
+  const records: JsonRecord[] = [];
+  for (const row of rows ?? []) {
+    try {
+      records.push(JSON.parse(String(row.PAYLOAD)));
+    } catch (err) {
+      console.log(`CACHE PARSE [${listKey}]: ${errorMessage(err)}`);
+    }
+  }
+  return records;
+}
+
 async function readStoredList(listKey: string): Promise<JsonRecord[] | null> {
   try {
-    const rows = await DB.getCacheList(listKey);
-    if (!rows || rows.length === 0) return null;
-    const records: JsonRecord[] = [];
-    for (const row of rows) {
-      try {
-        records.push(JSON.parse(String(row.PAYLOAD)));
-      } catch (err) {
-        console.log(`CACHE PARSE [${listKey}]: ${errorMessage(err)}`);
-      }
-    }
+    const records = parsedRows(listKey, await DB.getCacheList(listKey));
     return records.length > 0 ? records : null;
   } catch (err) {
     console.log(`CACHE READ [${listKey}]: ${errorMessage(err)}`);
@@ -262,7 +299,9 @@ export async function WriteCachedList(listKey: string, list: JsonRecord[] | null
     });
     const binding = ListBinding();
     held.delete(listKey);
-    await DB.replaceCacheList(listKey, rows);
+    // A refresh mostly brings back what is stored: thousands of rows rewritten for nothing would
+    // hold up the page and wear the flash, so a list stored under the same digest stays.
+    await DB.replaceCacheList(listKey, rows, RowsDigest(rows));
     // What was written is what a read would now parse; a list written in another binding is not held.
     if (binding === ListBinding()) {
       const records = Promise.resolve(list.length > 0 ? list.slice() : null);
@@ -273,6 +312,26 @@ export async function WriteCachedList(listKey: string, list: JsonRecord[] | null
   } catch (err) {
     console.log(`CACHE WRITE [${listKey}]: ${errorMessage(err)}`);
   }
+}
+
+/**
+ * A digest of rows as stored: their number and a 53-bit hash of their texts in order (a text of
+ * JSON holds no raw NUL, so NUL parts them). The keys follow from the texts and their order.
+ */
+export function RowsDigest(rows: readonly { PAYLOAD: string }[]): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const row of rows) {
+    const text = row.PAYLOAD;
+    for (let i = 0; i <= text.length; i++) {
+      const c = i < text.length ? text.charCodeAt(i) : 0;
+      h1 = Math.imul(h1 ^ c, 2654435761);
+      h2 = Math.imul(h2 ^ c, 1597334677);
+    }
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${rows.length}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
 }
 
 export type ApplyList = (list: JsonRecord[]) => void;
@@ -287,10 +346,12 @@ export async function LoadCachedList(
   apply: ApplyList,
   done?: ((ok: boolean) => void) | null,
   background = false,
+  /** Above 0: only that many items of the cached copy are read (a block that shows no more). */
+  head = 0,
 ): Promise<boolean> {
   let ok = false;
   try {
-    const cached = await ReadUniqueCachedList(listKey);
+    const cached = head > 0 ? await ReadCachedListHead(listKey, head) : await ReadUniqueCachedList(listKey);
     if (cached && cached.length > 0) {
       apply(cached);
       ok = true;

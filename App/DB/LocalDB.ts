@@ -248,7 +248,8 @@ async function clearVIPMEMBER(vipno?: string): Promise<SqlResult> {
 async function replaceCacheList(
   listKey: string,
   items: readonly CacheItem[] | null | undefined,
-): Promise<void> {
+  digest?: string,
+): Promise<boolean> {
   const list = items ?? [];
   const rows = list.map((item): SqlValue[] => [
     listKey,
@@ -257,11 +258,21 @@ async function replaceCacheList(
     asText(item.PAYLOAD),
     asText(item.updated_at),
   ]);
-  await runInTransaction(async (tx) => {
+  return runInTransaction(async (tx) => {
+    // Asked inside the write so that no other write of the list comes between the check and it.
+    if (digest !== undefined) {
+      const found = await tx.execute("SELECT DIGEST FROM APP_CACHE_DIGEST WHERE CACHE_KEY = ?", [listKey]);
+      if (found.rows[0]?.DIGEST === digest) return false;
+    }
     // Issued together: an engine that runs elsewhere (a worker, the phone) gets the delete and the
     // whole list in one round trip, the rows as one call rather than one per row.
     const pending: Promise<unknown>[] = [];
     try {
+      pending.push(tx.execute("DELETE FROM APP_CACHE_DIGEST WHERE CACHE_KEY = ?", [listKey]));
+      if (digest !== undefined)
+        pending.push(
+          tx.execute("INSERT INTO APP_CACHE_DIGEST (CACHE_KEY, DIGEST) VALUES (?, ?)", [listKey, digest]),
+        );
       pending.push(tx.execute("DELETE FROM APP_CACHE_LIST WHERE CACHE_KEY = ?", [listKey]));
       if (rows.length > 0)
         pending.push(
@@ -275,23 +286,38 @@ async function replaceCacheList(
       throw err;
     }
     await Promise.all(pending);
+    return true;
   });
 }
 
+const CACHE_ROWS =
+  "SELECT ITEM_KEY, SEQ, PAYLOAD, updated_at FROM APP_CACHE_LIST WHERE CACHE_KEY = ? ORDER BY SEQ, id";
+
 async function getCacheList(listKey: string): Promise<CacheRow[]> {
+  return read("APP_CACHE_LIST", CACHE_ROWS, [listKey], (r) => r.rows as unknown as CacheRow[]);
+}
+
+async function getCacheListHead(listKey: string, limit: number): Promise<CacheRow[]> {
+  const count = Math.max(0, Math.floor(Number(limit) || 0));
   return read(
     "APP_CACHE_LIST",
-    "SELECT ITEM_KEY, SEQ, PAYLOAD, updated_at FROM APP_CACHE_LIST WHERE CACHE_KEY = ? ORDER BY SEQ, id",
-    [listKey],
+    `${CACHE_ROWS} LIMIT ?`,
+    [listKey, count],
     (r) => r.rows as unknown as CacheRow[],
   );
 }
 
-/** Deletes the cached list of one key, or every cached list without one. */
+/** Deletes the cached list of one key, or every cached list without one, with their digests. */
 async function clearCacheList(listKey?: string): Promise<SqlResult> {
-  if (listKey === undefined || listKey === null || listKey === "")
-    return execSql("DELETE FROM APP_CACHE_LIST");
-  return execSql("DELETE FROM APP_CACHE_LIST WHERE CACHE_KEY = ?", [listKey]);
+  const every = listKey === undefined || listKey === null || listKey === "";
+  return runInTransaction(async (tx) => {
+    if (every) {
+      await tx.execute("DELETE FROM APP_CACHE_DIGEST");
+      return tx.execute("DELETE FROM APP_CACHE_LIST");
+    }
+    await tx.execute("DELETE FROM APP_CACHE_DIGEST WHERE CACHE_KEY = ?", [listKey]);
+    return tx.execute("DELETE FROM APP_CACHE_LIST WHERE CACHE_KEY = ?", [listKey]);
+  });
 }
 
 // ---- settings ----
@@ -357,6 +383,7 @@ export const DB: LocalDatabase = {
   clearVIPMEMBER,
   replaceCacheList,
   getCacheList,
+  getCacheListHead,
   clearCacheList,
   upsertAppSetting,
   getAppSetting,

@@ -88,6 +88,11 @@ export const SCHEMA: readonly SchemaStatement[] = [
     kind: "index",
     sql: "CREATE INDEX IF NOT EXISTS idx_APP_CACHE_LIST_01 ON APP_CACHE_LIST (CACHE_KEY, SEQ)",
   },
+  // One digest per stored list, written and cleared with its rows.
+  {
+    kind: "table",
+    sql: "CREATE TABLE IF NOT EXISTS APP_CACHE_DIGEST (CACHE_KEY TEXT PRIMARY KEY, DIGEST TEXT)",
+  },
   {
     kind: "table",
     sql:

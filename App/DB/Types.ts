@@ -35,8 +35,18 @@ export interface LocalDatabase {
   upsertVIPMEMBER(record: JsonRecord, tx?: SqlTransaction): Promise<SqlResult>;
   getVIPMEMBER(key: string): Promise<MemberRow | undefined>;
   clearVIPMEMBER(vipno?: string): Promise<SqlResult>;
-  replaceCacheList(listKey: string, items: readonly CacheItem[] | null | undefined): Promise<void>;
+  /**
+   * Replaces a list. With a digest, a list stored under the same digest is left as it is: false
+   * then, true when the rows were written.
+   */
+  replaceCacheList(
+    listKey: string,
+    items: readonly CacheItem[] | null | undefined,
+    digest?: string,
+  ): Promise<boolean>;
   getCacheList(listKey: string): Promise<CacheRow[]>;
+  /** The first `limit` rows of a list, in its order. */
+  getCacheListHead(listKey: string, limit: number): Promise<CacheRow[]>;
   clearCacheList(listKey?: string): Promise<SqlResult>;
   upsertAppSetting(group: string, payload: string, time: string): Promise<SqlResult>;
   getAppSetting(group: string): Promise<SettingRow | undefined>;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const db = vi.hoisted(() => ({
   ready: true,
   rows: new Map<string, { ITEM_KEY: string; SEQ: number; PAYLOAD: string; updated_at: string }[]>(),
+  digests: new Map<string, string>(),
   failReplace: false,
   /** Reads of a list's rows, by key. */
   reads: [] as string[],
@@ -26,13 +27,27 @@ vi.mock("../../App/DB/LocalDB", () => ({
       if (db.gate) await db.gate;
       return rows;
     },
-    replaceCacheList: async (key: string, rows: never[]) => {
+    // The database keeps a list whose digest it already has (its own tests show that it does).
+    replaceCacheList: async (key: string, rows: never[], digest?: string) => {
       if (db.failReplace) throw new Error("disk full");
+      if (digest !== undefined && db.digests.get(key) === digest) return false;
       db.rows.set(key, rows);
+      if (digest === undefined) db.digests.delete(key);
+      else db.digests.set(key, digest);
+      return true;
+    },
+    getCacheListHead: async (key: string, limit: number) => {
+      db.reads.push(`${key} head ${limit}`);
+      return (db.rows.get(key) ?? []).slice(0, limit);
     },
     clearCacheList: async (key?: string) => {
-      if (key === undefined) db.rows.clear();
-      else db.rows.delete(key);
+      if (key === undefined) {
+        db.rows.clear();
+        db.digests.clear();
+      } else {
+        db.rows.delete(key);
+        db.digests.delete(key);
+      }
     },
   },
 }));
@@ -59,6 +74,7 @@ import {
   LoadCachedList,
   PreReadCachedLists,
   ReadCachedList,
+  ReadCachedListHead,
   ReadUniqueCachedList,
   ResetListBindingCheck,
   SyncStampKey,
@@ -86,6 +102,7 @@ beforeEach(() => {
   memory.clear();
   db.ready = true;
   db.rows.clear();
+  db.digests.clear();
   db.failReplace = false;
   db.reads = [];
   db.gate = null;
@@ -366,6 +383,67 @@ describe("the lists held for the page life", () => {
     expect(codes(await ReadCachedList("X"))).toEqual(written);
     expect(codes(await ReadUniqueCachedList("X"))).toEqual(unique);
     expect(db.reads).toEqual([]);
+  });
+
+  describe("a refresh", () => {
+    const first = [{ CODE: "a", N: 1, TAGS: ["x"] }, { CODE: "b" }];
+    const rowStamp = () => db.rows.get("X")?.[0]?.updated_at;
+
+    it.each([
+      ["the same items", false, [{ CODE: "a", N: 1, TAGS: ["x"] }, { CODE: "b" }]],
+      ["one value changed", true, [{ CODE: "a", N: 2, TAGS: ["x"] }, { CODE: "b" }]],
+      ["a nested value changed", true, [{ CODE: "a", N: 1, TAGS: ["y"] }, { CODE: "b" }]],
+      ["the keys in another order", true, [{ N: 1, CODE: "a", TAGS: ["x"] }, { CODE: "b" }]],
+      ["a text moved across items", true, [{ CODE: "a", N: 1, TAGS: ["x"] }, { CODE: "b" }, {}]],
+      ["the items in another order", true, [{ CODE: "b" }, { CODE: "a", N: 1, TAGS: ["x"] }]],
+      ["one item fewer", true, [{ CODE: "a", N: 1, TAGS: ["x"] }]],
+      ["no items", true, []],
+    ])(
+      "with %s: rewritten %s, the stamp moved and the list held either way",
+      async (_case, rewritten, fresh) => {
+        await WriteCachedList("X", first);
+        for (const row of db.rows.get("X") ?? []) row.updated_at = "old";
+        memory.delete(SyncStampKey("X"));
+        await WriteCachedList("X", fresh);
+        expect(rowStamp() !== "old").toBe(rewritten);
+        expect(CachedListStamp("X")).not.toBe("");
+        expect(await ReadCachedList("X")).toEqual(fresh.length > 0 ? fresh : null);
+        expect(db.reads).toEqual([]);
+      },
+    );
+  });
+
+  describe("the head of a list", () => {
+    it.each([
+      ["a list read whole before", ["a", "b", "c", "d"], true, ["a", "b"], ["X"]],
+      ["a list not held: only that many rows", ["a", "b", "c", "d"], false, ["a", "b"], ["X head 2"]],
+      ["a duplicate in the head: the whole list", ["a", "a", "b", "c"], false, ["a", "b"], ["X head 2", "X"]],
+      ["a shorter list", ["a"], false, ["a"], ["X head 2"]],
+      ["no list", [], false, null, ["X head 2"]],
+    ])("of %s", async (_case, stored, readBefore, expected, reads) => {
+      db.rows.set(
+        "X",
+        stored.map((CODE, SEQ) => ({
+          ITEM_KEY: CODE,
+          SEQ,
+          PAYLOAD: JSON.stringify({ CODE }),
+          updated_at: "",
+        })),
+      );
+      if (readBefore) await ReadCachedList("X");
+      expect(codes(await ReadCachedListHead("X", 2))).toEqual(expected);
+      expect(db.reads).toEqual(reads);
+    });
+
+    it("an unreadable row in the head is made up from the rows after it", async () => {
+      db.rows.set("X", [
+        { ITEM_KEY: "a", SEQ: 0, PAYLOAD: "{broken", updated_at: "" },
+        { ITEM_KEY: "b", SEQ: 1, PAYLOAD: "null", updated_at: "" },
+        { ITEM_KEY: "c", SEQ: 2, PAYLOAD: '{"CODE":"c"}', updated_at: "" },
+        { ITEM_KEY: "d", SEQ: 3, PAYLOAD: '{"CODE":"d"}', updated_at: "" },
+      ]);
+      expect((await ReadCachedListHead("X", 2))?.filter(Boolean).map((i) => i.CODE)).toEqual(["c", "d"]);
+    });
   });
 
   it("a read that found nothing is tried again", async () => {

@@ -231,6 +231,33 @@ describe("cached lists", () => {
     expect(rows.map((r) => r.PAYLOAD)).toEqual(["one", "two"]);
   });
 
+  it("a list stored under the same digest stays; another digest, none, or a clear before it writes", async () => {
+    const { DB } = await page();
+    const payloads = async () => (await DB.getCacheList("L")).map((r) => r.PAYLOAD);
+    expect(await DB.replaceCacheList("L", [item("1", 0, "one")], "d1")).toBe(true);
+    expect(await DB.replaceCacheList("L", [item("1", 0, "changed")], "d1")).toBe(false);
+    expect(await payloads()).toEqual(["one"]);
+    expect(await DB.replaceCacheList("L", [item("1", 0, "two")], "d2")).toBe(true);
+    expect(await payloads()).toEqual(["two"]);
+    // Written without a digest, the list no longer answers to the old one.
+    expect(await DB.replaceCacheList("L", [item("1", 0, "three")])).toBe(true);
+    expect(await DB.replaceCacheList("L", [item("1", 0, "four")], "d2")).toBe(true);
+    await DB.clearCacheList("L");
+    expect(await DB.replaceCacheList("L", [item("1", 0, "five")], "d2")).toBe(true);
+    await DB.clearCacheList();
+    expect(await DB.replaceCacheList("L", [item("1", 0, "six")], "d2")).toBe(true);
+    expect(await payloads()).toEqual(["six"]);
+    // Another list's digest is its own.
+    expect(await DB.replaceCacheList("M", [item("1", 0, "m")], "d2")).toBe(true);
+  });
+
+  it("the head of a list is its first rows in its order", async () => {
+    const { DB } = await page();
+    await DB.replaceCacheList("L", [item("C", 2, "c"), item("A", 0, "a"), item("B", 1, "b")]);
+    const head = async (n: number) => (await DB.getCacheListHead("L", n)).map((r) => r.ITEM_KEY);
+    expect([await head(2), await head(5), await head(0)]).toEqual([["A", "B"], ["A", "B", "C"], []]);
+  });
+
   it("clearCacheList removes one list, or every list without a key", async () => {
     const { DB } = await page();
     await DB.replaceCacheList("A", [item("1", 0, "a")]);
@@ -389,6 +416,7 @@ describe("statements and transactions", () => {
       "idx_VIPMEMBER_02",
       "APP_CACHE_LIST",
       "idx_APP_CACHE_LIST_01",
+      "APP_CACHE_DIGEST",
       "APP_SETTINGS",
       "APP_PROFILE",
     ]);

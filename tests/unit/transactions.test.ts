@@ -19,6 +19,8 @@ const cache = vi.hoisted(() => ({
   writes: [] as [string, unknown[]][],
   loads: 0,
   stored: null as unknown[] | null,
+  /** How many items each read of the cached copy asked for. */
+  heads: [] as unknown[],
 }));
 
 vi.mock("../../App/Core/Request", () => ({
@@ -39,11 +41,15 @@ vi.mock("../../App/Core/CachedLists", async (original) => ({
   WriteCachedList: async (key: string, list: unknown[]) => {
     cache.writes.push([key, list]);
   },
-  LoadCachedList: async () => {
+  LoadCachedList: async (...args: unknown[]) => {
     cache.loads++;
+    cache.heads.push(args[5]);
     return true;
   },
-  ReadUniqueCachedList: async () => cache.stored,
+  ReadCachedListHead: async (_key: string, count: number) => {
+    cache.heads.push(count);
+    return cache.stored;
+  },
 }));
 vi.mock("../../App/Core/Words", () => ({
   FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
@@ -122,6 +128,7 @@ beforeEach(() => {
   cache.writes = [];
   cache.loads = 0;
   cache.stored = null;
+  cache.heads = [];
   vi.mocked(PageStatus).mockClear();
   document.body.innerHTML = `
     <div id="home-transactions"></div>
@@ -331,8 +338,9 @@ describe("the block's refresh after the member refresh's resync", () => {
     expect(net.calls).toHaveLength(1);
     expect(cache.loads).toBe(0);
     expect(rows()).toBe(2);
-    await RefreshTransactions(10);
+    await RefreshTransactions(4);
     expect(cache.loads).toBe(1);
+    expect(cache.heads).toEqual([4]);
   });
 
   it("while the resync is out, draws the cached copy, then the resync's list", async () => {
@@ -347,6 +355,8 @@ describe("the block's refresh after the member refresh's resync", () => {
     expect(rows()).toBe(3);
     expect(net.calls).toHaveLength(1);
     expect(cache.loads).toBe(0);
+    // The block shows 10 rows: it reads no more of a long cached list than that.
+    expect(cache.heads).toEqual([10]);
   });
 
   it.each([
