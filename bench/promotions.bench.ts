@@ -2,13 +2,15 @@
 // de-duplication through the real cached-list and database modules (Node: sql.js with fake-indexeddb
 // standing in for IndexedDB), then the Promotions tab's draw in headless Chromium, from the cached
 // list to the tiles in the page and to the first frame painted with them. The same file is the
-// page's script in Chromium, so the browser run measures the same code (and its cache figures come
-// from Chromium's real IndexedDB).
+// page's script in Chromium, so the browser run measures the same code (its cache figures come from
+// the browser's SQLite file in a private context, whose file system lives in memory and is many times
+// slower than a profile on disk: bench/db.bench.ts measures the store itself).
 // The app's modules are loaded after Node has been taught to skip style sheets (see nodeSetup).
-const appModules = async () => ({
-  lists: await import("../App/Core/CachedLists"),
-  db: (await import("../App/DB/LocalDB")).DB,
-});
+const appModules = async () => {
+  const db = (await import("../App/DB/LocalDB")).DB;
+  (await import("../App/DB/LocalReady")).registerLocalDB(db);
+  return { lists: await import("../App/Core/CachedLists"), db };
+};
 
 const SIZES = [1000, 10000];
 const ROUNDS = 3;
@@ -65,16 +67,20 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function measureCache(n: number): Promise<CacheRow> {
   const { lists, db } = await appModules();
-  const { DedupeCachedList, ReadCachedList, WriteCachedList } = lists;
+  const { DedupeCachedList, ReadCachedList, ResetListBindingCheck, WriteCachedList } = lists;
   await db.openDB();
   const list = promotions(n);
   await WriteCachedList("PROMOTIONS", list); // warm-up: engine, statements
   const writes: number[] = [];
   const reads: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
+    // A changed list each round: an unchanged one is not written again.
+    list[0] = { ...list[0], PROMO_DESCRIPTION: `Round ${r}` };
     let t = performance.now();
     await WriteCachedList("PROMOTIONS", list);
     writes.push(performance.now() - t);
+    // Read from the database, not from the copy the write left held.
+    ResetListBindingCheck();
     t = performance.now();
     const read = DedupeCachedList("PROMOTIONS", await ReadCachedList("PROMOTIONS"));
     reads.push(performance.now() - t);
@@ -164,6 +170,18 @@ async function nodeSetup(): Promise<void> {
   const initSqlJs = (await nodeImport("sql.js")).default;
   const require = createRequire(import.meta.url);
   configureSqlJs(() => initSqlJs({ locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) }));
+  // Cached lists belong to the tenant binding kept in local storage, which Node lacks.
+  const memory = new Map<string, string>();
+  const localStorage = {
+    getItem: (key: string) => memory.get(key) ?? null,
+    setItem: (key: string, value: string) => memory.set(key, String(value)),
+    removeItem: (key: string) => memory.delete(key),
+    key: (i: number) => [...memory.keys()][i] ?? null,
+    get length() {
+      return memory.size;
+    },
+  };
+  Object.assign(globalThis, { window: { localStorage, addEventListener() {}, removeEventListener() {} } });
 }
 
 /** Builds this file as a page, serves it on localhost and measures each size in a fresh context. */
@@ -257,7 +275,7 @@ async function main(): Promise<void> {
     `Promotions tab in headless Chromium (390x844, lazy pictures), median of ${ROUNDS}`,
     browserRows.map((r) => ({
       items: r.items,
-      "cache write, IndexedDB (ms)": fmt(r.writeMs),
+      "cache write, private context (ms)": fmt(r.writeMs),
       "cache read + de-duplication (ms)": fmt(r.readMs),
       "draw: cache to tiles in the page (ms)": fmt(r.drawMs),
       "draw to first painted frame (ms)": fmt(r.paintMs),
