@@ -181,7 +181,15 @@ function onFocusIn(event: FocusEvent): void {
  * Page load: follows every modal's events (open order, stacking, queued opens and closes) and keeps
  * the focus inside the topmost open modal, as Bootstrap's own trap does for a single one.
  */
+// Bootstrap drops a dismiss tapped while its modal slides in: the close is kept for when it is in.
+function onDismissTap(event: Event): void {
+  const target = event.target as Element | null;
+  const modal = target?.closest?.('[data-bs-dismiss="modal"]')?.closest<HTMLElement>(".modal");
+  if (modal && tracked.get(modal)?.phase === "showing") CloseModal(modal.id);
+}
+
 export function InstallModals(): void {
+  document.addEventListener("click", onDismissTap);
   document.addEventListener(MODAL_EVENT.show, onShow);
   document.addEventListener(MODAL_EVENT.shown, onShown);
   document.addEventListener(MODAL_EVENT.hide, onHide);

@@ -324,6 +324,33 @@ describe("panels closed by the app", () => {
     expect(errors).toEqual([]);
   });
 
+  it("Back tapped while a panel slides in closes it once it is in", async () => {
+    const { page, errors } = await openApp();
+    // Back is tapped a frame after the panel starts to slide in, when Bootstrap itself ignores it.
+    const tapped = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          let shown = false;
+          document.addEventListener("shown.bs.modal", (e) => {
+            if ((e.target as HTMLElement).id === "panel-profile") shown = true;
+          });
+          document.addEventListener("show.bs.modal", (e) => {
+            if ((e.target as HTMLElement).id !== "panel-profile") return;
+            requestAnimationFrame(() => {
+              document.querySelector<HTMLElement>("#panel-profile .panel-back")?.click();
+              resolve(!shown);
+            });
+          });
+        }),
+    );
+    await menuEntry(page, "menu-profile");
+    expect(await tapped).toBe(true);
+    await waitClosed(page, "panel-profile");
+    await page.tap("#tab-btn-rewards");
+    await page.waitForSelector("#tab-rewards.active.show");
+    expect(errors).toEqual([]);
+  });
+
   it("keys typed while a panel slides in over the sign-in dialog never reach the sign-in field", async () => {
     const { page } = await openApp({ signedIn: false });
     await page.focus("#signin-user");
