@@ -125,7 +125,7 @@ describe("setup replies", () => {
     const app = await openSetupForm();
     await app.page.evaluate(() => localStorage.setItem("APP_CO", "OLD"));
     await submitNumber(app.page, "99<b>x</b>");
-    await app.page.waitForSelector("#setup-message .alert");
+    await app.page.waitForSelector("#setup-message .alert-danger");
     expect(await messageText(app.page)).toContain(
       "We couldn't find a retailer with customer number 99<b>x</b>.",
     );
