@@ -298,7 +298,7 @@ function takeResync(): Resync | null {
 /** The member's cached copy drawn while the resync is out; the placeholders stay while there is none. */
 async function showCachedDuring(resync: Resync, rows?: number): Promise<void> {
   if (resync.answered !== null) return;
-  const cached = await ReadCachedListHead(resync.key, homeRows(rows));
+  const cached = await ReadCachedListHead(resync.key, HOME_TRANSACTION_ROWS);
   // The resync may have answered during the read: its copy is the newer one.
   if (resync.answered !== null || !cached || cached.length === 0 || resync.key !== TransactionsCacheKey())
     return;

@@ -318,7 +318,7 @@ export async function WriteCachedList(listKey: string, list: JsonRecord[] | null
  * A digest of rows as stored: their number and a 53-bit hash of their texts in order (a text of
  * JSON holds no raw NUL, so NUL parts them). The keys follow from the texts and their order.
  */
-export function RowsDigest(rows: readonly { PAYLOAD: string }[]): string {
+function RowsDigest(rows: readonly { PAYLOAD: string }[]): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (const row of rows) {

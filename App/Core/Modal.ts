@@ -177,10 +177,6 @@ function onFocusIn(event: FocusEvent): void {
   next.focus({ preventScroll: true });
 }
 
-/**
- * Page load: follows every modal's events (open order, stacking, queued opens and closes) and keeps
- * the focus inside the topmost open modal, as Bootstrap's own trap does for a single one.
- */
 // Bootstrap drops a dismiss tapped while its modal slides in: the close is kept for when it is in.
 function onDismissTap(event: Event): void {
   const target = event.target as Element | null;
@@ -188,6 +184,10 @@ function onDismissTap(event: Event): void {
   if (modal && tracked.get(modal)?.phase === "showing") CloseModal(modal.id);
 }
 
+/**
+ * Page load: follows every modal's events (open order, stacking, queued opens and closes) and keeps
+ * the focus inside the topmost open modal, as Bootstrap's own trap does for a single one.
+ */
 export function InstallModals(): void {
   document.addEventListener("click", onDismissTap);
   document.addEventListener(MODAL_EVENT.show, onShow);

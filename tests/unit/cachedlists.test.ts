@@ -394,7 +394,7 @@ describe("the lists held for the page life", () => {
       ["one value changed", true, [{ CODE: "a", N: 2, TAGS: ["x"] }, { CODE: "b" }]],
       ["a nested value changed", true, [{ CODE: "a", N: 1, TAGS: ["y"] }, { CODE: "b" }]],
       ["the keys in another order", true, [{ N: 1, CODE: "a", TAGS: ["x"] }, { CODE: "b" }]],
-      ["a text moved across items", true, [{ CODE: "a", N: 1, TAGS: ["x"] }, { CODE: "b" }, {}]],
+      ["one item more", true, [{ CODE: "a", N: 1, TAGS: ["x"] }, { CODE: "b" }, {}]],
       ["the items in another order", true, [{ CODE: "b" }, { CODE: "a", N: 1, TAGS: ["x"] }]],
       ["one item fewer", true, [{ CODE: "a", N: 1, TAGS: ["x"] }]],
       ["no items", true, []],

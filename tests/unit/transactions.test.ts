@@ -338,9 +338,9 @@ describe("the block's refresh after the member refresh's resync", () => {
     expect(net.calls).toHaveLength(1);
     expect(cache.loads).toBe(0);
     expect(rows()).toBe(2);
-    await RefreshTransactions(4);
+    await RefreshTransactions(10);
     expect(cache.loads).toBe(1);
-    expect(cache.heads).toEqual([4]);
+    expect(cache.heads).toEqual([10]);
   });
 
   it("while the resync is out, draws the cached copy, then the resync's list", async () => {
