@@ -17,6 +17,7 @@ import {
   matchFault,
   newControls,
 } from "./controls";
+import { allowOrigin, appOrigins, crossOrigin, mountOriginControls } from "./cors";
 import { type DB, openDatabase } from "./db";
 import { publicHost, readForm } from "./http";
 import { mountBodyLimits, securityHeaders } from "./limits";
@@ -41,6 +42,8 @@ export interface ServerOptions {
   production?: boolean;
   /** Host (and port) of the addresses in replies; without it the demo uses the request's Host. */
   publicHost?: string;
+  /** Extra origins whose pages may call the services (comma separated), beside the web views'. */
+  appOrigins?: string;
 }
 
 export interface RunningServer {
@@ -117,8 +120,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const tokens: TokenPolicy = { required: !options.testControls };
   const limits = newLimits();
 
+  const origins = appOrigins(options.appOrigins);
+
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.use("*", securityHeaders);
+  app.use("/t/*", crossOrigin(origins));
+  app.use("/provisioning/*", crossOrigin(origins));
   mountBodyLimits(app);
 
   app.onError((err, c) => {
@@ -134,6 +141,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   if (options.testControls) {
+    mountOriginControls(app, origins);
     mountTestControls(app, db, controls, { resetPasswords, tokens, limits });
   } else {
     app.all("/__test/*", (c) => c.text("Not Found", 404));
@@ -209,12 +217,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   port = (server.address() as AddressInfo).port;
   const origin = `https://localhost:${port}`;
+  // The simulated phone is served from another host name of this process, as a web view has its own.
+  const deviceOrigin = `https://127.0.0.1:${port}`;
+  if (!production) allowOrigin(origins, deviceOrigin);
   const demo = demoData();
   const lines = production
     ? [`app: ${origin}/`]
     : [
         `app: ${origin}/`,
-        `device: ${origin}/device/`,
+        `device: ${deviceOrigin}/device/`,
         ...demo.tenants.map((t) => `tenant: ${t.customerNumber} ${t.name}`),
         ...demo.members.map((m) => `member: ${m.customerNumber} ${m.cellphone} ${m.password} ${m.name}`),
       ];

@@ -30,6 +30,7 @@ const server = await startServer({
   testControls: args.testControls,
   production: args.production,
   publicHost: process.env.PUBLIC_HOST || undefined,
+  appOrigins: process.env.APP_ORIGINS || undefined,
   reset: args.reset,
   dist: args.dist,
   dataDir: process.env.DATA_DIR ?? ".data",

@@ -5,7 +5,7 @@ import { AppPriceCode } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
-import { CACHE_PROMOTIONS, CACHE_REWARDS, LoadCachedList } from "../Core/CachedLists";
+import { CACHE_PROMOTIONS, CACHE_REWARDS, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
 import { downloadFile } from "../Core/Download";
 import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { ErrorGrid } from "../Core/InlineMessages";
@@ -176,6 +176,8 @@ function bindTiles(pane: HTMLElement): void {
 
 interface TabPlan {
   pane: string;
+  /** The cached list it draws. */
+  key: string;
   busy: string;
   load: () => Promise<boolean>;
   list: () => JsonRecord[];
@@ -185,6 +187,7 @@ interface TabPlan {
 
 const PROMOTIONS_TAB: TabPlan = {
   pane: PROMOTIONS_PANE_ID,
+  key: CACHE_PROMOTIONS,
   busy: "Getting Promotions...",
   load: getPromotions,
   list: () => state.PROMOTIONS_LIST,
@@ -194,6 +197,7 @@ const PROMOTIONS_TAB: TabPlan = {
 
 const REWARDS_TAB: TabPlan = {
   pane: REWARDS_PANE_ID,
+  key: CACHE_REWARDS,
   busy: "Getting Rewards...",
   load: getRewards,
   list: () => state.REWARDS_LIST,
@@ -260,7 +264,9 @@ async function drawTab(plan: TabPlan): Promise<boolean> {
     PageStatus(true, plan.busy);
     const ok = await plan.load();
     if (pane) {
-      DrawOfferTiles(pane, plan.list(), plan.tiles(), plan.empty);
+      // Nothing held and nothing came: the failure's words, not an empty list.
+      const empty = (!ok && ListFailureWords(plan.key)) || plan.empty;
+      DrawOfferTiles(pane, plan.list(), plan.tiles(), empty);
       bindTiles(pane);
     }
     PageStatus(false);

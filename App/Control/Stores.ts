@@ -4,7 +4,7 @@ import { AppID } from "../Config/Constants";
 import { IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
-import { CACHE_STORES, LoadCachedList } from "../Core/CachedLists";
+import { CACHE_STORES, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
 import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { ErrorGrid } from "../Core/InlineMessages";
 import { type Picture, TilePicture } from "../Core/ListTiles";
@@ -146,13 +146,13 @@ export async function RefreshStores(): Promise<void> {
     LoadAlerts();
     PageStatus(true, "Getting Stores...");
     if (area && IsGridEmpty(area)) area.replaceChildren(SkeletonTileGrid(4));
-    await getStores(() => {}, false);
+    const ok = await getStores(() => {}, false);
     const list = Array.isArray(state.STORE_LIST) ? state.STORE_LIST : [];
     let content: HTMLElement;
     const row = el("div", "row g-3 store-tiles");
     for (const store of list) if (store && typeof store === "object") row.appendChild(StoreGrid(store));
     if (row.childElementCount > 0) content = row;
-    else content = ErrorGrid(NO_STORES);
+    else content = ErrorGrid((!ok && ListFailureWords(CACHE_STORES)) || NO_STORES);
     if (area) {
       area.replaceChildren(content);
       bindTiles(area);

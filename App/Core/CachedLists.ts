@@ -7,6 +7,7 @@ import { IsLocalDBReady } from "../DB/LocalReady";
 import type { CacheRow } from "../DB/Types";
 import { myLocalDB } from "../Platform/Storage";
 import { getJSON, getJSONAsync } from "./Request";
+import { FriendlyNetworkMessage } from "./Words";
 
 export const CACHE_PROMOTIONS = "PROMOTIONS";
 export const CACHE_REWARDS = "REWARDS";
@@ -336,6 +337,15 @@ function RowsDigest(rows: readonly { PAYLOAD: string }[]): string {
 
 export type ApplyList = (list: JsonRecord[]) => void;
 
+// What the last failed request of each list said, so a screen with nothing to show names the
+// failure rather than an empty list.
+const failures = new Map<string, string>();
+
+/** The words of the last request of the list that failed to arrive, or null when it arrived. */
+export function ListFailureWords(listKey: string): string | null {
+  return failures.get(listKey) ?? null;
+}
+
 /**
  * Applies the cached copy at once, then asks for a fresh one. Waits for the network only when there
  * was nothing cached; a fresh copy behind a cached one replaces the list and the cache, not the screen.
@@ -364,7 +374,15 @@ export async function LoadCachedList(
     // biome-ignore lint/suspicious/noExplicitAny: the reply is an envelope of the server's making
     const handle = (err: string | null, reply: any) => {
       try {
-        if (err !== null || !reply || typeof reply !== "object" || reply.CODE !== "0") return;
+        if (err !== null) {
+          failures.set(
+            listKey,
+            typeof reply === "string" && reply ? reply : FriendlyNetworkMessage("unknown"),
+          );
+          return;
+        }
+        failures.delete(listKey);
+        if (!reply || typeof reply !== "object" || reply.CODE !== "0") return;
         ok = true;
         if (Array.isArray(reply.RESULT)) {
           const fresh = DedupeCachedList(listKey, reply.RESULT as JsonRecord[]);

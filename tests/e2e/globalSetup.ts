@@ -14,6 +14,9 @@ let dataDir = "";
 export default async function setup(project: TestProject) {
   const port = Number(process.env.E2E_PORT) || (await freePort());
   const origin = `https://localhost:${port}`;
+  // The app is loaded from another host name of the same server, as a phone's web view has its own
+  // origin: every journey meets the cross-origin rules a phone meets.
+  const appOrigin = `https://127.0.0.1:${port}`;
   // A build folder per run, so that runs started side by side do not rebuild each other's pages;
   // E2E_DIST names a kept folder to reuse with E2E_SKIP_BUILD.
   const keep = Boolean(process.env.E2E_DIST);
@@ -45,6 +48,7 @@ export default async function setup(project: TestProject) {
   });
   server.stdout?.resume();
   project.provide("origin", origin);
+  project.provide("appOrigin", appOrigin);
   project.provide("dist", outDir);
   return async () => {
     server?.kill();
@@ -56,6 +60,7 @@ export default async function setup(project: TestProject) {
 declare module "vitest" {
   export interface ProvidedContext {
     origin: string;
+    appOrigin: string;
     dist: string;
   }
 }

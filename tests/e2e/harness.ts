@@ -6,7 +6,10 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { chromiumArgs, findChromium } from "../../scripts/chromium.mjs";
 
+/** The servers' origin: provisioning, tenants, test controls. */
 export const origin = (): string => inject("origin");
+/** The app's own origin, as a phone's web view has one apart from the servers. */
+export const appOrigin = (): string => inject("appOrigin");
 
 let browser: Browser | undefined;
 
@@ -79,8 +82,13 @@ export async function newAppPage(options: OpenOptions = {}): Promise<AppPage> {
   return { context, page, errors, console: consoleLines };
 }
 
-/** Address of a page of the app on the reference server. */
+/** Address of a page of the app, on the app's own origin. */
 export function url(path = "index.html"): string {
+  return `${appOrigin()}/${path.replace(/^\//, "")}`;
+}
+
+/** Address of a page of the web app served by the servers' own host (same origin as the services). */
+export function serverUrl(path = "index.html"): string {
   return `${origin()}/${path.replace(/^\//, "")}`;
 }
 
@@ -119,6 +127,8 @@ export interface ReceivedRequest {
 
 export const testControls = {
   reset: () => control("POST", "reset"),
+  /** Origins whose pages may read the services' replies (a reset restores the first list). */
+  setOrigins: (origins: string[]) => control("POST", "origins", { origins }),
   setFault: (fault: Fault) => control("POST", "faults", fault),
   clearFaults: () => control("DELETE", "faults"),
   requests: async () => (await control("GET", "requests")) as ReceivedRequest[],

@@ -3,7 +3,16 @@
 // is repaired once, and a leaflet download probes, reports progress and opens by its type.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, closeBrowser, type DemoData, newAppPage, origin, testControls, url } from "./harness";
+import {
+  type AppPage,
+  appOrigin,
+  closeBrowser,
+  type DemoData,
+  newAppPage,
+  origin,
+  testControls,
+  url,
+} from "./harness";
 
 const TENANT_CODES: Record<string, { co: string; branch: string }> = {
   "70412": { co: "HV", branch: "001" },
@@ -13,7 +22,7 @@ const ICON_60 = "COMPANY_ICON_60_KORCLIENTVIP";
 const ICON_160 = "COMPANY_ICON_160_KORCLIENTVIP";
 // The simulated phone's cache folder, as Android places it, and the web view's address of its files.
 const CACHE_DIR = "/data/user/0/com.korvane.rewards/cache/";
-const cacheUrl = (name: string) => `${origin()}/_capacitor_file_${CACHE_DIR}${name}`;
+const cacheUrl = (name: string) => `${appOrigin()}/_capacitor_file_${CACHE_DIR}${name}`;
 
 let demo: DemoData;
 const opened: AppPage[] = [];

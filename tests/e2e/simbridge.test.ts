@@ -4,12 +4,12 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TENANTS } from "../../server/seed";
-import { closeBrowser, deviceKeys, newAppPage, origin, testControls, url } from "./harness";
+import { appOrigin, closeBrowser, deviceKeys, newAppPage, testControls, url } from "./harness";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const CACHE = "/data/user/0/com.korvane.rewards/cache";
 const FILE = `file://${CACHE}/SIMTEST_ICON`;
-const FILE_URL = () => `${origin()}/_capacitor_file_${CACHE}/SIMTEST_ICON`;
+const FILE_URL = () => `${appOrigin()}/_capacitor_file_${CACHE}/SIMTEST_ICON`;
 // A page of the server's origin that runs none of the app's scripts, so only the test calls the bridge.
 const blank = () => url("__simbridge-blank");
 
@@ -158,7 +158,7 @@ describe("simulated folders", () => {
 
       // The device pages carry the simulated phone themselves; the same worker serves them.
       const device = await newAppPage({ sim: false, context });
-      await device.page.goto(`${origin()}/device/setup.html`);
+      await device.page.goto(`${appOrigin()}/device/setup.html`);
       expect(await served(device.page)).toBe(true);
       expect(await pictureLoads(device.page, FILE_URL())).toBeGreaterThan(0);
       await device.page.close();
@@ -435,7 +435,7 @@ describe("the device pages", () => {
             seen.push(`${e.violatedDirective} ${e.blockedURI}`),
           );
         });
-        await page.goto(`${origin()}/device/${page_}`);
+        await page.goto(`${appOrigin()}/device/${page_}`);
         await page.waitForFunction(() => (window.simDevice?.calls.length ?? 0) > 0);
         expect(new URL(page.url()).pathname).toBe(`/device/${page_}`);
         const seen = await page.evaluate(() => {
