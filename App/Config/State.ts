@@ -2,7 +2,6 @@
 // every load; only the key-value store outlives the page.
 import { DEFAULT_APP_NAME, DEFAULT_POINT_CENTS } from "./Constants";
 
-export type Flag = "Y" | "N";
 // biome-ignore lint/suspicious/noExplicitAny: server records are open-ended JSON objects
 export type JsonRecord = Record<string, any>;
 

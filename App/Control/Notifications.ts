@@ -18,7 +18,7 @@ import { CheckPage, ShowTab, type TabName } from "./Navigation";
 import { HideAllPanels, PANEL, SetPanelTitle, ShowPanel, SIGNIN_DIALOG_ID } from "./Panels";
 import { loadRewardStock, REWARD_ITEMS_PAGE_MAX } from "./Rewards";
 
-export interface Notification {
+export interface PushFields {
   title: string;
   body: string;
   co: string;
@@ -32,7 +32,7 @@ export interface Notification {
   store_branch: string;
 }
 
-const FIELDS: (keyof Notification)[] = [
+const FIELDS: (keyof PushFields)[] = [
   "title",
   "body",
   "co",
@@ -45,7 +45,7 @@ const FIELDS: (keyof Notification)[] = [
   "store_co",
   "store_branch",
 ];
-const ALTERNATIVE: Partial<Record<keyof Notification, string>> = { title: "TITLE", body: "BODY" };
+const ALTERNATIVE: Partial<Record<keyof PushFields, string>> = { title: "TITLE", body: "BODY" };
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
@@ -53,8 +53,8 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 const has = (where: unknown, key: string): where is Record<string, unknown> =>
   isObject(where) && Object.hasOwn(where, key) && where[key] !== undefined && where[key] !== null;
 
-function defaults(): Notification {
-  const n = Object.fromEntries(FIELDS.map((f) => [f, ""])) as unknown as Notification;
+function defaults(): PushFields {
+  const n = Object.fromEntries(FIELDS.map((f) => [f, ""])) as unknown as PushFields;
   n.co = String(state.AppCO ?? "");
   n.branch = String(state.AppBRANCH ?? "");
   return n;
@@ -64,7 +64,7 @@ function defaults(): Notification {
  * One notification from either shape: nested `additionalData`, then nested `notification`, then the
  * top level, then the upper-case title or body key. Never fails.
  */
-export function NormalizeNotificationPayload(message: unknown): Notification {
+export function NormalizeNotificationPayload(message: unknown): PushFields {
   const result = defaults();
   try {
     if (!isObject(message)) return result;
@@ -145,7 +145,7 @@ export function GoToTarget(target: Target): void {
 }
 
 /** The notification document address; the message's own values stay single path segments. */
-export function PromotionDocumentUrl(n: Pick<Notification, "promo_type" | "promo_no" | "co">): string {
+export function PromotionDocumentUrl(n: Pick<PushFields, "promo_type" | "promo_no" | "co">): string {
   if (IsBlank(state.AppHost)) return "";
   const base = state.AppHost.endsWith("/") ? state.AppHost : `${state.AppHost}/`;
   const segments = [
@@ -168,7 +168,7 @@ export function PromotionDocumentUrl(n: Pick<Notification, "promo_type" | "promo
   return `${base}${EP.IMAGE}${segments.join("/")}?${EncodeQuery(query)}`;
 }
 
-function openPromotionDocument(n: Notification): void {
+function openPromotionDocument(n: PushFields): void {
   PageStatus(true, { html: "Downloading<br><b>Promotion</b>&hellip;" });
   try {
     const url = PromotionDocumentUrl(n);
@@ -182,7 +182,7 @@ function openPromotionDocument(n: Notification): void {
 }
 
 /** What a kind does: the target, and the action (a toast when none is given). */
-function actOnKind(n: Notification): void {
+function actOnKind(n: PushFields): void {
   const toast = () => ViewNotification(n.title, n.body);
   const guarded = (area: string, target: Target, action: () => void) => {
     try {
@@ -300,18 +300,18 @@ export function ShowStandingAlert(): boolean {
   return true;
 }
 
-/** Ready step: a parked tapped message, or else the standing alert. Always completes with true. */
-export function ProcessAlerts(): Promise<boolean> {
-  return new Promise((resolve) => {
-    setTimeout(() => {
-      try {
-        console.log("PUSH STAGE: ReadyApp");
-        appReady = true;
-        if (!processNotification()) ShowStandingAlert();
-      } catch (err) {
-        console.log(`PUSH ERROR: ${errorMessage(err)}`);
-      }
-      resolve(true);
-    }, 0);
-  });
+/**
+ * Ready step (start-up defers it behind the ready steps): a parked tapped message, or else the
+ * standing alert. True when a parked message was handled.
+ */
+export function ProcessAlerts(): boolean {
+  try {
+    console.log("PUSH STAGE: ReadyApp");
+    appReady = true;
+    if (processNotification()) return true;
+    ShowStandingAlert();
+  } catch (err) {
+    console.log(`PUSH ERROR: ${errorMessage(err)}`);
+  }
+  return false;
 }

@@ -21,14 +21,6 @@ export async function OpenExternal(url: string): Promise<boolean> {
   return true;
 }
 
-/** Opens a file with the phone's viewer; false without an opener, rejects with the opener's error. */
-export async function OpenDocument(path: string, mimeType: string): Promise<boolean> {
-  const opener = DeviceService("opener");
-  if (!opener) return false;
-  await opener.open(path, mimeType);
-  return true;
-}
-
 export function HasBrightness(): boolean {
   return DeviceService("brightness") !== undefined;
 }

@@ -395,16 +395,11 @@ export async function closePersistedSqlite(storageName: string): Promise<void> {
 export const WEB_SQL_PREFIX = "websql:";
 
 /**
- * The web view's own SQL database, opened in the manner of a web SQL database (name, version,
- * display name, expected size). Resolves to null when this web view offers no such database
- * (IndexedDB missing or refused); rejects when the engine or the stored file fails.
+ * The database as a whole-file snapshot kept in IndexedDB (the engine where the private file system
+ * is missing). Resolves to null when IndexedDB is missing or refused; rejects when the engine or
+ * the stored file fails.
  */
-export async function openWebDatabase(
-  name: string,
-  _version: string,
-  _displayName: string,
-  _expectedSize: number,
-): Promise<SqlDatabase | null> {
+export async function openSnapshotDatabase(name: string): Promise<SqlDatabase | null> {
   if (!webSqlAvailable()) return null;
   const storageName = WEB_SQL_PREFIX + name;
   if (!handles.has(storageName)) {

@@ -374,7 +374,7 @@ export async function openWebDatabase(
   _expectedSize: number,
 ): Promise<SqlDatabase | null> {
   if (!webSqlAvailable()) return null;
-  if (snapshotEngine) return snapshotStore.openWebDatabase(name, _version, _displayName, _expectedSize);
+  if (snapshotEngine) return snapshotStore.openSnapshotDatabase(name);
   if (opened?.name === name) return opened.db;
   if (!opening) {
     opening = openOwned(name);
@@ -384,16 +384,4 @@ export async function openWebDatabase(
     opening.then(clear, clear);
   }
   return opening;
-}
-
-/** Closes the file after the queued transactions and lets another tab (or a later open) have it. */
-export async function closeWebDatabase(): Promise<void> {
-  const current = opened;
-  if (!current) return;
-  opened = undefined;
-  await exclusive(current.owner, async () => {
-    current.owner.surrendered = true;
-    await call(current.owner, { op: "close" }).catch(() => undefined);
-    stopWorker(current.owner);
-  });
 }

@@ -274,10 +274,10 @@ describe("parked messages and the standing alert", () => {
   it("a parked message is handled once by the ready step", async () => {
     localStorage.setItem("PUSH_NOTIFICATION", JSON.stringify({ title: "T", body: "B", tap: "1" }));
     localStorage.setItem("ALERT_ERROR", "Closed today");
-    await expect(ProcessAlerts()).resolves.toBe(true);
+    expect(ProcessAlerts()).toBe(true);
     expect(names().filter((n) => n === "toast")).toHaveLength(1);
     expect(names()).not.toContain("message");
-    await ProcessAlerts();
+    expect(ProcessAlerts()).toBe(false);
     expect(names().filter((n) => n === "toast")).toHaveLength(1);
     expect(names()).toContain("message");
   });
