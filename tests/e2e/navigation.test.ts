@@ -168,7 +168,7 @@ describe("back key", () => {
         await waitClosed(page, "panel-stores");
         expect(await isOpen(page, "dialog-signin")).toBe(true);
       },
-      exitAfter: 2,
+      exitAfter: 3,
     },
     {
       name: "any other panel: closed by history back",
@@ -178,7 +178,7 @@ describe("back key", () => {
         await waitClosed(page, "panel-stores");
         expect(await page.isVisible("#main-screen")).toBe(true);
       },
-      exitAfter: 2,
+      exitAfter: 3,
     },
     {
       name: "the sign-in dialog stays; history back closes the panel above it",
@@ -192,7 +192,7 @@ describe("back key", () => {
         await page.waitForTimeout(400);
         expect(await isOpen(page, "dialog-signin")).toBe(true);
       },
-      exitAfter: 2,
+      exitAfter: 3,
     },
     {
       name: "the slide-out menu: closed by history back",
@@ -204,7 +204,7 @@ describe("back key", () => {
       afterFirst: async (page) => {
         await page.waitForSelector("#menu", { state: "hidden" });
       },
-      exitAfter: 2,
+      exitAfter: 3,
     },
     {
       name: "nothing open: history back",
@@ -230,16 +230,18 @@ describe("back key", () => {
     expect(errors).toEqual([]);
   });
 
+  // Only a press with nothing to close arms the exit: the one after a closing press arms it again.
   it.each([
-    { gapMs: 999, ends: true },
-    { gapMs: 1000, ends: false },
-  ])("a press $gapMs ms after one that closed a panel ends the app: $ends", async ({ gapMs, ends }) => {
+    { before: "closed a panel", panel: true, gapMs: 999, ends: false },
+    { before: "had nothing to close", panel: false, gapMs: 999, ends: true },
+    { before: "had nothing to close", panel: false, gapMs: 1000, ends: false },
+  ])("a press $gapMs ms after one that $before ends the app: $ends", async ({ panel, gapMs, ends }) => {
     const { page } = await openApp();
-    await openStores(page);
+    if (panel) await openStores(page);
     const t0 = Date.parse("2026-12-23T12:00:00Z");
     await page.clock.setFixedTime(t0);
     await back(page);
-    await waitClosed(page, "panel-stores");
+    if (panel) await waitClosed(page, "panel-stores");
     await page.clock.setFixedTime(t0 + gapMs);
     await back(page);
     expect(await exited(page)).toBe(ends);

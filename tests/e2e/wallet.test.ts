@@ -1,9 +1,9 @@
-// Wallet journeys with the feature switched on: a build of its own (dist-wallet) served by a second
+// Wallet journeys with the feature switched on: a build of its own (dist-wallet-*) served by a second
 // reference server, on the simulated phone.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../scripts/ports.mjs";
@@ -12,7 +12,8 @@ import { DEMO_TENANTS } from "../../server/seed";
 import { type AppPage, closeBrowser, newAppPage } from "./harness";
 
 const root = resolve(import.meta.dirname, "../..");
-const DIST = "dist-wallet";
+// Per run, so that runs side by side do not rebuild each other's pages.
+const DIST = `dist-wallet-${process.pid}`;
 const harbour = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const kestrel = DEMO_TENANTS.find((t) => t.slug === "kestrel")!;
 const CARD_MEMBER = "100101"; // card number HV00100101
@@ -58,6 +59,11 @@ beforeAll(async () => {
     },
   });
   dataDir = mkdtempSync(join(tmpdir(), "korvane-wallet-"));
+  // The run trusts the main server's demo certificate; this server serves the same one.
+  const trusted = process.env.NODE_EXTRA_CA_CERTS;
+  if (trusted)
+    for (const file of ["localhost-key.pem", "localhost-cert.pem"])
+      copyFileSync(join(dirname(trusted), file), join(dataDir, file));
   server = await startServer({ port, dataDir, testControls: true, reset: true, dist: join(root, DIST) });
 }, 180000);
 
@@ -71,6 +77,7 @@ afterAll(async () => {
   await closeBrowser();
   await server?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [DIST, `${DIST}-sim`]) rmSync(join(root, dir), { recursive: true, force: true });
 });
 
 async function openApp(
