@@ -5,6 +5,7 @@ import type { Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
 import { type AppPage, closeBrowser, type Fault, newAppPage, testControls, url } from "./harness";
+import { noneSliding, watchSettling } from "./waits";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
@@ -79,33 +80,6 @@ const settled = (page: Page) =>
     { timeout: 20000 },
   );
 
-/** Each modal's slide as `data-e2e-phase`, from Bootstrap's events (a modal ignores a close while it slides). */
-function trackModalPhases(): void {
-  const phases = [
-    ["show.bs.modal", "showing"],
-    ["shown.bs.modal", "shown"],
-    ["hide.bs.modal", "hiding"],
-    ["hidden.bs.modal", "hidden"],
-  ];
-  for (const [type, phase] of phases) {
-    document.addEventListener(type, (event) => {
-      const el = event.target;
-      if (!(el instanceof HTMLElement)) return;
-      // a listener further on may still cancel the slide
-      queueMicrotask(() => {
-        if (!event.defaultPrevented) el.dataset.e2ePhase = phase;
-      });
-    });
-  }
-}
-
-const noModalSliding = (page: Page) =>
-  page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>(".modal")].every(
-      (el) => el.dataset.e2ePhase !== "showing" && el.dataset.e2ePhase !== "hiding",
-    ),
-  );
-
 const clickById = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.click(), id);
 
 /** What the member is told: the error window's title and text, or "" when none opened. */
@@ -124,7 +98,7 @@ async function shownWords(page: Page, inline: string): Promise<[string, string]>
       { timeout: 6000 },
     )
     .catch(() => undefined);
-  await noModalSliding(page);
+  await noneSliding(page);
   await busyGone(page);
   if (await win.isVisible()) {
     const shown: [string, string] = [
@@ -146,24 +120,24 @@ async function shownWords(page: Page, inline: string): Promise<[string, string]>
 /** Closes the error window once it has finished opening. */
 async function closeErrorWindow(page: Page): Promise<void> {
   for (let i = 0; i < 10 && (await page.locator("#errorWindow.show").count()) > 0; i++) {
-    await noModalSliding(page);
+    await noneSliding(page);
     await page.evaluate(() =>
       document.querySelector<HTMLElement>("#errorWindow.show [data-bs-dismiss]")?.click(),
     );
-    await noModalSliding(page);
+    await noneSliding(page);
   }
 }
 
 /** Closes the open panels, topmost first, each once it has finished opening. */
 async function closePanels(page: Page): Promise<void> {
   for (let i = 0; i < 4 && (await page.locator(".modal.show").count()) > 0; i++) {
-    await noModalSliding(page);
+    await noneSliding(page);
     await page.evaluate(() => {
       const shown = [...document.querySelectorAll<HTMLElement>(".modal.show")];
       shown.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0));
       shown[0]?.querySelector<HTMLElement>(".panel-back, [data-bs-dismiss]")?.click();
     });
-    await noModalSliding(page);
+    await noneSliding(page);
   }
 }
 
@@ -382,7 +356,7 @@ async function openApp(signedIn: boolean): Promise<AppPage> {
     localStorage: signedIn ? { ...TENANT_KEYS, VIPNO: member.vipno } : TENANT_KEYS,
   });
   opened.push(app);
-  await app.context.addInitScript(trackModalPhases);
+  await watchSettling(app.context);
   app.page.setDefaultTimeout(6000);
   await app.page.goto(url("index.html"));
   await settled(app.page);

@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppPage, closeBrowser, type DemoData, newAppPage, origin, testControls, url } from "./harness";
+import { bootWatchDone, watchSettling } from "./waits";
 
 const TENANT_CODES: Record<string, { co: string; branch: string }> = {
   "70412": { co: "HV", branch: "001" },
@@ -120,6 +121,7 @@ describe("company logo through the picture cache", () => {
         page.evaluate(() => document.getElementById("repair-probe")?.getAttribute("data-img-repaired")),
       )
       .toBe("1");
+    // repaired once: give a second repair the time to come
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => document.getElementById("repair-probe")?.getAttribute("src"))).toBe(
       missingRemote,
@@ -137,9 +139,10 @@ describe("document download from a promotion leaflet", () => {
     const app = await newAppPage({ localStorage: deviceKeys(), simConfig });
     opened.push(app);
     const { page } = app;
+    await watchSettling(app.context);
     await page.goto(url("index.html"));
     await started(page);
-    await page.waitForTimeout(600); // the boot watch
+    await bootWatchDone(page);
     await page.tap("#tab-btn-promotions");
     await page.waitForSelector("#promotions-content .offer-tile[data-promno='7001']");
     // Every line the busy overlay shows from now on.

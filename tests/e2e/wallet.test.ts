@@ -10,6 +10,7 @@ import { freePort } from "../../scripts/ports.mjs";
 import { type RunningServer, startServer } from "../../server/app";
 import { DEMO_TENANTS } from "../../server/seed";
 import { type AppPage, closeBrowser, newAppPage } from "./harness";
+import { bootWatchDone, noneSliding, slidIn, watchSettling } from "./waits";
 
 const root = resolve(import.meta.dirname, "../..");
 // Per run, so that runs side by side do not rebuild each other's pages.
@@ -95,6 +96,7 @@ async function openApp(
     simConfig,
   });
   opened.push(app);
+  await watchSettling(app.context);
   await app.page.goto(`${server.origin}/index.html`);
   await app.page.waitForFunction(
     () =>
@@ -104,21 +106,21 @@ async function openApp(
     undefined,
     { timeout: 20000 },
   );
-  await app.page.waitForTimeout(700);
+  await bootWatchDone(app.page);
   return app;
 }
 
 async function openSheet(page: Page): Promise<void> {
   await page.click("#card-button");
   await page.locator("#card-sheet.show").waitFor();
-  await page.waitForTimeout(200);
+  await slidIn(page, "card-sheet");
 }
 
 async function closeSheet(page: Page): Promise<void> {
   await page.focus("#card-sheet-grip");
   await page.keyboard.press("Enter");
   await page.locator("#card-sheet.show").waitFor({ state: "detached" });
-  await page.waitForTimeout(300);
+  await noneSliding(page);
 }
 
 const shownButtons = (page: Page) =>
@@ -242,7 +244,7 @@ describe("adding the card", () => {
     // a new start offers the buttons again
     await control("DELETE", "faults");
     await page.reload();
-    await page.waitForTimeout(1500);
+    await bootWatchDone(page);
     await openSheet(page);
     expect(await page.locator("#card-wallet-buttons").isVisible()).toBe(true);
   });
