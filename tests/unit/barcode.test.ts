@@ -7,7 +7,8 @@ import { BitArray, Code128Reader } from "@zxing/library";
 import JsBarcode from "jsbarcode";
 import { describe, expect, it } from "vitest";
 import { settingsBarcode } from "../../App/Config/Constants";
-import { RenderBarcode } from "../../App/Control/MemberView";
+import { K } from "../../App/Config/Keys";
+import { PaintStoredCard, RenderBarcode } from "../../App/Control/MemberView";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 const { barWidth, barHeight } = settingsBarcode;
@@ -99,6 +100,27 @@ describe("the card barcode", () => {
     ]);
     const background = (svg: Element) => svg.querySelector(":scope > rect")?.getAttribute("fill");
     expect(background(ours)).toBe(background(theirs));
+  });
+
+  // The first paint of a warm start: the stored keys alone, before any member record is read.
+  it.each([
+    [
+      "a card number",
+      { VIPNO: "100101", VIPCARDNO: "HV00100101", VIPNAME: "T MOKOENA" },
+      "HV00100101",
+      false,
+    ],
+    ["a member number alone", { VIPNO: "100102", VIPNAME: "P VAN DER MERWE" }, "100102", false],
+    ["nothing stored", {}, "", true],
+  ])("a stored card with %s is drawn at once", (_case, stored, drawn, hidden) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(K[key as keyof typeof K], value);
+    document.body.innerHTML = `<button class="btn-card" hidden></button><span class="barVIPCardNo"></span>`;
+    PaintStoredCard();
+    const place = document.querySelector<HTMLElement>(".barVIPCardNo")!;
+    expect(place.dataset.value ?? "").toBe(drawn);
+    expect(place.querySelectorAll("svg g rect").length > 0).toBe(drawn !== "");
+    expect(document.querySelector<HTMLElement>(".btn-card")?.hidden).toBe(hidden);
   });
 
   it("a value Code 128 cannot write throws, and an empty one leaves the place blank", () => {
