@@ -48,7 +48,18 @@ const server = spawn(
   ["--import", "tsx", "server/main.ts", "--port", String(port), "--dist", dist, ...process.argv.slice(2)],
   { cwd: root, stdio: "inherit", env: process.env },
 );
-const stop = (signal) => server.kill(signal);
+let stopping = false;
+const stop = (signal) => {
+  if (stopping) return;
+  stopping = true;
+  server.kill(signal);
+};
 process.on("SIGINT", () => stop("SIGINT"));
 process.on("SIGTERM", () => stop("SIGTERM"));
-server.on("exit", (code) => process.exit(code ?? 0));
+// npm passes its SIGTERM to the shell that runs this script, not to this script: when that shell is
+// gone (this process handed to another parent), the server stops as if the signal had come here.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop("SIGTERM");
+}, 250).unref();
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

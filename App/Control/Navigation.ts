@@ -7,7 +7,7 @@ import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { ResyncVIPMember } from "../Core/Member";
-import { MODAL_EVENT } from "../Core/Modal";
+import { MODAL_EVENT, OpenModals } from "../Core/Modal";
 import { ShowToast } from "../Core/Toasts";
 import { ExitApp, OnBackKey } from "../Platform/Device";
 import { myLocalDB, readKey } from "../Platform/Storage";
@@ -209,7 +209,19 @@ function goBackInHistory(): void {
   else sweepToMainScreen();
 }
 
-/** The back key: sub-page first, then the exit tap, then the message box sweep or history back. */
+/** Whether a back press would close something: the message box, a panel history closes, the menu. */
+function hasSomethingToClose(): boolean {
+  if (isMessageBoxOpen()) return true;
+  const kept = new Set(PanelsKeptByHistory());
+  if (OpenModals().some((id) => !kept.has(id))) return true;
+  const menu = document.getElementById("menu")?.classList;
+  return menu?.contains("show") === true || menu?.contains("showing") === true;
+}
+
+/**
+ * The back key: sub-page first, then the message box sweep or history back. Only a press that had
+ * nothing to close arms the exit tap, so closing a panel and pressing again does not leave the app.
+ */
 export function onBackKeyDown(event?: Event): void {
   try {
     event?.preventDefault?.();
@@ -218,11 +230,12 @@ export function onBackKeyDown(event?: Event): void {
       CheckPage();
       return;
     }
-    if (ExitTapArmed()) {
+    const closes = hasSomethingToClose();
+    if (!closes && ExitTapArmed()) {
       appExit();
       return;
     }
-    ArmExitTap();
+    if (!closes) ArmExitTap();
     if (isMessageBoxOpen()) {
       HideAllPanels(SIGNIN_DIALOG_ID);
       return;

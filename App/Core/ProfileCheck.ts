@@ -17,7 +17,7 @@ import { ShowErrorWindow } from "./Messages";
 import { BackgroundLoader, getVIPSettings, loadDefaults } from "./Settings";
 
 export const SETUP_BOUNCE_WINDOW_MS = 5000;
-/** A profile is reused for less than this many whole hours after its download. */
+/** A profile is reused while its age in whole hours (rounded down) is at most this: up to 1 h 59 min. */
 const PROFILE_MAX_HOURS = 1;
 
 // ---- Setup bounce guard ---------------------------------------------------------------------

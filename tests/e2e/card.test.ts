@@ -14,6 +14,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
 import { type AppPage, closeBrowser, newAppPage, testControls, url } from "./harness";
+import { bootWatchDone, slidIn, watchSettling } from "./waits";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const withCard = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
@@ -57,6 +58,7 @@ async function openApp(
   });
   opened.push(app);
   const { page } = app;
+  await watchSettling(app.context);
   await before?.(page);
   await page.goto(url("index.html"));
   await page.locator("#card-button .barcode-svg").waitFor({ state: "visible" });
@@ -67,8 +69,8 @@ async function openApp(
   });
   // The sheet paints the name the member reply stored; on a loaded machine that reply can come late.
   await page.waitForFunction(() => (localStorage.getItem("VIPNAME") ?? "") !== "");
-  // The boot watch binds the card controls on its next tick.
-  await page.waitForTimeout(400);
+  // The boot watch binds the card controls when it ends.
+  await bootWatchDone(page);
   return page;
 }
 
@@ -78,7 +80,7 @@ async function openSheet(page: Page): Promise<void> {
   await page.locator("#card-sheet.show #card-sheet-grip").waitFor({ state: "visible" });
   // Shown once the slide-in has ended and the name is painted.
   await page.waitForFunction(() => document.getElementById("card-holder-name")?.textContent !== "");
-  await page.waitForTimeout(300);
+  await slidIn(page, "card-sheet");
 }
 
 const sheetClosed = (page: Page) => page.locator("#card-sheet").waitFor({ state: "hidden" });
@@ -255,10 +257,11 @@ describe("brightness", () => {
 
     await page.reload();
     await page.locator("#card-button .barcode-svg").waitFor({ state: "visible" });
-    await page.waitForTimeout(400);
+    await bootWatchDone(page);
     const setsBefore = (await brightnessSets(page)).length;
     await openSheet(page);
     expect(await toggle.isChecked()).toBe(false);
+    // nothing should be set: give a stray brightness change the time to come
     await page.waitForTimeout(200);
     expect((await brightnessSets(page)).length).toBe(setsBefore);
     await toggle.click();
@@ -279,6 +282,7 @@ describe("brightness", () => {
     await expect.poll(() => brightness(page)).toBe(START_LEVEL);
     const setsBefore = (await brightnessSets(page)).length;
     await sim(page, (s) => s.resume());
+    // nothing should be set: give a stray brightness change the time to come
     await page.waitForTimeout(200);
     expect((await brightnessSets(page)).length).toBe(setsBefore);
   });
@@ -293,6 +297,7 @@ describe("closing", () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y + dy, { steps: 10 });
+    // held still before the release: part of the gesture (a slow release is a drag, not a flick)
     await page.waitForTimeout(250);
     await whilePressed?.();
     await page.mouse.up();
@@ -339,9 +344,8 @@ describe("closing", () => {
     if (closes) {
       await sheetClosed(page);
     } else {
-      await page.waitForTimeout(400);
+      await expect.poll(() => sheetDrop(page)).toBe(0);
       expect(await sheetOpen(page)).toBe(true);
-      expect(await sheetDrop(page)).toBe(0);
     }
   });
 
@@ -351,6 +355,7 @@ describe("closing", () => {
     await drag(page, -120, async () => {
       expect(await sheetDrop(page)).toBe(0);
     });
+    // the sheet should stay: give a stray closing the time to start
     await page.waitForTimeout(300);
     expect(await sheetOpen(page)).toBe(true);
     await drag(page, 95);

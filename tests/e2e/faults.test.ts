@@ -1,10 +1,11 @@
 // A bad network and a bad server on the simulated phone: for each endpoint of a journey and each
 // fault, the screen that asked shows its words, the busy overlay goes away, no script error is raised
 // and nothing stored is lost. Time-outs are left to the request layer's unit tests (too slow here).
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../../server/seed";
 import { type AppPage, closeBrowser, type Fault, newAppPage, testControls, url } from "./harness";
+import { noneSliding, watchSettling } from "./waits";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
@@ -97,7 +98,7 @@ async function shownWords(page: Page, inline: string): Promise<[string, string]>
       { timeout: 6000 },
     )
     .catch(() => undefined);
-  await page.waitForTimeout(200);
+  await noneSliding(page);
   await busyGone(page);
   if (await win.isVisible()) {
     const shown: [string, string] = [
@@ -116,25 +117,27 @@ async function shownWords(page: Page, inline: string): Promise<[string, string]>
   ];
 }
 
-/** Closes the error window once it has finished opening (a modal ignores a close while it slides). */
+/** Closes the error window once it has finished opening. */
 async function closeErrorWindow(page: Page): Promise<void> {
   for (let i = 0; i < 10 && (await page.locator("#errorWindow.show").count()) > 0; i++) {
-    await page.waitForTimeout(350);
+    await noneSliding(page);
     await page.evaluate(() =>
       document.querySelector<HTMLElement>("#errorWindow.show [data-bs-dismiss]")?.click(),
     );
+    await noneSliding(page);
   }
-  await page.waitForTimeout(350);
 }
 
+/** Closes the open panels, topmost first, each once it has finished opening. */
 async function closePanels(page: Page): Promise<void> {
   for (let i = 0; i < 4 && (await page.locator(".modal.show").count()) > 0; i++) {
+    await noneSliding(page);
     await page.evaluate(() => {
       const shown = [...document.querySelectorAll<HTMLElement>(".modal.show")];
       shown.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0));
       shown[0]?.querySelector<HTMLElement>(".panel-back, [data-bs-dismiss]")?.click();
     });
-    await page.waitForTimeout(450);
+    await noneSliding(page);
   }
 }
 
@@ -260,6 +263,8 @@ const CALLERS: [string, Caller][] = [
       prefix: `${API}LOCAL-TERMINAL-PUT/RESET_VIPMEMBER`,
       signedIn: false,
       prepare: async (page) => {
+        // Resets in quick succession meet the server's throttle: each case starts with it cleared.
+        await testControls.reset();
         await closeErrorWindow(page);
         if ((await page.locator("#panel-password-reset.show").count()) === 0) {
           await page.locator("#dialog-signin.show #link-forgot-password").waitFor({ state: "visible" });
@@ -345,17 +350,35 @@ const CALLERS: [string, Caller][] = [
   ],
 ];
 
+/** A started app on the simulated phone, signed in as `member` or not. */
+async function openApp(signedIn: boolean): Promise<AppPage> {
+  const app = await newAppPage({
+    localStorage: signedIn ? { ...TENANT_KEYS, VIPNO: member.vipno } : TENANT_KEYS,
+  });
+  opened.push(app);
+  await watchSettling(app.context);
+  app.page.setDefaultTimeout(6000);
+  await app.page.goto(url("index.html"));
+  await settled(app.page);
+  return app;
+}
+
+// Callers that start from the same device share one page: each one's `prepare` brings it to its screen.
+const callerApps = new Map<boolean, Promise<AppPage>>();
+function callerApp(signedIn: boolean): Promise<AppPage> {
+  let app = callerApps.get(signedIn);
+  if (!app) {
+    app = openApp(signedIn);
+    callerApps.set(signedIn, app);
+  }
+  return app;
+}
+
 describe.each(CALLERS)("%s", (_name, caller) => {
   let app: AppPage;
 
   beforeAll(async () => {
-    app = await newAppPage({
-      localStorage: caller.signedIn ? { ...TENANT_KEYS, VIPNO: member.vipno } : TENANT_KEYS,
-    });
-    opened.push(app);
-    app.page.setDefaultTimeout(6000);
-    await app.page.goto(url("index.html"));
-    await settled(app.page);
+    app = await callerApp(caller.signedIn);
   });
 
   it.each(FAULTS)("%s: its words, the overlay gone, nothing lost", async (label, fault, words) => {
@@ -387,6 +410,7 @@ const forgetSyncStamps = (page: Page) =>
   page.evaluate(() => {
     for (const key of Object.keys(localStorage)) if (key.startsWith("SYNC_AT|")) localStorage.removeItem(key);
   });
+const openTab = (id: string) => (page: Page) => clickById(page, id);
 const BACKGROUND: [string, string, Background][] = [
   // a stored profile past its age is downloaded again at start
   [
@@ -398,8 +422,16 @@ const BACKGROUND: [string, string, Background][] = [
   ["app settings", `${API}LOCAL-GET/APP_PARAMS`, {}],
   ["member fetch", `${API}LOCAL-ACCOUNTS/VIPMEMBER`, {}],
   // lists synced a while ago are asked for again when their tab opens
-  ["rewards list", `${API}LOCAL-STOCK/REWARD-HDRS`, { before: forgetSyncStamps }],
-  ["promotions list", `${API}LOCAL-STOCK/PROMOTION-HDRS`, { before: forgetSyncStamps }],
+  [
+    "rewards list",
+    `${API}LOCAL-STOCK/REWARD-HDRS`,
+    { before: forgetSyncStamps, poke: openTab("tab-btn-rewards") },
+  ],
+  [
+    "promotions list",
+    `${API}LOCAL-STOCK/PROMOTION-HDRS`,
+    { before: forgetSyncStamps, poke: openTab("tab-btn-promotions") },
+  ],
   ["recent transactions", `${API}LOCAL-ACCOUNTS/VIPTXAN`, {}],
   // an uncaught script error is what the app reports to the error log
   [
@@ -416,35 +448,65 @@ const BACKGROUND: [string, string, Background][] = [
   ],
 ];
 
+/** Whether a tab shows tiles, given the time a stored list takes to draw. */
+const hasTiles = (page: Page, area: string) =>
+  page
+    .locator(`${area} .offer-tile`)
+    .first()
+    .waitFor({ timeout: 3000 })
+    .then(
+      () => true,
+      () => false,
+    );
+
 /** What a signed-in member sees from stored copies: name, points, reward and promotion tiles. */
 async function whatShows(page: Page): Promise<string[]> {
   await clickById(page, "tab-btn-rewards");
-  await page.waitForTimeout(300);
-  const rewards = await page.locator("#rewards-content .offer-tile").count();
+  const rewards = await hasTiles(page, "#rewards-content");
   await clickById(page, "tab-btn-promotions");
-  await page.waitForTimeout(300);
-  const promotions = await page.locator("#promotions-content .offer-tile").count();
+  const promotions = await hasTiles(page, "#promotions-content");
   await clickById(page, "tab-btn-benefits");
   return [
     (await page.textContent("#member-name")) ?? "",
     (await page.textContent("#points-balance")) ?? "",
-    `rewards ${rewards > 0}`,
-    `promotions ${promotions > 0}`,
+    `rewards ${rewards}`,
+    `promotions ${promotions}`,
   ];
 }
 
+/** Resolves once a request of the page below `prefix` has had its reply or failed (or after 10 s). */
+function requestDone(page: Page, prefix: string): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (request: Request) => {
+      if (!new URL(request.url()).pathname.startsWith(prefix)) return;
+      finish();
+    };
+    const timer = setTimeout(() => finish(), 10000);
+    function finish() {
+      clearTimeout(timer);
+      page.off("requestfinished", done);
+      page.off("requestfailed", done);
+      resolve();
+    }
+    page.on("requestfinished", done);
+    page.on("requestfailed", done);
+  });
+}
+
+// Every case reloads the page, so one signed-in page serves them all.
+let backgroundApp: Promise<AppPage> | undefined;
+let shown: string[];
+
 describe.each(BACKGROUND)("in the background, %s", (_name, prefix, how) => {
   let app: AppPage;
-  let shown: string[];
 
   beforeAll(async () => {
-    app = await newAppPage({ localStorage: { ...TENANT_KEYS, VIPNO: member.vipno } });
-    opened.push(app);
-    app.page.setDefaultTimeout(6000);
-    await app.page.goto(url("index.html"));
-    await settled(app.page);
-    await app.page.waitForTimeout(500);
-    shown = await whatShows(app.page);
+    if (!backgroundApp)
+      backgroundApp = openApp(true).then(async (opened) => {
+        shown = await whatShows(opened.page);
+        return opened;
+      });
+    app = await backgroundApp;
     expect(shown.slice(2)).toEqual(["rewards true", "promotions true"]);
   });
 
@@ -454,10 +516,11 @@ describe.each(BACKGROUND)("in the background, %s", (_name, prefix, how) => {
     const before = await storedKeys(page);
     await testControls.clearRequests();
     await testControls.setFault({ prefix, ...fault });
+    const answered = requestDone(page, prefix);
     await page.reload();
     await settled(page);
     await how.poke?.(page);
-    await page.waitForTimeout(400);
+    await answered;
     // a start-up message may cover the screen; it closes and leaves the stored copies in place
     if (await page.locator("#errorWindow.show").count()) {
       await page.evaluate(() =>

@@ -47,6 +47,8 @@ export default async function setup(project: TestProject) {
     server?.on("exit", (code) => rej(new Error(`reference server exited with ${code}`)));
   });
   server.stdout?.resume();
+  // The workers start after this and trust the server's demo certificate (written into its data folder).
+  process.env.NODE_EXTRA_CA_CERTS = join(dataDir, "localhost-cert.pem");
   project.provide("origin", origin);
   project.provide("appOrigin", appOrigin);
   project.provide("dist", outDir);

@@ -151,9 +151,6 @@ export interface DemoData {
   members: { customerNumber: string; cellphone: string; vipno: string; password: string; name: string }[];
 }
 
-// Node's fetch must accept the server's self-signed certificate in these tests.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = "0";
-
 /** The key-value store of a device set up for a tenant; `extra` adds keys such as VIPNO. */
 export function deviceKeys(
   tenant: { customerNumber: string; co: string; branch: string },

@@ -15,6 +15,7 @@ import {
   testControls,
   url,
 } from "./harness";
+import { bootWatchDone, noneSliding, watchSettling } from "./waits";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
@@ -39,6 +40,7 @@ const hostile = (on: boolean) =>
 async function watched(options: Parameters<typeof newAppPage>[0] = {}): Promise<AppPage> {
   const app = await newAppPage(options);
   opened.push(app);
+  await watchSettling(app.context);
   await app.context.addInitScript(() => {
     const w = window as unknown as Watch & Record<string, unknown>;
     w.__pwned = [];
@@ -103,7 +105,7 @@ async function back(page: Page): Promise<void> {
     shown.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0));
     shown[0]?.querySelector<HTMLElement>(".panel-back, [data-bs-dismiss]")?.click();
   });
-  await page.waitForTimeout(500);
+  await noneSliding(page);
 }
 
 async function closePanels(page: Page): Promise<void> {
@@ -212,7 +214,7 @@ describe("hostile replies", () => {
     const { page, errors } = await watched({ localStorage: { ...SIGNED_IN, FCM_TOKEN: "sim-token-0001" } });
     await page.goto(url("index.html"));
     await settled(page);
-    await page.waitForTimeout(700);
+    await bootWatchDone(page);
     const listens = await page.evaluate(() =>
       (window.simDevice?.calls ?? []).some((c: { plugin: string }) => c.plugin === "FirebaseMessaging"),
     );

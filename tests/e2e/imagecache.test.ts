@@ -13,6 +13,7 @@ import {
   testControls,
   url,
 } from "./harness";
+import { bootWatchDone, watchSettling } from "./waits";
 
 const TENANT_CODES: Record<string, { co: string; branch: string }> = {
   "70412": { co: "HV", branch: "001" },
@@ -129,6 +130,7 @@ describe("company logo through the picture cache", () => {
         page.evaluate(() => document.getElementById("repair-probe")?.getAttribute("data-img-repaired")),
       )
       .toBe("1");
+    // repaired once: give a second repair the time to come
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => document.getElementById("repair-probe")?.getAttribute("src"))).toBe(
       missingRemote,
@@ -146,9 +148,10 @@ describe("document download from a promotion leaflet", () => {
     const app = await newAppPage({ localStorage: deviceKeys(), simConfig });
     opened.push(app);
     const { page } = app;
+    await watchSettling(app.context);
     await page.goto(url("index.html"));
     await started(page);
-    await page.waitForTimeout(600); // the boot watch
+    await bootWatchDone(page);
     await page.tap("#tab-btn-promotions");
     await page.waitForSelector("#promotions-content .offer-tile[data-promno='7001']");
     // Every line the busy overlay shows from now on.

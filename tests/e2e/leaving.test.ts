@@ -16,6 +16,7 @@ import {
   testControls,
   url,
 } from "./harness";
+import { bootWatchDone, watchSettling } from "./waits";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const seeded = (vipno: string) => DEMO_MEMBERS.find((m) => m.vipno === vipno)!;
@@ -33,6 +34,7 @@ const opened: AppPage[] = [];
 async function open(keys: Record<string, string>): Promise<AppPage> {
   const app = await newAppPage({ localStorage: deviceKeys(tenant, keys) });
   opened.push(app);
+  await watchSettling(app.context);
   await app.page.goto(url("index.html"));
   return app;
 }
@@ -42,7 +44,7 @@ async function signedIn(vipno: string): Promise<AppPage> {
   const app = await open({ VIPNO: vipno });
   await app.page.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
   await appSettled(app.page, { backKey: true });
-  await app.page.waitForTimeout(500);
+  await bootWatchDone(app.page);
   return app;
 }
 
@@ -109,6 +111,7 @@ describe("a member reply without a member", () => {
     await page.reload();
     await appSettled(page, { backKey: true });
     await expect.poll(async () => (await sent(MEMBER_PATH)).length).toBeGreaterThan(0);
+    // the empty reply should change nothing: give it the time to be handled
     await page.waitForTimeout(800);
     expect(await stored(page, "VIPNO")).toBe(GOLD.vipno);
     expect(await memberOnScreen(page)).toMatchObject({
@@ -210,6 +213,7 @@ describe("a sign-in reply without a member number", () => {
     expect(await text(page, "#msg_login")).toBe(
       "We couldn't load your membership details. Please try signing in again.",
     );
+    // no toast should follow: give a stray one the time to come
     await page.waitForTimeout(400);
     expect(await page.locator("#toastContainer .toast").count()).toBe(0);
     expect(await stored(page, "VIPNO")).toBe("");

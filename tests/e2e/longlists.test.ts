@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { DEMO_TENANTS } from "../../server/seed";
 import { type AppPage, appSettled, closeBrowser, deviceKeys, newAppPage, url } from "./harness";
+import { bootWatchDone, watchSettling } from "./waits";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const MEMBER = "100101";
@@ -54,6 +55,7 @@ const transactions = () =>
 async function openApp(routes: Record<string, unknown[]>): Promise<AppPage> {
   const app = await newAppPage({ localStorage: deviceKeys(tenant, { VIPNO: MEMBER }) });
   opened.push(app);
+  await watchSettling(app.context);
   for (const [path, result] of Object.entries(routes)) {
     const body = JSON.stringify({ CODE: "0", MESSAGE: "", RESULT: result, TOTAL_PAGES: 1 });
     await app.page.route(`**/${path}**`, (r) =>
@@ -62,7 +64,7 @@ async function openApp(routes: Record<string, unknown[]>): Promise<AppPage> {
   }
   await app.page.goto(url("index.html"));
   await appSettled(app.page, { backKey: true });
-  await app.page.waitForTimeout(500);
+  await bootWatchDone(app.page);
   return app;
 }
 

@@ -107,6 +107,7 @@ describe("sign-in", () => {
   it("stays open through the back key (which goes back in history) and Escape", async () => {
     const { page } = await open(tenantKeys());
     await visible(page, "#dialog-signin.show #signin-user");
+    // the dialog should stay: each press is given the time a stray closing would take to start
     await page.evaluate(() => (window as unknown as { simDevice: { back(): void } }).simDevice.back());
     await page.waitForTimeout(400);
     await page.keyboard.press("Escape");
@@ -173,6 +174,7 @@ describe("start-up", () => {
     expect(await text(page, "#member-name")).toBe(member.name.toUpperCase());
     // A stored copy has no money value of its own: the points rule gives it.
     expect(await text(page, "#value-balance")).toMatch(/^R \d+\.\d\d$/);
+    // no window should open: give a stray one the time to come
     await page.waitForTimeout(800);
     expect(await page.locator("#errorWindow").isVisible()).toBe(false);
     expect(await page.locator("#offlineDialog").isVisible()).toBe(false);
@@ -189,7 +191,7 @@ describe("start-up", () => {
     expect(await text(page, "#offlineText")).toBe(
       "We can't reach the server right now. Please check your internet connection and try again.",
     );
-    // One failure, one dialog: no error window with the same words on top.
+    // One failure, one dialog: no error window with the same words on top (given the time to come).
     await page.waitForTimeout(800);
     expect(await page.locator("#errorWindow").isVisible()).toBe(false);
     await page.click("#btnOfflineCard");

@@ -14,6 +14,7 @@ import {
   testControls,
   url,
 } from "./harness";
+import { bootWatchDone, slidIn, watchSettling } from "./waits";
 
 let demo: DemoData;
 const opened: AppPage[] = [];
@@ -41,6 +42,7 @@ async function openApp({ signedIn = true, storage = {} }: OpenOptions = {}): Pro
   const app = await newAppPage({ localStorage: { ...deviceKeys(signedIn), ...storage } });
   opened.push(app);
   const { page } = app;
+  await watchSettling(app.context);
   await page.goto(url("index.html"));
   await page.waitForFunction(
     () =>
@@ -52,8 +54,8 @@ async function openApp({ signedIn = true, storage = {} }: OpenOptions = {}): Pro
     { timeout: 20000 },
   );
   if (!signedIn) await waitOpen(page, "dialog-signin");
-  // The boot watch ticks every 300 ms; let it finish before the test drives the screen.
-  await page.waitForTimeout(700);
+  // The boot watch runs its steps once start-up is idle; the test drives the screen after them.
+  await bootWatchDone(page);
   return app;
 }
 
@@ -69,7 +71,7 @@ async function waitOpen(page: Page, id: string): Promise<void> {
     id,
     { timeout: 10000 },
   );
-  await page.waitForTimeout(350); // slide-in finished: a back press now closes rather than queues
+  await slidIn(page, id); // a back press now closes rather than queues
 }
 
 async function waitClosed(page: Page, id: string): Promise<void> {
@@ -85,7 +87,7 @@ const back = (page: Page) => page.evaluate(() => window.simDevice?.back());
 async function menuEntry(page: Page, id: string): Promise<void> {
   await page.tap("#btn-menu");
   await page.waitForSelector("#menu.show", { timeout: 5000 });
-  await page.waitForTimeout(350);
+  await slidIn(page, "menu");
   await page.tap(`#${id}`);
 }
 
@@ -168,7 +170,7 @@ describe("back key", () => {
         await waitClosed(page, "panel-stores");
         expect(await isOpen(page, "dialog-signin")).toBe(true);
       },
-      exitAfter: 2,
+      exitAfter: 3,
     },
     {
       name: "any other panel: closed by history back",
@@ -178,7 +180,7 @@ describe("back key", () => {
         await waitClosed(page, "panel-stores");
         expect(await page.isVisible("#main-screen")).toBe(true);
       },
-      exitAfter: 2,
+      exitAfter: 3,
     },
     {
       name: "the sign-in dialog stays; history back closes the panel above it",
@@ -189,10 +191,11 @@ describe("back key", () => {
       },
       afterFirst: async (page) => {
         await waitClosed(page, "panel-stores");
+        // the dialog should stay: give a stray closing the time to start
         await page.waitForTimeout(400);
         expect(await isOpen(page, "dialog-signin")).toBe(true);
       },
-      exitAfter: 2,
+      exitAfter: 3,
     },
     {
       name: "the slide-out menu: closed by history back",
@@ -204,7 +207,7 @@ describe("back key", () => {
       afterFirst: async (page) => {
         await page.waitForSelector("#menu", { state: "hidden" });
       },
-      exitAfter: 2,
+      exitAfter: 3,
     },
     {
       name: "nothing open: history back",
@@ -230,16 +233,18 @@ describe("back key", () => {
     expect(errors).toEqual([]);
   });
 
+  // Only a press with nothing to close arms the exit: the one after a closing press arms it again.
   it.each([
-    { gapMs: 999, ends: true },
-    { gapMs: 1000, ends: false },
-  ])("a press $gapMs ms after one that closed a panel ends the app: $ends", async ({ gapMs, ends }) => {
+    { before: "closed a panel", panel: true, gapMs: 999, ends: false },
+    { before: "had nothing to close", panel: false, gapMs: 999, ends: true },
+    { before: "had nothing to close", panel: false, gapMs: 1000, ends: false },
+  ])("a press $gapMs ms after one that $before ends the app: $ends", async ({ panel, gapMs, ends }) => {
     const { page } = await openApp();
-    await openStores(page);
+    if (panel) await openStores(page);
     const t0 = Date.parse("2026-12-23T12:00:00Z");
     await page.clock.setFixedTime(t0);
     await back(page);
-    await waitClosed(page, "panel-stores");
+    if (panel) await waitClosed(page, "panel-stores");
     await page.clock.setFixedTime(t0 + gapMs);
     await back(page);
     expect(await exited(page)).toBe(ends);
@@ -273,8 +278,7 @@ describe("panels closed by the app", () => {
     await page.locator("#stores-list .store-tile").first().click();
     await storeViewShown(page);
     await waitClosed(page, "panel-stores");
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => history.state)).toBeNull();
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
     // The view's back, then one armed press more: the app ends with no dead step between.
     await back(page);
     expect(await page.isVisible("#main-screen")).toBe(true);
@@ -293,7 +297,7 @@ describe("panels closed by the app", () => {
     // The main screen's menu button is hidden under the view: open the menu as a swipe or key would.
     await page.evaluate(() => document.getElementById("btn-menu")?.click());
     await page.waitForSelector("#menu.show");
-    await page.waitForTimeout(350);
+    await slidIn(page, "menu");
     await page.tap("#menu-rewards");
     await page.waitForSelector("#tab-rewards.active.show");
     expect(await page.isVisible("#main-screen")).toBe(true);
@@ -318,9 +322,8 @@ describe("panels closed by the app", () => {
     );
     await storeViewShown(page);
     await waitClosed(page, "panel-profile");
-    await page.waitForTimeout(300);
-    expect(await storeViewOnTop(page)).toBe(true);
-    expect(await page.evaluate(() => history.state)).toBeNull();
+    await expect.poll(() => storeViewOnTop(page)).toBe(true);
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
     expect(errors).toEqual([]);
   });
 
@@ -375,23 +378,20 @@ describe("tabs", () => {
     await testControls.clearRequests();
     await page.tap("#tab-btn-rewards");
     await page.waitForSelector("#tab-rewards.active.show");
-    await page.waitForTimeout(800);
-    const afterFirst = await rewardRequests();
-    expect(afterFirst).toBe(1);
+    await expect.poll(rewardRequests).toBe(1);
 
     await page.tap("#tab-btn-benefits");
     await page.waitForSelector("#tab-benefits.active.show");
-    await page.waitForTimeout(500);
-    expect(await memberResyncs()).toBe(1);
+    await expect.poll(memberResyncs).toBe(1);
 
     await page.tap("#tab-btn-rewards");
     await page.waitForSelector("#tab-rewards.active.show");
+    // the list should not be asked again: give a stray request the time to go out
     await page.waitForTimeout(800);
-    expect(await rewardRequests()).toBe(afterFirst);
+    expect(await rewardRequests()).toBe(1);
 
     await page.tap("#tab-btn-benefits");
-    await page.waitForTimeout(500);
-    expect(await memberResyncs()).toBe(2);
+    await expect.poll(memberResyncs).toBe(2);
   });
 
   it("the menu's tab entries bring their tab to the front and close the menu", async () => {
@@ -416,7 +416,7 @@ describe("menu", () => {
     await testControls.clearRequests();
     await page.tap("#btn-menu");
     await page.waitForSelector("#menu.show");
-    await page.waitForTimeout(350);
+    await slidIn(page, "menu");
     await page.tap("#menu-stores");
     // Straight after the tap the menu is still sliding away and nothing has been opened.
     expect(await isOpen(page, "panel-stores")).toBe(false);
@@ -436,7 +436,7 @@ describe("menu", () => {
       const { page } = await openApp({ signedIn });
       await page.evaluate(() => document.getElementById("btn-menu")?.click());
       await page.waitForSelector("#menu.show");
-      await page.waitForTimeout(350);
+      await slidIn(page, "menu");
       const box = await page.locator("#menu").boundingBox();
       expect(box?.width ?? 999).toBeLessThanOrEqual(390 * 0.78 + 0.5);
       expect(await page.isVisible("#menu-signout")).toBe(signedIn);
@@ -455,13 +455,14 @@ describe("desktop browser", () => {
     const app = await newAppPage({ context, localStorage: deviceKeys(true) });
     opened.push(app);
     const { page, errors } = app;
+    await watchSettling(context);
     await page.goto(url("index.html"));
     await page.waitForSelector("#card-button:not([hidden])", { timeout: 20000 });
-    await page.waitForTimeout(700);
+    await bootWatchDone(page);
 
     await page.click("#btn-menu");
     await page.waitForSelector("#menu.show");
-    await page.waitForTimeout(350);
+    await slidIn(page, "menu");
     await page.click("#menu-promotions");
     await page.waitForSelector("#menu", { state: "hidden" });
     await page.waitForSelector("#tab-promotions.active.show");
@@ -494,7 +495,7 @@ describe("look and accessibility", () => {
     await page.reload();
     await page.waitForFunction(() => (document.querySelector(".app-version-line")?.textContent ?? "") !== "");
     await page.waitForSelector("#card-button:not([hidden])", { timeout: 10000 });
-    await page.waitForTimeout(700);
+    await bootWatchDone(page);
     const docs = resolve(
       import.meta.dirname,
       process.env.SCREENSHOTS ? "../../docs" : "../../test-results/shots",
@@ -505,7 +506,7 @@ describe("look and accessibility", () => {
 
     await page.tap("#btn-menu");
     await page.waitForSelector("#menu.show");
-    await page.waitForTimeout(350);
+    await slidIn(page, "menu");
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.tap("#menu-profile");

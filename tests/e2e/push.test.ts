@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TENANTS } from "../../server/seed";
 import { type AppPage, closeBrowser, newAppPage, testControls, url } from "./harness";
+import { bootWatchDone, watchSettling } from "./waits";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const API = `/t/${tenant.slug}/V2/`;
@@ -52,6 +53,7 @@ async function openApp({
   if (vipno) stored.VIPNO = vipno;
   const app = await newAppPage({ localStorage: stored, simConfig });
   opened.push(app);
+  await watchSettling(app.context);
   if (earlyTap) {
     await app.context.addInitScript((message) => {
       (window as unknown as SimWindow).simDevice.push(message);
@@ -71,7 +73,7 @@ async function settled(page: Page): Promise<void> {
     undefined,
     { timeout: 20000 },
   );
-  await page.waitForTimeout(700);
+  await bootWatchDone(page);
 }
 
 const registrations = async () => (await testControls.requests()).filter((r) => r.path === REGISTER);
@@ -87,7 +89,9 @@ const toastTexts = (page: Page) =>
 async function anotherMemberReply(page: Page): Promise<void> {
   await testControls.clearRequests();
   await clickById(page, "tab-btn-rewards");
-  await page.waitForTimeout(300);
+  await page.waitForFunction(
+    () => (window as unknown as SimWindow).simDevice.analytics.screens.at(-1) === "Rewards",
+  );
   await clickById(page, "tab-btn-benefits");
   await page.waitForFunction(
     async (path) => {
@@ -97,7 +101,12 @@ async function anotherMemberReply(page: Page): Promise<void> {
     `${API}LOCAL-ACCOUNTS/VIPMEMBER`,
     { timeout: 10000 },
   );
+}
+
+/** After a member reply, nothing more is registered: a stray registration is given the time to come. */
+async function noRegistrationAfter(page: Page): Promise<void> {
   await page.waitForTimeout(600);
+  expect(await registrations()).toHaveLength(0);
 }
 
 beforeAll(async () => {
@@ -121,9 +130,8 @@ describe("device registration", () => {
     async (_n, keys) => {
       await testControls.clearRequests();
       const { page, console: lines } = await openApp({ keys });
-      await page.waitForTimeout(500);
+      await expect.poll(async () => (await registrations()).length).toBe(1);
       const sent = await registrations();
-      expect(sent).toHaveLength(1);
       expect(sent[0].form).toMatchObject({
         token: SIM_TOKEN,
         deviceuser: GOLD_MEMBER,
@@ -136,7 +144,7 @@ describe("device registration", () => {
       expect(await page.evaluate(() => localStorage.getItem("FCM_TOKEN"))).toBe(SIM_TOKEN);
       expect(await sim(page, (d) => d.analytics.userId)).toBe(GOLD_MEMBER);
       await anotherMemberReply(page);
-      expect(await registrations()).toHaveLength(0);
+      await noRegistrationAfter(page);
       // the database password travels in the form only
       expect(lines.join("\n")).not.toMatch(/db_pwd=(?!\*)/);
     },
@@ -180,17 +188,18 @@ describe("device registration", () => {
     expect(await registrations()).toHaveLength(1);
     await testControls.clearFaults();
     await anotherMemberReply(page);
-    expect(await registrations()).toHaveLength(1);
+    await expect.poll(async () => (await registrations()).length).toBe(1);
     await anotherMemberReply(page);
-    expect(await registrations()).toHaveLength(0);
+    await noRegistrationAfter(page);
   });
 
   it("without the push service nothing is registered and the app starts as usual", async () => {
     await testControls.clearRequests();
     const { page, errors, console: lines } = await openApp({ simConfig: { absent: ["push", "analytics"] } });
+    await expect.poll(() => lines.some((l) => l.includes("FCM: plugin unavailable"))).toBe(true);
+    // nothing should be sent: give a stray registration the time to come
     await page.waitForTimeout(300);
     expect(await registrations()).toHaveLength(0);
-    expect(lines.some((l) => l.includes("FCM: plugin unavailable"))).toBe(true);
     expect(errors).toEqual([]);
     expect(await page.locator("#main-screen").isVisible()).toBe(true);
   });
@@ -307,6 +316,7 @@ describe("tapped notifications", () => {
     await testControls.clearRequests();
     await pushTo(page, { title: "Hello", body: "While open", ...STORE_002 });
     await page.locator("#toastContainer .toast", { hasText: "While open" }).waitFor();
+    // nothing else should follow the toast: give a stray store opening the time to come
     await page.waitForTimeout(300);
     expect(await page.locator("#store-view:not([hidden])").count()).toBe(0);
     expect(await testControls.requests()).toEqual([]);
@@ -367,18 +377,19 @@ describe("topics", () => {
     ["an unchanged list asks for nothing", WANTED, []],
   ])("%s", async (_n, before, asked) => {
     const { page } = await openApp({ keys: { FCM_TOKEN: SIM_TOKEN, FCM_TOPICS: JSON.stringify(before) } });
-    await page.waitForTimeout(400);
-    expect(await calls(page)).toEqual(asked);
-    expect([...(await stored(page))].sort()).toEqual([...WANTED].sort());
+    await expect.poll(async () => [...(await stored(page))].sort()).toEqual([...WANTED].sort());
+    // an unchanged list asks nothing: give a stray call the time to come
+    if (asked.length === 0) await page.waitForTimeout(400);
+    await expect.poll(() => calls(page)).toEqual(asked);
   });
 });
 
 describe("analytics", () => {
   it("switching tabs reports the screens, and no screen events of its own", async () => {
     const { page } = await openApp({ keys: { FCM_TOKEN: SIM_TOKEN } });
-    for (const tab of ["rewards", "promotions", "rewards", "benefits"]) {
+    for (const [i, tab] of ["rewards", "promotions", "rewards", "benefits"].entries()) {
       await clickById(page, `tab-btn-${tab}`);
-      await page.waitForTimeout(250);
+      await expect.poll(() => sim(page, (d) => d.analytics.screens.length)).toBe(i + 2);
     }
     expect(await sim(page, (d) => d.analytics.screens)).toEqual([
       "Home",
@@ -398,8 +409,7 @@ describe("analytics", () => {
     const locked = page.locator('#rewards-content .offer-tile[data-locked="Y"]').first();
     const promno = await locked.getAttribute("data-promno");
     await locked.click();
-    await page.waitForTimeout(200);
-    expect(await events()).toEqual([
+    await expect.poll(events).toEqual([
       {
         name: "locked_item_tapped",
         params: {
@@ -410,8 +420,9 @@ describe("analytics", () => {
       },
     ]);
     await page.locator('#rewards-content .offer-tile:not([data-locked="Y"])').first().click();
-    await page.waitForTimeout(200);
-    expect((await events()).map((e) => e.name)).toEqual(["locked_item_tapped", "reward_opened"]);
+    await expect
+      .poll(async () => (await events()).map((e) => e.name))
+      .toEqual(["locked_item_tapped", "reward_opened"]);
   });
 
   it("the card strip reports loyalty_card_shown", async () => {
@@ -431,6 +442,7 @@ describe("wallet passes switched off", () => {
     await testControls.clearRequests();
     await page.click("#card-button");
     await page.locator("#card-sheet.show").waitFor();
+    // nothing should be asked: give a stray wallet request the time to go out
     await page.waitForTimeout(300);
     expect(await page.locator("#card-wallet-buttons").isVisible()).toBe(false);
     expect((await testControls.requests()).filter((r) => r.path.includes("GET-WALLET"))).toEqual([]);

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TENANTS } from "../../server/seed";
 import { type AppPage, journeyHooks, newAppPage, origin, testControls, url } from "./harness";
+import { bootWatchDone, noneSliding, watchSettling } from "./waits";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const TENANT_PREFIX = `/t/${tenant.slug}/`;
@@ -31,7 +32,10 @@ async function openApp(vipno: string | null, app?: AppPage): Promise<AppPage> {
   };
   if (vipno) keys.VIPNO = vipno;
   const current = app ?? (await newAppPage({ localStorage: keys }));
-  if (!app) opened.push(current);
+  if (!app) {
+    opened.push(current);
+    await watchSettling(current.context);
+  }
   await current.page.goto(url("index.html"));
   await settled(current.page);
   return current;
@@ -46,7 +50,7 @@ async function settled(page: Page): Promise<void> {
     undefined,
     { timeout: 20000 },
   );
-  await page.waitForTimeout(700); // the boot watch finishes before the test drives the screen
+  await bootWatchDone(page); // before the test drives the screen
 }
 
 /** Shows a tab by its strip button (clicked in the page: a signed-out sign-in dialog may cover it). */
@@ -112,9 +116,8 @@ describe("offer tabs", () => {
     const { page } = app;
     await testControls.setFault({ prefix: `${API}LOCAL-STOCK/REWARD-HDRS`, delayMs: 1500 });
     await showTab(page, "rewards");
-    await page.waitForTimeout(600);
+    await expect.poll(() => busyShown(page)).toBe(true);
     expect(await tileTitles(page, "rewards-content")).toEqual([]);
-    expect(await busyShown(page)).toBe(true);
     expect(await page.textContent("#busyMessage")).toBe("Getting Rewards...");
 
     await page.waitForSelector("#rewards-content .offer-tile", { timeout: 10000 });
@@ -172,6 +175,7 @@ describe("offer tabs", () => {
     // A tab that loaded is not asked again on later showings.
     await showTab(page, "rewards");
     await showTab(page, "promotions");
+    // nothing should be asked: give a stray request the time to go out
     await page.waitForTimeout(300);
     const again = (await testControls.requests()).filter((r) =>
       r.path.endsWith("LOCAL-STOCK/PROMOTION-HDRS"),
@@ -209,6 +213,7 @@ describe("offer tabs", () => {
 
     await testControls.clearRequests();
     await page.tap("#promotions-content .offer-tile[data-locked='Y']");
+    // a locked tile does nothing: give a stray overlay, toast or request the time to come
     await page.waitForTimeout(600);
     expect(await busyShown(page)).toBe(false);
     expect(await page.evaluate(() => document.getElementById("toastContainer")?.textContent ?? "")).toBe("");
@@ -239,6 +244,7 @@ describe("offer tabs", () => {
       });
       await showTab(page, "promotions");
       await page.waitForSelector("#promotions-content .offer-tile");
+      // nothing hostile should run or load: give it the time to try
       await page.waitForTimeout(300);
       expect(await page.locator("#promotions-content img[src='x'], #promotions-content script").count()).toBe(
         0,
@@ -391,7 +397,7 @@ describe("reward items", () => {
           undefined,
           { polling: 250 },
         );
-        await page.waitForTimeout(400);
+        await noneSliding(page);
       }
     }
   });

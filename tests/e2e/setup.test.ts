@@ -184,6 +184,22 @@ describe("setup replies", () => {
     expect(await tenantKeys(app.page)).toEqual([null, null, null]);
   });
 
+  it("binds a number typed with blanks around it as the number alone", async () => {
+    const app = await openSetupForm();
+    await testControls.clearRequests();
+    await app.page.locator("#customer_number").pressSequentially(`  ${TENANT.number} `);
+    await app.page.click("#btn-setup");
+    await waitForMainReady(app.page);
+    expect(await tenantKeys(app.page)).toEqual([TENANT.number, TENANT.co, TENANT.branch]);
+    const setupPost = (await testControls.requests()).find(
+      (r) => r.method === "POST" && r.path === PROFILE_PATH,
+    );
+    expect([setupPost?.query.client, setupPost?.form.customer_number]).toEqual([
+      TENANT.number,
+      TENANT.number,
+    ]);
+  });
+
   it("moves a number kept by an earlier version into the field", async () => {
     const app = await open({ localStorage: { APP_CLIENT: " 70412 " } });
     await app.page.goto(url("setup.html"));

@@ -46,14 +46,13 @@ describe("sign-in dialog", () => {
     await page.reload();
     await appSettled(page, { backKey: true });
     await signInShown(page);
-    await page.waitForTimeout(500);
-    expect(await versionLine(page)).toBe(first);
+    await expect.poll(() => versionLine(page)).toBe(first);
   });
 
   it("waits until the tenant's alert is closed", async () => {
     const { page } = await openApp({ ALERT_ERROR: "Closed for stocktake", ALERT_ERROR_SUM: "Notice" });
     await page.locator("#messageBox.show").waitFor();
-    // The boot watch has had its turn: the dialog stays back while the alert is up.
+    // The boot watch has had its turn (given the time): the dialog stays back while the alert is up.
     await page.waitForTimeout(1500);
     expect(await page.locator("#dialog-signin.show").count()).toBe(0);
     await page.screenshot({ path: shot("signin-after-alert-1.png") });
@@ -109,6 +108,7 @@ describe("one failure, one dialog", () => {
     const { page } = app;
     await page.goto(url("index.html"));
     await page.locator("#offlineDialog.show").waitFor({ timeout: 20000 });
+    // no other window should open: give a stray one the time to come
     await page.waitForTimeout(1500);
     const open = await page.evaluate(() => [...document.querySelectorAll(".modal.show")].map((m) => m.id));
     expect(open).toEqual(["offlineDialog"]);

@@ -101,9 +101,9 @@ describe.each([
     await testControls.clearRequests();
     await restart(app);
     await nameShown(app.page);
-    await app.page.waitForTimeout(800);
-    expect(await countOf(VIP_SETUP_PATH)).toBe(1);
-    expect(await countOf(APP_PARAMS_PATH)).toBe(1);
+    await expect
+      .poll(async () => [await countOf(VIP_SETUP_PATH), await countOf(APP_PARAMS_PATH)])
+      .toEqual([1, 1]);
 
     // With every label stored, a slow parameters reply does not hold the start.
     await testControls.setFault({ prefix: APP_PARAMS_PATH, delayMs: 10000 });
@@ -120,6 +120,7 @@ describe.each([
     await nameShown(app.page);
     expect(await app.page.locator("#points-caption").innerText()).toBe(TENANT.pointsCaption);
     expect(await primaryColour(app.page)).toBe(TENANT.primary);
+    // no window should open: give a stray one the time to come
     await app.page.waitForTimeout(1000);
     expect(await windowsShown(app.page)).toEqual([]);
     expect(app.errors).toEqual([]);
@@ -130,6 +131,7 @@ describe.each([
     const member = (await testControls.demo()).members.find((m) => m.customerNumber === TENANT.number);
     const app = await boundDevice(sim, { VIPNO: member?.vipno ?? "" });
     await app.page.waitForFunction(() => (document.getElementById("member-name")?.textContent ?? "") !== "");
+    // start-up's own settings requests go out first, so that none is counted as a pull's
     await app.page.waitForTimeout(800);
     const cdp = await app.context.newCDPSession(app.page);
     const pull = async (distance: number) => {
@@ -143,15 +145,20 @@ describe.each([
         });
       }
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-      await app.page.waitForTimeout(800);
     };
+    const counts = async () => [await countOf(VIP_SETUP_PATH), await countOf(APP_PARAMS_PATH)];
     for (const [distance, requests] of [
       [50, 0],
       [51, 1],
     ] as const) {
       await testControls.clearRequests();
       await pull(distance);
-      expect([await countOf(VIP_SETUP_PATH), await countOf(APP_PARAMS_PATH)]).toEqual([requests, requests]);
+      if (requests > 0) await expect.poll(counts).toEqual([requests, requests]);
+      else {
+        // a short pull asks nothing: give a stray request the time to go out
+        await app.page.waitForTimeout(800);
+        expect(await counts()).toEqual([0, 0]);
+      }
     }
     await app.page.waitForFunction(() =>
       document.getElementById("busyOverlay")?.classList.contains("d-none"),
@@ -306,10 +313,10 @@ describe("the tenant database password", () => {
     await nameShown(app.page);
     // An uncaught script error goes to the tenant's error log.
     await app.page.evaluate(() => setTimeout(() => (undefined as unknown as { x: () => void }).x(), 0));
-    await app.page.waitForTimeout(800);
-
-    const reports = (await testControls.requests()).filter((r) => r.path.endsWith("/PUBLIC/ERROR"));
-    expect(reports.map((r) => r.form.code)).toContain("E-JS");
+    const errorReports = async () =>
+      (await testControls.requests()).filter((r) => r.path.endsWith("/PUBLIC/ERROR"));
+    await expect.poll(async () => (await errorReports()).map((r) => r.form.code)).toContain("E-JS");
+    const reports = await errorReports();
     const texts = await storedTexts(app.page);
     expect(texts.some((t) => t.includes("KORCLIENTVIP/profile"))).toBe(true);
     const leaks = [

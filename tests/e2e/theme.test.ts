@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ContrastRatio, type Rgb } from "../../App/Core/Colors";
 import { type AppPage, closeBrowser, type DemoData, newAppPage, testControls, url } from "./harness";
+import { bootWatchDone, watchSettling } from "./waits";
 
 const TENANT_CODES: Record<string, { co: string; branch: string }> = {
   "70412": { co: "HV", branch: "001" },
@@ -41,6 +42,7 @@ async function openApp(
 ): Promise<AppPage> {
   const app = await newAppPage({ localStorage: { ...deviceKeys(signedIn), ...colours }, simConfig });
   opened.push(app);
+  await watchSettling(app.context);
   await app.page.goto(url("index.html"));
   await app.page.waitForFunction(() => document.getElementById("splash")?.hidden === true, undefined, {
     timeout: 20000,
@@ -55,7 +57,7 @@ async function openApp(
       document.getElementById("dialog-signin")?.classList.contains("show"),
     );
   }
-  await app.page.waitForTimeout(600);
+  await bootWatchDone(app.page);
   return app;
 }
 

@@ -14,6 +14,7 @@ import {
   testControls,
   url,
 } from "./harness";
+import { slidIn, watchSettling } from "./waits";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const member = DEMO_MEMBERS.find((m) => m.vipno === "100101")!;
@@ -35,6 +36,7 @@ async function openApp(): Promise<AppPage> {
     localStorage: deviceKeys(tenant, { VIPNO: member.vipno }),
   });
   opened.push(app);
+  await watchSettling(app.context);
   await app.page.goto(url("index.html"));
   await settled(app.page);
   return app;
@@ -193,7 +195,7 @@ describe("the transactions pop-up", () => {
     expect(await empty.locator(".activity-empty-title").textContent()).toBe("No Transactions Found!");
     expect(await page.locator("#transactions-list img").count()).toBe(0);
     expect(await page.locator("#panel-transactions").textContent()).not.toContain("404");
-    await page.waitForTimeout(500); // the pop-up's fade has ended
+    await slidIn(page, "panel-transactions"); // the pop-up's fade has ended
     await page.screenshot({
       path: resolve(import.meta.dirname, "../../test-results/shots/transactions-empty.png"),
     });

@@ -1,18 +1,20 @@
-// Wallet journeys with the feature switched on: a build of its own (dist-wallet) served by a second
+// Wallet journeys with the feature switched on: a build of its own (dist-wallet-*) served by a second
 // reference server, on the simulated phone.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../scripts/ports.mjs";
 import { type RunningServer, startServer } from "../../server/app";
 import { DEMO_TENANTS } from "../../server/seed";
 import { type AppPage, closeBrowser, newAppPage } from "./harness";
+import { bootWatchDone, noneSliding, slidIn, watchSettling } from "./waits";
 
 const root = resolve(import.meta.dirname, "../..");
-const DIST = "dist-wallet";
+// Per run, so that runs side by side do not rebuild each other's pages.
+const DIST = `dist-wallet-${process.pid}`;
 const harbour = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const kestrel = DEMO_TENANTS.find((t) => t.slug === "kestrel")!;
 const CARD_MEMBER = "100101"; // card number HV00100101
@@ -58,6 +60,11 @@ beforeAll(async () => {
     },
   });
   dataDir = mkdtempSync(join(tmpdir(), "korvane-wallet-"));
+  // The run trusts the main server's demo certificate; this server serves the same one.
+  const trusted = process.env.NODE_EXTRA_CA_CERTS;
+  if (trusted)
+    for (const file of ["localhost-key.pem", "localhost-cert.pem"])
+      copyFileSync(join(dirname(trusted), file), join(dataDir, file));
   server = await startServer({ port, dataDir, testControls: true, reset: true, dist: join(root, DIST) });
 }, 180000);
 
@@ -71,6 +78,7 @@ afterAll(async () => {
   await closeBrowser();
   await server?.close();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [DIST, `${DIST}-sim`]) rmSync(join(root, dir), { recursive: true, force: true });
 });
 
 async function openApp(
@@ -88,6 +96,7 @@ async function openApp(
     simConfig,
   });
   opened.push(app);
+  await watchSettling(app.context);
   await app.page.goto(`${server.origin}/index.html`);
   await app.page.waitForFunction(
     () =>
@@ -97,21 +106,21 @@ async function openApp(
     undefined,
     { timeout: 20000 },
   );
-  await app.page.waitForTimeout(700);
+  await bootWatchDone(app.page);
   return app;
 }
 
 async function openSheet(page: Page): Promise<void> {
   await page.click("#card-button");
   await page.locator("#card-sheet.show").waitFor();
-  await page.waitForTimeout(200);
+  await slidIn(page, "card-sheet");
 }
 
 async function closeSheet(page: Page): Promise<void> {
   await page.focus("#card-sheet-grip");
   await page.keyboard.press("Enter");
   await page.locator("#card-sheet.show").waitFor({ state: "detached" });
-  await page.waitForTimeout(300);
+  await noneSliding(page);
 }
 
 const shownButtons = (page: Page) =>
@@ -235,7 +244,7 @@ describe("adding the card", () => {
     // a new start offers the buttons again
     await control("DELETE", "faults");
     await page.reload();
-    await page.waitForTimeout(1500);
+    await bootWatchDone(page);
     await openSheet(page);
     expect(await page.locator("#card-wallet-buttons").isVisible()).toBe(true);
   });

@@ -18,6 +18,8 @@ const net = vi.hoisted(() => ({
   err: null as string | null,
 }));
 
+const busy = vi.hoisted(() => ({ calls: [] as boolean[] }));
+
 const panels = vi.hoisted(() => ({
   shown: [] as string[],
   open: new Set<string>(),
@@ -33,7 +35,7 @@ vi.mock("../../App/Core/Messages", async (original) => ({
   IsErrorWindowVisible: () => panels.errorUp,
   IsOfflineVisible: () => panels.offlineUp,
 }));
-vi.mock("../../App/Core/Busy", () => ({ PageStatus: () => {} }));
+vi.mock("../../App/Core/Busy", () => ({ PageStatus: (on: boolean) => busy.calls.push(on) }));
 vi.mock("../../App/Control/Panels", async (original) => ({
   ...(await original<typeof import("../../App/Control/Panels")>()),
   ShowPanel: (id: string) => panels.shown.push(id),
@@ -101,6 +103,7 @@ beforeEach(() => {
   net.calls.length = 0;
   net.reply = null;
   net.err = null;
+  busy.calls.length = 0;
   panels.shown.length = 0;
   panels.open.clear();
   panels.errorUp = false;
@@ -539,8 +542,41 @@ describe("later refreshes", () => {
     await CheckVIPMemberData(true);
     expect(net.calls).toHaveLength(1);
     expect(net.calls[0]).toMatchObject({ merge: true, hide: true });
+    expect(busy.calls).toEqual([true, false]);
     expect(new URL(net.calls[0].url).searchParams.get("mem-reset")).toBe("Y");
     expect([slot("lblPoints"), slot("lblPointsValue")]).toEqual(["900", "R 9.00"]);
+  });
+
+  // The re-check of a member not yet in memory: a stored copy is painted and refreshed quietly, with
+  // no overlay and no word of a failure; without one the member waits under the overlay and is told.
+  it.each([
+    { name: "stored copy, server down: quiet", copy: true, err: "#13", busy: [], told: 0, points: "200" },
+    { name: "stored copy, a new balance: quiet", copy: true, err: null, busy: [], told: 0, points: "900" },
+    {
+      name: "no copy, server down: overlay, told",
+      copy: false,
+      err: "#13",
+      busy: [true, false],
+      told: 1,
+      points: "0",
+    },
+  ])("$name", async ({ copy, err, busy: overlay, told, points }) => {
+    state.AppHost = "https://h/t/x/";
+    state.PointCents = 1;
+    localStorage.setItem(K.VIPNO, "V7");
+    if (copy) db.rows.set("V7", { ...member, BALANCE_POINTS: "200" });
+    net.err = err;
+    net.reply = err
+      ? "We can't reach the server right now."
+      : { CODE: "0", RESULT: [{ ...member, BALANCE_POINTS: "900" }] };
+    await CheckVIPMemberData(false);
+    await vi.waitFor(() => expect(slot("lblPoints")).toBe(points));
+    // the quiet reply is not awaited by the check: let it run its course before counting messages
+    await new Promise((r) => setTimeout(r, 20));
+    expect(net.calls.map((c) => c.hide)).toEqual([!copy]);
+    expect(busy.calls).toEqual(overlay);
+    expect(ui.errorScript.length + ui.errorWindow.length).toBe(told);
+    expect(localStorage.getItem(K.VIPNO)).toBe("V7");
   });
 
   it.each([
