@@ -30,3 +30,13 @@ export async function WriteCachedSettings(group: string, reply: unknown): Promis
     console.warn(`CACHE WRITE [${group}]: ${errorMessage(err)}`);
   }
 }
+
+/** Forgets the stored reply of a settings group (an empty payload reads as none). */
+export async function ClearCachedSettings(group: string): Promise<void> {
+  if (!IsLocalDBReady()) return;
+  try {
+    await localDB()?.upsertAppSetting(group, "", VIPLocalTimestamp());
+  } catch (err) {
+    console.warn(`CACHE WRITE [${group}]: ${errorMessage(err)}`);
+  }
+}
