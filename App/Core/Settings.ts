@@ -362,8 +362,11 @@ async function loadGroup(group: Group): Promise<boolean> {
     const reply = data as JsonRecord;
     if (String(reply.CODE) !== "0") return;
     if (group.apply(reply)) applied = true;
-    myLocalDB.setItem(SETTINGS_BINDING_PREFIX + group.cache, TenantBinding());
-    void WriteCachedSettings(group.cache, reply);
+    // The copy counts as this binding's only once it is written: a read before then finds the old one.
+    const binding = TenantBinding();
+    void WriteCachedSettings(group.cache, reply).then((stored) => {
+      if (stored) myLocalDB.setItem(SETTINGS_BINDING_PREFIX + group.cache, binding);
+    });
   };
   if (applied) {
     void getJSON(url, handle, { hideOverlayOnFailure: false });

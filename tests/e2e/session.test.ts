@@ -81,6 +81,8 @@ describe("a session ended on the server", () => {
     await signIn(page);
     const balance = await points(page);
     expect(balance).toMatch(/[1-9]/);
+    // What this start asks has been answered: the refusal comes to the next start's member read.
+    await page.waitForLoadState("networkidle");
 
     // Elsewhere the member signs in and changes the password, which ends every other token.
     const elsewhere = (await serverSignIn(tenant, PIETER.cellphone, PIETER.password)) as { TOKEN?: string };
