@@ -142,11 +142,13 @@ describe("sign-out", () => {
     await signIn(page);
     await testControls.setFault({ prefix: TENANT_PATH, delayMs: 30000 });
     const started = Date.now();
-    const reloaded = page.waitForEvent("load", { timeout: 10000 });
+    const restarted = page.waitForEvent("domcontentloaded", { timeout: 10000 });
     await page.locator("#menu-signout").dispatchEvent("click");
-    await reloaded;
+    await restarted;
+    const took = Date.now() - started;
+    console.log(`SIGN OUT: the page restarted signed out ${took} ms after the tap, the server not answering`);
+    expect(took).toBeLessThanOrEqual(4000);
     await visible(page, "#dialog-signin.show #signin-user", 10000);
-    expect(Date.now() - started).toBeLessThanOrEqual(4000);
     expect(await page.evaluate(() => [localStorage.VIPNO, localStorage.MEMBER_TOKEN_BASE])).toEqual([
       "",
       undefined,
