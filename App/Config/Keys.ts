@@ -58,7 +58,15 @@ export const K = {
   CARD_BRIGHT: "CARD_BRIGHT", // member card sheet
   IMG_CACHE_INDEX: "IMG_CACHE_INDEX", // image cache
   LIST_BINDING: "LIST_BINDING", // cached lists: the tenant binding they were fetched for
+  TENANT_BINDING: "TENANT_BINDING", // tenant binding: the one the stored settings, pictures and topics belong to
+  IMG_CACHE_BINDING: "IMG_CACHE_BINDING", // image cache: the tenant binding of the picture index
 } as const;
+
+/**
+ * Prefix of the key that names the tenant binding a stored settings reply was written for; the
+ * group follows it. "" once dropped; absent on a device from before bindings were kept.
+ */
+export const SETTINGS_BINDING_PREFIX = "SETTINGS_BINDING|";
 
 /** Prefix of a cached list's sync stamp key; the list's cache key follows it. */
 export const SYNC_AT_PREFIX = "SYNC_AT|";

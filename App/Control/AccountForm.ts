@@ -29,8 +29,8 @@ export function AppendAccountKeys(form: FormData): void {
 /** The tenant's address captions on both address forms (labels and placeholders). */
 export function ApplyAddressCaptions(): void {
   const labels = [state.address1_label, state.address2_label, state.address3_label, state.address4_label];
-  labels.forEach((label, i) => {
-    if (IsBlank(label)) return;
+  labels.forEach((given, i) => {
+    const label = IsBlank(given) ? `Address #${i + 1}` : given;
     for (const el of document.querySelectorAll<HTMLElement>(`[data-address-label="${i + 1}"]`))
       el.textContent = label;
     for (const el of document.querySelectorAll<HTMLInputElement>(`input[data-address-field="${i + 1}"]`))
@@ -80,9 +80,10 @@ export function setFieldValue(target: Field, value: string): void {
   target.value = value;
 }
 
-/** Every field empty (hidden ones included), each list on its first entry. */
-export function ClearForm(form: HTMLFormElement): void {
+/** Every field empty (hidden ones included) but the ones named in `keep`, each list on its first entry. */
+export function ClearForm(form: HTMLFormElement, keep: readonly string[] = []): void {
   for (const el of Array.from(form.elements)) {
+    if ("name" in el && keep.includes(String(el.name))) continue;
     if (el instanceof HTMLSelectElement) el.selectedIndex = 0;
     else if (el instanceof HTMLInputElement) {
       if (el.type === "checkbox" || el.type === "radio") el.checked = false;

@@ -7,12 +7,21 @@ import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
 import { ResyncVIPMember } from "../Core/Member";
+import { IsOfflineVisible } from "../Core/Messages";
 import { MODAL_EVENT, OpenModals } from "../Core/Modal";
 import { ShowToast } from "../Core/Toasts";
 import { ExitApp, OnBackKey } from "../Platform/Device";
 import { myLocalDB, readKey } from "../Platform/Storage";
 import { ArmExitTap, ExitTapArmed } from "./ExitTap";
-import { HideAllPanels, IsPanelOpen, MESSAGE_BOX_ID, PanelsKeptByHistory, SIGNIN_DIALOG_ID } from "./Panels";
+import {
+  HideAllPanels,
+  HidePanel,
+  IsPanelOpen,
+  MESSAGE_BOX_ID,
+  PANEL,
+  PanelsKeptByHistory,
+  SIGNIN_DIALOG_ID,
+} from "./Panels";
 import { RefreshPromotions, RefreshRewards } from "./Rewards";
 
 export const HOME_TRANSACTION_COUNT = 10;
@@ -133,6 +142,11 @@ function closeMenu(): void {
 /** Platform history went back: close what history closes, then the main screen. */
 function sweepToMainScreen(): void {
   try {
+    // The card opened from the network error dialog goes back to that dialog, whose closing reloads.
+    if (IsPanelOpen(PANEL.cardSheet) && IsOfflineVisible()) {
+      HidePanel(PANEL.cardSheet);
+      return;
+    }
     HideAllPanels(PanelsKeptByHistory());
     closeMenu();
   } catch (err) {

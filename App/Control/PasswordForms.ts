@@ -170,6 +170,7 @@ export function SubmitPasswordChange(): void {
         serverDown: { title: "Change Password" },
         refusal: { fallback: CHANGE_FALLBACK, title: "Change Password" },
         failure: { title: "Change Password", action: "change your password" },
+        checksPassword: true,
       },
     );
   } catch (e) {

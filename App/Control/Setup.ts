@@ -18,6 +18,7 @@ import {
 } from "../Core/ProfileCheck";
 import { postJSON } from "../Core/Request";
 import { WriteVersionLine } from "../Core/Settings";
+import { RebindTenant } from "../Core/TenantBinding";
 import { FriendlyNetworkMessage, FriendlyServerMessage } from "../Core/Words";
 import { myLocalDB } from "../Platform/Storage";
 
@@ -109,6 +110,8 @@ async function takeReceivedProfile(received: JsonRecord, customerNumber: string)
   if (!RequiresSetup()) {
     ClearSetupBounces();
     inline("success", SETUP_WORDS.success);
+    // Anything kept for another tenant (or for none known) goes before the main page can show it.
+    await RebindTenant(true);
     ReplacePage(MAIN_PAGE_FILE);
   } else {
     inline("error", SETUP_WORDS.missingDetails);

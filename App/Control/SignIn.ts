@@ -5,7 +5,7 @@ import { type JsonRecord, state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { ShowInlineMessage } from "../Core/InlineMessages";
-import { ForgetMember, IsSignedIn } from "../Core/Member";
+import { EndMemberSession, ForgetMember, IsSignedIn } from "../Core/Member";
 import { ForgetMemberToken, KeepMemberToken } from "../Core/MemberToken";
 import {
   IsErrorWindowVisible,
@@ -23,7 +23,7 @@ import { FriendlyNetworkMessage, FriendlyServerMessage } from "../Core/Words";
 import { myLocalDB } from "../Platform/Storage";
 import "./MemberView";
 import { AppendAccountKeys } from "./AccountForm";
-import { IsPanelOpen, MESSAGE_BOX_ID, PANEL, ShowPanel } from "./Panels";
+import { HidePanel, IsPanelOpen, MESSAGE_BOX_ID, PANEL, ShowPanel } from "./Panels";
 
 export const SIGNIN_FORM_ID = "form-signin";
 export const SIGNIN_MESSAGE_AREA = "msg_login";
@@ -149,32 +149,69 @@ export function SubmitSignIn(): void {
 }
 
 /**
- * Forgets the member on this device (which stays registered, without them), tells the tenant server
- * to end the token, and restarts.
+ * The member leaves this device (which stays registered, without them): the sign-out steps run and
+ * the token is forgotten, and the tenant server is told to end it, all within the sign-out wait.
  */
-export async function SignOutMember(): Promise<void> {
+async function LeaveDevice(): Promise<void> {
   try {
-    PageStatus(true, "Signing out...");
-    await ForgetMember();
+    const url = TenantUrl(EP.SIGNOUT_VIP, TenantQuery());
+    const ending = ForgetMemberToken(url).then((headers) =>
+      headers.Authorization ? postJSON(url, new FormData(), () => undefined, headers) : undefined,
+    );
+    await ForgetMember([ending]);
   } catch (err) {
     console.log("SIGN OUT: " + errorMessage(err));
   }
-  myLocalDB.setItem(K.VIPNO, "");
-  myLocalDB.setItem(K.VIPNAME, "");
-  myLocalDB.setItem(K.VIPCARDNO, "");
-  const url = TenantUrl(EP.SIGNOUT_VIP, TenantQuery());
-  void ForgetMemberToken(url)
-    .then((headers) =>
-      headers.Authorization ? postJSON(url, new FormData(), () => undefined, headers) : undefined,
-    )
-    .finally(ReloadPage);
+  for (const key of [K.VIPNO, K.VIPNAME, K.VIPCARDNO]) myLocalDB.setItem(key, "");
 }
 
-/** Forgets the member and the tenant; the restart goes to tenant setup. Nothing is sent. */
-export function UnlinkDevice(): void {
+/** Forgets the member on this device and restarts; a server that does not answer is not waited for. */
+export async function SignOutMember(): Promise<void> {
+  PageStatus(true, "Signing out...");
+  await LeaveDevice();
+  ReloadPage();
+}
+
+/** Forgets the member (as at sign-out, when one is known) and the tenant; the restart goes to tenant setup. */
+export async function UnlinkDevice(): Promise<void> {
+  ShowUnlinkConfirmation(false);
+  if (myLocalDB.getItem(K.VIPNO)?.trim() || state.VIPNO) {
+    PageStatus(true, "Unlinking...");
+    await LeaveDevice();
+  }
   for (const key of [K.VIPNO, K.VIPNAME, K.VIPCARDNO, K.CLIENT_ID, K.APP_CO, K.APP_BRANCH])
     myLocalDB.setItem(key, "");
   ReloadPage();
+}
+
+/** Shows (or hides) the unlink question in place of its link; the safe answer takes the focus. */
+export function ShowUnlinkConfirmation(show: boolean): void {
+  const link = document.getElementById("link-unlink-device");
+  const confirm = document.getElementById("unlink-confirm");
+  if (!link || !confirm) return;
+  confirm.hidden = !show;
+  link.hidden = show;
+  link.setAttribute("aria-expanded", String(show));
+  if (show) document.getElementById("btn-unlink-cancel")?.focus();
+  else if (document.activeElement === document.body || confirm.contains(document.activeElement)) link.focus();
+}
+
+export const SIGN_IN_AGAIN = "Please sign in again to continue.";
+
+/**
+ * The tenant server ended the member's session (a password changed elsewhere, a token that ran
+ * out, or none held where one is now required): signed out here, and asked to sign in again.
+ */
+export function SessionEnded(): void {
+  try {
+    if (!EndMemberSession()) return;
+    for (const id of Object.values(PANEL)) if (id !== PANEL.signIn && IsPanelOpen(id)) HidePanel(id);
+    PageStatus(false);
+    ShowInlineMessage(SIGNIN_MESSAGE_AREA, "error", SIGN_IN_AGAIN);
+    PromptSignIn(true);
+  } catch (err) {
+    console.log("MEMBER SESSION: " + errorMessage(err));
+  }
 }
 
 /** Selectors of the controls this module binds; the account screens give their buttons these too. */
@@ -197,7 +234,9 @@ export function BindMemberControls(): void {
     event.preventDefault();
     SubmitSignIn();
   });
-  onTap("#link-unlink-device", UnlinkDevice);
+  onTap("#link-unlink-device", () => ShowUnlinkConfirmation(true));
+  onTap("#btn-unlink-cancel", () => ShowUnlinkConfirmation(false));
+  onTap("#btn-unlink-confirm", () => void UnlinkDevice());
   onTap(SIGN_OUT_CONTROLS, () => void SignOutMember());
   onTap(SIGN_IN_CONTROLS, () => PromptSignIn(true));
 }

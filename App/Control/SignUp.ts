@@ -188,6 +188,8 @@ export async function ValidateRegCellphone(): Promise<void> {
   }
   checking = true;
   try {
+    // What an earlier check filled in belongs to that number: this check starts from the cellphone alone.
+    ClearForm(form, ["cellno"]);
     viewRegFields(false);
     const number = fieldValue(form, "cellno");
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", `Validating Cellphone[${number}]...`);

@@ -89,18 +89,20 @@ async function runSetup(): Promise<void> {
     ShowFriendlyError("Profile", err, "load your profile");
     return;
   }
+  if (outcome === false && !RequiresSetup()) {
+    // No profile and none stored: no tenant server to start against. Closing the window tries again.
+    ShowErrorWindow("Profile", "We couldn't load your profile just now. Please try again.", true);
+    outcome = "retry";
+  }
   if (outcome === "retry") {
-    // The "Connection" window is up; closing it reloads the page and so tries again.
+    // The "Connection" or "Profile" window is up; closing it reloads the page and so tries again.
     halted = true;
     hideSplash();
     return;
   }
   if (outcome === false) {
-    if (RequiresSetup()) {
-      halted = true;
-      return;
-    }
-    ShowErrorWindow("Profile", "We couldn't load your profile just now. Please try again.");
+    halted = true;
+    return;
   }
   await ReadyApp();
 }

@@ -23,6 +23,7 @@ import {
   RepairImage,
   WhenImageCached,
 } from "../Core/ImageCache";
+import { StoredTenantBinding } from "../Core/TenantBinding";
 import { DeviceService } from "../Platform/Device";
 import { readKey } from "../Platform/Storage";
 
@@ -135,12 +136,18 @@ export function ThemeVariables(): Record<string, string> {
   };
 }
 
+// True while the page wears the default colours of a device bound to a tenant whose colours have
+// not arrived yet (the first screen after setup): they are put on as soon as they come.
+let awaitingColours = false;
+
 /**
  * Page load (both pages): reads the tenant colours with their defaults and installs the colour roles,
  * replacing an earlier theme of the page.
  */
 export function BuildTheme(): void {
   try {
+    awaitingColours =
+      StoredTenantBinding() !== null && TENANT_COLORS.every(([, key]) => readKey(key).trim() === "");
     for (const [name, key, fallback] of TENANT_COLORS) state[name] = storedColor(key, fallback);
     if (typeof document === "undefined") return;
     // Set through the style object of the root element, so the page's policy can forbid inline
@@ -150,6 +157,13 @@ export function BuildTheme(): void {
   } catch (err) {
     console.error(`THEME: ${errorMessage(err)}`);
   }
+}
+
+/** A settings reply brought colours: a page still waiting for its tenant's wears them at once. */
+export function TakeTenantColours(): void {
+  if (!awaitingColours) return;
+  BuildTheme();
+  void ApplyStatusBarColor();
 }
 
 function isAndroidName(platform: unknown): boolean {

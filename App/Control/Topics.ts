@@ -103,3 +103,27 @@ export async function SyncFCMTopics(): Promise<void> {
   }
   await Promise.allSettled(answers);
 }
+
+/**
+ * Leaves every confirmed topic (they are the tenant's before a new binding); a topic the push service
+ * would not leave stays listed, so the next sync tries again.
+ */
+export async function LeaveTenantTopics(): Promise<void> {
+  const current = StoredTopics();
+  if (current.length === 0) return;
+  const push = DeviceService("push") as PushService | undefined;
+  if (!push || typeof push.unsubscribe !== "function") return;
+  await Promise.allSettled(
+    current.map((topic) =>
+      Promise.resolve()
+        .then(() => push.unsubscribe(topic))
+        .then(
+          () => {
+            console.log(`FCM TOPICS: unsubscribed ${topic}`);
+            storeTopics(StoredTopics().filter((t) => t !== topic));
+          },
+          (err) => console.log(`FCM TOPICS: unsubscribe ${topic} failed: ${errorMessage(err)}`),
+        ),
+    ),
+  );
+}

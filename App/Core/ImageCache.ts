@@ -8,6 +8,7 @@ import { state } from "../Config/State";
 import { DeviceService } from "../Platform/Bridge";
 import type { FileService } from "../Platform/Files";
 import { myLocalDB } from "../Platform/Storage";
+import { TenantBinding } from "./TenantBinding";
 
 export const IMG_CACHE_INDEX_KEY = K.IMG_CACHE_INDEX;
 export const IMG_CACHE_TTL_MS = 604800000;
@@ -24,6 +25,8 @@ export const IMG_REPAIRED_ATTR = "data-img-repaired";
 type ImageIndex = Record<string, number>;
 
 let index: ImageIndex | null = null;
+/** The tenant binding the index in memory belongs to. */
+let indexBinding = "";
 let indexChanged = false;
 let writeTimer: ReturnType<typeof setTimeout> | null = null;
 const waiting: { key: string; url: string }[] = [];
@@ -60,14 +63,21 @@ function isFresh(time: number | undefined, now = Date.now()): boolean {
   return typeof time === "number" && now - time < IMG_CACHE_TTL_MS;
 }
 
-/** The index of cached pictures, read once per page; legacy per-picture timestamp keys are removed. */
+/**
+ * The index of cached pictures, read once per page and tenant binding; legacy per-picture timestamp
+ * keys are removed. An index kept for another binding is none: a file of one tenant never stands
+ * for another's picture of the same name (an index from before bindings were kept is taken as is).
+ */
 export function LoadImageIndex(): ImageIndex {
-  if (index) return index;
+  const binding = TenantBinding();
+  if (index && indexBinding === binding) return index;
   const loaded: ImageIndex = {};
   index = loaded;
+  indexBinding = binding;
   try {
     const raw = myLocalDB.getItem(IMG_CACHE_INDEX_KEY);
-    if (raw) {
+    const kept = myLocalDB.getItem(K.IMG_CACHE_BINDING);
+    if (raw && (kept === null || kept === binding)) {
       const stored = JSON.parse(raw) as unknown;
       if (stored && typeof stored === "object" && !Array.isArray(stored)) {
         for (const [key, time] of Object.entries(stored as Record<string, unknown>))
@@ -95,9 +105,38 @@ function writeIndex(): void {
       for (const key of keys.slice(0, keys.length - IMG_CACHE_MAX_ENTRIES)) delete idx[key];
     }
     myLocalDB.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify(idx));
+    myLocalDB.setItem(K.IMG_CACHE_BINDING, indexBinding);
   } catch (err) {
     console.error(`IMG CACHE index write: ${errorMessage(err)}`);
   }
+}
+
+/** Forgets every cached picture: the files the stored index names, then the index (a new tenant binding). */
+export async function DropImageCache(): Promise<void> {
+  let names: string[] = [];
+  try {
+    const raw = myLocalDB.getItem(IMG_CACHE_INDEX_KEY);
+    const stored = raw ? (JSON.parse(raw) as unknown) : null;
+    if (stored && typeof stored === "object" && !Array.isArray(stored)) names = Object.keys(stored);
+  } catch (err) {
+    console.error(`IMG CACHE index read: ${errorMessage(err)}`);
+  }
+  if (index) names = [...new Set([...names, ...Object.keys(index)])];
+  if (writeTimer !== null) clearTimeout(writeTimer);
+  writeTimer = null;
+  indexChanged = false;
+  index = null;
+  myLocalDB.removeItem(IMG_CACHE_INDEX_KEY);
+  myLocalDB.removeItem(K.IMG_CACHE_BINDING);
+  const target = cacheFiles();
+  if (!target) return;
+  await Promise.allSettled(
+    names.map((name) =>
+      target.files
+        .remove(filePath(target.folder, ImageCacheKey(name)))
+        .catch((err: unknown) => console.error(`IMG CACHE remove [${name}]: ${errorJson(err)}`)),
+    ),
+  );
 }
 
 /** Marks the index changed and writes it 2000 ms later; any number of changes meanwhile cost one write. */

@@ -8,6 +8,7 @@ import { IsLocalDBReady, localDB } from "../DB/LocalReady";
 import { myLocalDB, readKey } from "../Platform/Storage";
 import { PageStatus } from "./Busy";
 import { DeviceQuery, EP, type QueryPairs, TenantQuery, TenantUrl } from "./Endpoints";
+import { AUTH_REFUSED, DropMemberToken } from "./MemberToken";
 import { ShowErrorScript, ShowErrorWindow } from "./Messages";
 import { getJSON } from "./Request";
 import { FriendlyNetworkMessage, FriendlyServerMessage } from "./Words";
@@ -64,17 +65,18 @@ export function addSignOutStep(fn: (vipno: string) => unknown): void {
 }
 
 /**
- * The member leaves this device: identity emptied, then the sign-out steps, waited for up to
- * `SIGN_OUT_WAIT_MS`. What is painted stays.
+ * The member leaves this device: identity emptied, then the sign-out steps, waited for (with any
+ * `alongside` work, such as ending the token on the server) up to `SIGN_OUT_WAIT_MS` in all. What
+ * is painted stays.
  */
-export async function ForgetMember(): Promise<void> {
+export async function ForgetMember(alongside: Promise<unknown>[] = []): Promise<void> {
   const kept = state.VIPNO || readKey(K.VIPNO);
   ClearVIPMemberIdentity();
   state.VIPMEMBER = null;
   state.VIPNAME = "";
   state.VIPCARDNO = "";
   state.VIP_PROGRESS_CODE = "NEW_X";
-  const work = signOutSteps.map((step) => Promise.resolve().then(() => step(kept)));
+  const work = [...alongside, ...signOutSteps.map((step) => Promise.resolve().then(() => step(kept)))];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const wait = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, SIGN_OUT_WAIT_MS);
@@ -130,9 +132,16 @@ function pointCents(): number {
   return Number.isFinite(n) ? n : DEFAULT_POINT_CENTS;
 }
 
-/** A server's number text read without its separators and signs of currency ("1,234.56" is 1234.56). */
+/**
+ * A server's number text as a number. Blanks group; a comma before exactly three digits groups
+ * thousands; any other comma is the decimal mark, and then a "." groups ("1,234.56", "12,50",
+ * "1 250,00" and "1.234,56" all read as they are meant). Signs of currency are dropped.
+ */
 export function ServerNumber(value: unknown): number | null {
-  return leadingDecimal(text(value).replace(/[^0-9.-]/g, ""));
+  let t = text(value).replace(/\s/g, "");
+  t = t.replace(/,(?=\d{3}(?!\d))/g, "");
+  if (t.includes(",")) t = t.replace(/\./g, "").replace(/,/g, ".");
+  return leadingDecimal(t.replace(/[^0-9.-]/g, ""));
 }
 
 /** The money value of a number of points: one point is worth `PointCents` cents. */
@@ -290,8 +299,42 @@ async function MemberGone(message: string): Promise<void> {
   await Promise.all([leaving, ClearVIPMemberLocal(kept)]);
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: replies are parsed JSON of any shape
-export async function ApplyVIPMemberResponse(err: string | null, reply: any, silent = false): Promise<void> {
+let ending: Promise<void> | null = null;
+
+/**
+ * The tenant server no longer accepts this member's session: they leave this device as at sign-out
+ * (sign-out steps, token and local copy forgotten) and the screen is signed out at once. Null when
+ * no member was held; else the work (shared by refusals that arrive while it runs).
+ */
+export function EndMemberSession(): Promise<void> | null {
+  if (ending) return ending;
+  const kept = state.VIPNO || readKey(K.VIPNO);
+  if (IsBlank(kept)) return null;
+  const leaving = ForgetMember([DropMemberToken()]);
+  paintSignedOut(true);
+  ending = Promise.all([leaving, ClearVIPMemberLocal(kept)])
+    .then(
+      () => undefined,
+      (err) => console.log("MEMBER SESSION: " + errorMessage(err)),
+    )
+    .finally(() => {
+      ending = null;
+    });
+  return ending;
+}
+
+/**
+ * One member reply through the reply table. `emptyIsGone`: an empty answer means the member is not
+ * found (a request in the open, or the re-sync that bypasses the server's cache); a quiet refresh
+ * behind a copy on screen keeps the copy.
+ */
+export async function ApplyVIPMemberResponse(
+  err: string | null,
+  // biome-ignore lint/suspicious/noExplicitAny: replies are parsed JSON of any shape
+  reply: any,
+  silent = false,
+  emptyIsGone = !silent,
+): Promise<void> {
   try {
     if (IsValid(err)) {
       if (!silent) ShowErrorScript(TITLE_MEMBER, err, reply);
@@ -306,6 +349,8 @@ export async function ApplyVIPMemberResponse(err: string | null, reply: any, sil
       if (!silent) ShowErrorWindow(TITLE_MEMBERSHIP, FriendlyNetworkMessage("server"), true);
       return;
     }
+    // The session has ended: the request layer signs the member out and asks them to sign in again.
+    if (code === AUTH_REFUSED) return;
     if (code !== "0") {
       if (!silent)
         ShowErrorWindow(TITLE_MEMBERSHIP, FriendlyServerMessage(text(reply.MESSAGE), FALLBACK_MEMBERSHIP));
@@ -314,8 +359,8 @@ export async function ApplyVIPMemberResponse(err: string | null, reply: any, sil
     const record = firstRecord(reply);
     if (!record) {
       // An empty answer behind a copy on screen may be a server's passing fault: the copy stays.
-      // Asked in the open, it is the server saying there is no such member.
-      if (silent) {
+      // Asked in the open or past the server's cache, it is the server saying there is no such member.
+      if (!emptyIsGone) {
         console.log("VIPMEMBER RESPONSE: no member in the reply; the local copy stays");
         return;
       }
@@ -492,7 +537,7 @@ export function ResyncVIPMember(): boolean {
     if (state.VIPNO === "" || state.AppHost === "") return false;
     void getJSON(
       BuildVIPMemberUrl("&mem-reset=Y"),
-      (err, data) => void ApplyVIPMemberResponse(err, data, true),
+      (err, data) => void ApplyVIPMemberResponse(err, data, true, true),
       { hideOverlayOnFailure: false },
     );
     return true;

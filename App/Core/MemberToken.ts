@@ -4,7 +4,7 @@
 import { state } from "../Config/State";
 import { SecretGet, SecretRemove, SecretSet } from "../Platform/SecureStore";
 import { myLocalDB } from "../Platform/Storage";
-import { TenantUrl } from "./Endpoints";
+import { EP, TenantUrl } from "./Endpoints";
 
 const TOKEN_KEY = "MEMBER_TOKEN";
 /**
@@ -78,8 +78,47 @@ export function MemberTokenHeaders(url: string): Record<string, string> | Promis
 /** Forgets the token here; gives the headers that tell its server to revoke it. */
 export async function ForgetMemberToken(url: string): Promise<Record<string, string>> {
   const headers = await MemberTokenHeaders(url);
+  await DropMemberToken();
+  return headers;
+}
+
+/** Forgets the token here only (its server has ended it already). */
+export async function DropMemberToken(): Promise<void> {
   held = null;
+  reading = undefined;
   myLocalDB.removeItem(TOKEN_BASE_KEY);
   await SecretRemove(TOKEN_KEY);
-  return headers;
+}
+
+// ---- the session refused
+
+/** The tenant server's code for credentials it does not accept. */
+export const AUTH_REFUSED = "E-AUTH";
+// Where "E-AUTH" means a password that was not right, not a session that has ended.
+const PASSWORD_CHECKS: readonly string[] = [EP.SIGNIN_VIP, EP.SAVE_VIPMEMBER_PWD];
+
+let sessionRefused: () => void = () => {};
+
+/** What happens when the tenant server no longer accepts the member's session (set at start-up). */
+export function setSessionRefusedHandler(fn: () => void): void {
+  sessionRefused = fn;
+}
+
+/** True for an "E-AUTH" reply of the tenant server to anything but a password check. */
+export function IsSessionRefusal(url: string, reply: unknown): boolean {
+  if (!reply || typeof reply !== "object") return false;
+  if (String((reply as { CODE?: unknown }).CODE ?? "") !== AUTH_REFUSED) return false;
+  const base = TenantUrl("");
+  if (base === "" || !url.startsWith(base)) return false;
+  return !PASSWORD_CHECKS.includes(url.slice(base.length).split("?")[0]);
+}
+
+/** The request layer shows every parsed reply here, before its completion runs. */
+export function NoteTenantReply(url: string, reply: unknown): void {
+  if (!IsSessionRefusal(url, reply)) return;
+  try {
+    sessionRefused();
+  } catch (err) {
+    console.log(`MEMBER SESSION: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }

@@ -15,6 +15,7 @@ import {
 import { PageStatus } from "./Busy";
 import { ShowErrorWindow } from "./Messages";
 import { BackgroundLoader, getVIPSettings, loadDefaults } from "./Settings";
+import { RebindTenant } from "./TenantBinding";
 
 export const SETUP_BOUNCE_WINDOW_MS = 5000;
 /** A profile is reused while its age in whole hours (rounded down) is at most this: up to 1 h 59 min. */
@@ -121,6 +122,16 @@ export type ProfileOutcome = boolean | "retry";
 export const CONNECTION_TEXT =
   "We can't reach our servers at the moment. Please check your internet connection and try again shortly.";
 
+/**
+ * No profile, so no tenant server: the profile state and database details go, and tenant requests
+ * stop (the provisioning service is no tenant server) until a reload brings a profile.
+ */
+function noTenantServer(): void {
+  ClearProfileState();
+  state.AppHost = "";
+  WriteDefaultAddressLabels();
+}
+
 function finishFreshProfile(): void {
   PageStatus(true, "Checking...");
   void (async () => {
@@ -138,6 +149,7 @@ export async function CheckProfile(checkOnline = true): Promise<ProfileOutcome> 
       return false;
     }
     ClearSetupBounces();
+    await RebindTenant(false);
     state.AppHost = GlobalHost;
     restoreLabelsAndColours();
     const expired = ProfileExpired();
@@ -155,17 +167,17 @@ export async function CheckProfile(checkOnline = true): Promise<ProfileOutcome> 
         await loadDefaults();
         return true;
       }
-      ClearProfileState();
-      WriteDefaultAddressLabels();
+      noTenantServer();
       return false;
     }
     myLocalDB.setItem(K.DB_TIME, String(Date.now()));
+    // The profile may move the device to another company or branch.
+    if (await RebindTenant(false)) restoreLabelsAndColours();
     if (!checkOnline || (await getVIPSettings())) {
       finishFreshProfile();
       return true;
     }
-    ClearProfileState();
-    WriteDefaultAddressLabels();
+    noTenantServer();
     ShowErrorWindow("Connection", CONNECTION_TEXT, true);
     return "retry";
   } catch (err) {

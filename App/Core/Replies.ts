@@ -5,6 +5,7 @@
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import type { JsonRecord } from "../Config/State";
 import { ShowInlineMessage } from "./InlineMessages";
+import { AUTH_REFUSED } from "./MemberToken";
 import { ShowErrorScript, ShowErrorWindow, ShowFriendlyError, ShowSuccessMessage } from "./Messages";
 import { IsModalOpen } from "./Modal";
 import { FriendlyNetworkMessage, FriendlyServerMessage } from "./Words";
@@ -31,6 +32,11 @@ export interface ReplyCases {
   onFailure?: () => void;
   /** After every reply that is not dropped, also when the panel has closed (the busy overlay goes). */
   always?: () => void;
+  /**
+   * "E-AUTH" refuses a password typed in this form and is shown as a refusal. Elsewhere it means
+   * the member's session has ended, which the sign-in dialog says, so the form says nothing.
+   */
+  checksPassword?: boolean;
 }
 
 /** One request's claim on its slot; see `ReplySlot`. */
@@ -94,6 +100,7 @@ export function HandleReply(cases: ReplyCases, err: string | null, reply: any, t
       return;
     }
     cases.onFailure?.();
+    if (code === AUTH_REFUSED && !cases.checksPassword) return;
     if (code === "C-13.1" && cases.serverDown) {
       ShowErrorWindow(
         cases.serverDown.title,

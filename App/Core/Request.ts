@@ -3,7 +3,7 @@
 import { errorMessage } from "../Config/Helpers";
 import { PageStatus } from "./Busy";
 import { RedactUrl } from "./Endpoints";
-import { MemberTokenHeaders } from "./MemberToken";
+import { MemberTokenHeaders, NoteTenantReply } from "./MemberToken";
 import { Offline_Message } from "./Messages";
 import { FriendlyNetworkMessage } from "./Words";
 
@@ -82,7 +82,9 @@ async function exchange(url: string, init: RequestInit): Promise<Outcome> {
     }
     try {
       if (text === "") throw new Error("empty");
-      return { ok: true, data: JSON.parse(text) };
+      const data = JSON.parse(text);
+      NoteTenantReply(url, data);
+      return { ok: true, data };
     } catch {
       return { ok: false, kind: "badreply", detail: `non-JSON body (${text.slice(0, BODY_PREVIEW)})` };
     }

@@ -2,11 +2,12 @@
 // Each group is applied from its local copy first and from the server on top; single values are
 // kept in the key-value store, whole replies in the local database.
 import { IsBlank, IsValid } from "../Config/Helpers";
-import { K } from "../Config/Keys";
+import { K, SETTINGS_BINDING_PREFIX } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
 import {
   CACHE_APP_PARAMS,
   CACHE_VIP_SETUP,
+  ClearCachedSettings,
   ReadCachedSettings,
   WriteCachedSettings,
 } from "../DB/CachedSettings";
@@ -14,6 +15,7 @@ import { myLocalDB, readKey } from "../Platform/Storage";
 import { PageStatus } from "./Busy";
 import { EP, StandardQuery, TenantUrl } from "./Endpoints";
 import { getJSON, getJSONAsync } from "./Request";
+import { TenantBinding } from "./TenantBinding";
 
 type Flag = "Y" | "N";
 
@@ -131,6 +133,25 @@ export function loadSaveParameters(): void {
   for (const item of ALL_STORED) item.take(readKey(item.key));
 }
 
+/**
+ * Forgets one tenant's settings (every stored single value, colours and labels among them, and both
+ * stored replies); the defaults stand until the next tenant's arrive.
+ */
+export async function DropTenantSettings(): Promise<void> {
+  for (const item of ALL_STORED) myLocalDB.removeItem(item.key);
+  loadSaveParameters();
+  // Where the local database is not open (the setup page) the replies are at least never read again.
+  for (const cache of [CACHE_VIP_SETUP, CACHE_APP_PARAMS])
+    myLocalDB.setItem(SETTINGS_BINDING_PREFIX + cache, "");
+  await Promise.all([ClearCachedSettings(CACHE_VIP_SETUP), ClearCachedSettings(CACHE_APP_PARAMS)]);
+}
+
+/** True when a group's stored reply belongs to the current tenant binding (or to the only one known). */
+function copyIsOurs(cache: string): boolean {
+  const kept = myLocalDB.getItem(SETTINGS_BINDING_PREFIX + cache);
+  return kept === null || kept === TenantBinding();
+}
+
 const REQUIRED_KEYS = [
   K.USELAZYLOADER,
   K.USERCODE,
@@ -235,6 +256,12 @@ export function ApplyWidgetVisibility(): void {
 // ---- Hooks ----------------------------------------------------------------------------------
 
 let repaintPointsValue: () => void = () => {};
+let coloursTaken: () => void = () => {};
+
+/** The theme's step when a reply brought the tenant's colours (they are stored by then). */
+export function setColoursTakenHook(fn: () => void): void {
+  coloursTaken = fn;
+}
 
 /** The member module's repaint of the points value, run after member settings are applied. */
 export function setPointsValueRenderer(fn: () => void): void {
@@ -263,10 +290,10 @@ export function ApplyVIPSettings(reply: JsonRecord | null | undefined): boolean 
       const value = reply[`ADDRESS_LABEL${i + 1}`];
       myLocalDB.setItem(key, IsValid(value) && !IsBlank(value) ? String(value) : "");
     });
-    state.address1_label = readKey(K.ADDRESS1_LABEL);
-    state.address2_label = readKey(K.ADDRESS2_LABEL);
-    state.address3_label = readKey(K.ADDRESS3_LABEL);
-    state.address4_label = readKey(K.ADDRESS4_LABEL);
+    state.address1_label = textOr(readKey(K.ADDRESS1_LABEL), "Address #1");
+    state.address2_label = textOr(readKey(K.ADDRESS2_LABEL), "Address #2");
+    state.address3_label = textOr(readKey(K.ADDRESS3_LABEL), "Address #3");
+    state.address4_label = textOr(readKey(K.ADDRESS4_LABEL), "Address #4");
     PaintAppName();
     if (typeof document !== "undefined") document.title = state.AppName;
     paintAddressLabels(false);
@@ -297,8 +324,10 @@ export function ApplyAppSettings(reply: JsonRecord | null | undefined): boolean 
     for (const row of rows(reply.RESULT)) {
       storeAndTake(PARAMS[String(row.MOD ?? "")]?.[Number(row.PARAMNO)], row.PARAMVALUE);
     }
-    for (const row of rows(reply.HUB_PARAM)) storeAndTake(COLOURS[Number(row.PARAMNO)], row.PARAMVALUE);
+    const colours = rows(reply.HUB_PARAM);
+    for (const row of colours) storeAndTake(COLOURS[Number(row.PARAMNO)], row.PARAMVALUE);
     loadSaveParameters();
+    if (colours.length > 0) coloursTaken();
     return true;
   } catch (err) {
     console.error(`APP SETTINGS APPLY: ${(err as Error).message}`);
@@ -324,7 +353,7 @@ export function SettingsUrl(path: string): string {
 
 async function loadGroup(group: Group): Promise<boolean> {
   let applied = false;
-  const local = await ReadCachedSettings(group.cache);
+  const local = copyIsOurs(group.cache) ? await ReadCachedSettings(group.cache) : undefined;
   if (local) applied = group.apply(local);
   if (IsBlank(state.AppHost)) return applied;
   const url = SettingsUrl(group.path);
@@ -333,7 +362,11 @@ async function loadGroup(group: Group): Promise<boolean> {
     const reply = data as JsonRecord;
     if (String(reply.CODE) !== "0") return;
     if (group.apply(reply)) applied = true;
-    void WriteCachedSettings(group.cache, reply);
+    // The copy counts as this binding's only once it is written: a read before then finds the old one.
+    const binding = TenantBinding();
+    void WriteCachedSettings(group.cache, reply).then((stored) => {
+      if (stored) myLocalDB.setItem(SETTINGS_BINDING_PREFIX + group.cache, binding);
+    });
   };
   if (applied) {
     void getJSON(url, handle, { hideOverlayOnFailure: false });

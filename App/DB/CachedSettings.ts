@@ -21,11 +21,24 @@ export async function ReadCachedSettings(group: string): Promise<JsonRecord | un
   }
 }
 
-/** Stores a settings reply with the current local time. */
-export async function WriteCachedSettings(group: string, reply: unknown): Promise<void> {
-  if (!IsLocalDBReady() || reply === undefined || reply === null) return;
+/** Stores a settings reply with the current local time; true once it is stored. */
+export async function WriteCachedSettings(group: string, reply: unknown): Promise<boolean> {
+  const db = localDB();
+  if (!db || !IsLocalDBReady() || reply === undefined || reply === null) return false;
   try {
-    await localDB()?.upsertAppSetting(group, JSON.stringify(reply), VIPLocalTimestamp());
+    await db.upsertAppSetting(group, JSON.stringify(reply), VIPLocalTimestamp());
+    return true;
+  } catch (err) {
+    console.warn(`CACHE WRITE [${group}]: ${errorMessage(err)}`);
+    return false;
+  }
+}
+
+/** Forgets the stored reply of a settings group (an empty payload reads as none). */
+export async function ClearCachedSettings(group: string): Promise<void> {
+  if (!IsLocalDBReady()) return;
+  try {
+    await localDB()?.upsertAppSetting(group, "", VIPLocalTimestamp());
   } catch (err) {
     console.warn(`CACHE WRITE [${group}]: ${errorMessage(err)}`);
   }

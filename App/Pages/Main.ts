@@ -18,7 +18,7 @@ import { onFirstReady, onPageReady } from "../Control/PageReady";
 import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration";
 import { setOfferTapHook } from "../Control/Rewards";
 import { OpenShortcut } from "../Control/Shortcuts";
-import { PromptSignIn, SignOutMember } from "../Control/SignIn";
+import { PromptSignIn, SessionEnded, SignOutMember } from "../Control/SignIn";
 import {
   addAccountBinder,
   MainPageReady,
@@ -26,7 +26,8 @@ import {
   setPendingAlerts,
   setupApp,
 } from "../Control/Startup";
-import { BuildTheme } from "../Control/Theme";
+import { BuildTheme, TakeTenantColours } from "../Control/Theme";
+import { LeaveTenantTopics } from "../Control/Topics";
 import {
   BindRecentTaps,
   HOME_TRANSACTION_COUNT,
@@ -38,7 +39,7 @@ import { BindWallet } from "../Control/Wallet";
 import { LoadBootstrapParts } from "../Core/BootstrapParts";
 import { PageStatus } from "../Core/Busy";
 import { CACHE_PROMOTIONS, CACHE_REWARDS, DropMemberLists, PreReadCachedLists } from "../Core/CachedLists";
-import { ListenPictureErrors, WriteImageIndexOnLeave } from "../Core/ImageCache";
+import { DropImageCache, ListenPictureErrors, WriteImageIndexOnLeave } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
   addSignOutStep,
@@ -47,9 +48,12 @@ import {
   setMemberPainter,
   setTransactionsHooks,
 } from "../Core/Member";
+import { setSessionRefusedHandler } from "../Core/MemberToken";
 import { ShowToast, setExitHandler, setOfflineCardHandler } from "../Core/Messages";
 import { InstallModals } from "../Core/Modal";
-import { setPointsValueRenderer } from "../Core/Settings";
+import { DropTenantSettings, setColoursTakenHook, setPointsValueRenderer } from "../Core/Settings";
+import { ShowStartFailure } from "../Core/StartFailure";
+import { addRebindStep } from "../Core/TenantBinding";
 import { SetupToasts } from "../Core/Toasts";
 import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
 import { registerLocalDB } from "../DB/LocalReady";
@@ -65,7 +69,7 @@ restoreIdentity(myLocalDB, BuildTheme);
 PaintStoredCard();
 // The rest once Bootstrap's toast and modal are in. Not an await at the top: a module graph with one
 // keeps the bundler from folding shared code into the page's own chunks.
-void LoadBootstrapParts().then(wireMainPage);
+void LoadBootstrapParts().then(wireMainPage, ShowStartFailure);
 
 function wireMainPage(): void {
   // 2. The local stores: the SQL database and what it shows when storage fails.
@@ -85,7 +89,15 @@ function wireMainPage(): void {
   // A member who leaves: the device registered again without them (and off their topics), their lists dropped.
   addSignOutStep(() => UpdateDeviceRegistration(true));
   addSignOutStep(DropMemberLists);
+  // A session the tenant server no longer accepts: signed out here, asked to sign in again.
+  setSessionRefusedHandler(SessionEnded);
   setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
+  // Another tenant binding: the one before leaves its settings, pictures and topics; the theme follows.
+  addRebindStep(DropTenantSettings);
+  addRebindStep(DropImageCache);
+  addRebindStep(LeaveTenantTopics);
+  addRebindStep(BuildTheme);
+  setColoursTakenHook(TakeTenantColours);
   setBenefitsHooks({ RefreshTransactions });
   setMenuActions({ PromptSignIn, SignOutMember, RefreshStores });
   setOfflineCardHandler(OpenCardSheet);

@@ -6,9 +6,13 @@ import "../../Public/styles/setup.css";
 import { restoreIdentity } from "../Config/Restore";
 import { SetupPageReady } from "../Control/Setup";
 import { BuildTheme } from "../Control/Theme";
+import { LeaveTenantTopics } from "../Control/Topics";
 import { LoadBootstrapParts } from "../Core/BootstrapParts";
-import { ListenPictureErrors } from "../Core/ImageCache";
+import { DropImageCache, ListenPictureErrors } from "../Core/ImageCache";
 import { InstallModals } from "../Core/Modal";
+import { DropTenantSettings } from "../Core/Settings";
+import { ShowStartFailure } from "../Core/StartFailure";
+import { addRebindStep } from "../Core/TenantBinding";
 import { RegisterAppShell } from "../Platform/AppShell";
 import { myLocalDB } from "../Platform/Storage";
 
@@ -17,9 +21,14 @@ restoreIdentity(myLocalDB, BuildTheme);
 void LoadBootstrapParts().then(() => {
   ListenPictureErrors();
   InstallModals();
+  // A new tenant binding starts clean: the one before leaves its settings, pictures and topics.
+  addRebindStep(DropTenantSettings);
+  addRebindStep(DropImageCache);
+  addRebindStep(LeaveTenantTopics);
+  addRebindStep(BuildTheme);
   RegisterAppShell();
 
   if (document.readyState === "loading")
     document.addEventListener("DOMContentLoaded", SetupPageReady, { once: true });
   else SetupPageReady();
-});
+}, ShowStartFailure);

@@ -33,12 +33,21 @@ export function bearerToken(c: Context): string {
   return m ? m[1] : "";
 }
 
-/** The member a token stands for, while it has not expired. */
-function tokenOwner(db: DB, t: TenantRow, token: string): string | undefined {
+/**
+ * The member a token stands for, while it has not expired. A token in use lives on: each use moves
+ * its end to a full lifetime away, so only a token left unused for that long runs out.
+ */
+function tokenOwner(db: DB, t: TenantRow, token: string, now = Date.now()): string | undefined {
   if (!token) return undefined;
+  const hash = digest(token);
   const row = db
     .prepare("SELECT vipno FROM member_tokens WHERE token_hash = ? AND tenant = ? AND expires > ?")
-    .get(digest(token), t.slug, Date.now()) as { vipno: string } | undefined;
+    .get(hash, t.slug, now) as { vipno: string } | undefined;
+  if (row)
+    db.prepare("UPDATE member_tokens SET expires = ? WHERE token_hash = ?").run(
+      now + TOKEN_LIFETIME_MS,
+      hash,
+    );
   return row?.vipno;
 }
 

@@ -249,10 +249,11 @@ describe("leaving", () => {
     expect(await text(page, "#points-balance")).toBe("0");
   });
 
-  it("unlink leads to the setup page", async () => {
+  it("unlink, once confirmed, leads to the setup page", async () => {
     const { page } = await open(tenantKeys());
     await visible(page, "#dialog-signin.show #link-unlink-device");
     await page.click("#link-unlink-device");
+    await page.click("#btn-unlink-confirm");
     await page.waitForURL(/setup\.html/);
     const keys = await page.evaluate(() =>
       ["VIPNO", "CLIENT_ID", "APP_CO", "APP_BRANCH"].map((k) => localStorage.getItem(k)),

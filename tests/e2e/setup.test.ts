@@ -104,14 +104,15 @@ describe.each([
     ]);
     expect(setupPost?.form.usercode).toBe("SYS");
 
-    // The tenant's colours were stored on arrival and dress the page from its next load.
-    await app.page.waitForFunction(() => localStorage.getItem("PRIMARY_COLOR") !== null);
+    // The tenant's colours dress this first screen as soon as they arrive, and its next loads.
+    const primary = () =>
+      app.page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue("--app-primary").trim().toLowerCase(),
+      );
+    await expect.poll(primary).toBe(TENANT.primary);
     await app.page.reload();
     await waitForMainReady(app.page);
-    const primary = await app.page.evaluate(() =>
-      getComputedStyle(document.documentElement).getPropertyValue("--app-primary").trim().toLowerCase(),
-    );
-    expect(primary).toBe(TENANT.primary);
+    expect(await primary()).toBe(TENANT.primary);
     await app.page.waitForFunction(
       (name) => document.getElementById("app-name")?.textContent === name,
       TENANT.name,

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetState } from "../../App/Config/State";
+import { resetState, state } from "../../App/Config/State";
 import { downloadFile } from "../../App/Core/Download";
 import {
+  DropImageCache,
   GetCachedImageUrl,
   IMG_CACHE_INDEX_KEY,
   IMG_CACHE_TTL_MS,
@@ -474,5 +475,35 @@ describe("document download", () => {
     expect(open).not.toHaveBeenCalled();
     expect(messages.ShowFriendlyError).toHaveBeenCalledWith(TITLE, expect.any(Error), "download that file");
     expect(errors.mock.calls[0][0]).toMatch(/^Download File ERROR: /);
+  });
+});
+
+describe("tenant binding", () => {
+  it("a file indexed for another binding never stands for this one's picture of the same name", () => {
+    localStorage.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify({ LOGO: NOW - DAY }));
+    localStorage.setItem("IMG_CACHE_BINDING", "70412|HV|001");
+    state.ClientID = "70588";
+    state.AppCO = "KO";
+    state.AppBRANCH = "100";
+    expect(GetCachedImageUrl("LOGO", "https://t/logo")).toBe("https://t/logo");
+    expect(downloads.map((d) => d.path)).toEqual([`${FOLDER}LOGO`]);
+  });
+
+  it("an index from before bindings were kept is taken as this binding's", () => {
+    localStorage.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify({ LOGO: NOW - DAY }));
+    expect(GetCachedImageUrl("LOGO", "https://t/logo")).toBe(`local:${FOLDER}LOGO`);
+  });
+
+  it("dropping the cache removes every indexed file and the index", async () => {
+    const removed: string[] = [];
+    window.deviceBridge!.files!.remove = async (path) => {
+      removed.push(path);
+    };
+    localStorage.setItem(IMG_CACHE_INDEX_KEY, JSON.stringify({ LOGO: NOW - DAY, PROMO_1: NOW }));
+    LoadImageIndex();
+    await DropImageCache();
+    expect(removed.sort()).toEqual([`${FOLDER}LOGO`, `${FOLDER}PROMO_1`]);
+    expect(localStorage.getItem(IMG_CACHE_INDEX_KEY)).toBeNull();
+    expect(LoadImageIndex()).toEqual({});
   });
 });

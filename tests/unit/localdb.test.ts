@@ -512,7 +512,7 @@ describe("cached settings", () => {
     expect(await settings.ReadCachedSettings("APP_PARAMS")).toBeUndefined();
     const circular: Record<string, unknown> = {};
     circular.self = circular;
-    await expect(settings.WriteCachedSettings("VIP_SETUP", circular)).resolves.toBeUndefined();
+    await expect(settings.WriteCachedSettings("VIP_SETUP", circular)).resolves.toBe(false);
     const lines = warn.mock.calls.map((c) => String(c[0]));
     expect(lines.some((l) => l.startsWith("CACHE READ [APP_PARAMS]: "))).toBe(true);
     expect(lines.some((l) => l.startsWith("CACHE WRITE [VIP_SETUP]: "))).toBe(true);

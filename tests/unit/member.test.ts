@@ -76,6 +76,7 @@ import {
   BalanceValueText,
   BuildVIPMemberUrl,
   CheckVIPMemberData,
+  EndMemberSession,
   GetVIPMemberData_inline,
   IsSignedIn,
   PointsToValue,
@@ -141,7 +142,13 @@ describe("PointsToValue", () => {
 
 describe("BalanceValueText", () => {
   it.each([
+    // A comma before exactly three digits groups thousands; any other comma is the decimal mark.
     ["1,234.56", "0", "1234.56"],
+    ["12,50", "0", "12.50"],
+    ["1 250,00", "0", "1250.00"],
+    ["1.234,56", "0", "1234.56"],
+    ["0,5", "0", "0.50"],
+    ["1,234,567", "0", "1234567.00"],
     ["R 1,234.56", "0", "1234.56"],
     ["12 500.5", "0", "12500.50"],
     ["0", "900", "0.00"],
@@ -245,6 +252,14 @@ describe("ApplyVIPMemberResponse", () => {
       window: ["Your Membership", "We couldn't load your membership details. Please try again."],
       identityCleared: false,
     },
+    // The request layer ends the session; the member reply itself says nothing.
+    {
+      name: "session refused",
+      err: null,
+      reply: { CODE: "E-AUTH", MESSAGE: "Please sign in again to continue." },
+      silent: false,
+      identityCleared: false,
+    },
     {
       name: "refusal, silent",
       err: null,
@@ -336,6 +351,36 @@ describe("ApplyVIPMemberResponse", () => {
       expect(state.VIP_PROGRESS_CODE).toBe("NEW_X");
     },
   );
+
+  it("the Benefits re-sync past the server's cache takes an empty answer as not found", async () => {
+    signedIn();
+    state.AppHost = "https://t.example/";
+    net.reply = { CODE: "0", RESULT: [] };
+    expect(ResyncVIPMember()).toBe(true);
+    await vi.waitFor(() =>
+      expect(ui.errorWindow).toEqual([["MEMBER", "Sorry, Member's Profile Is Not Found!"]]),
+    );
+    expect(localStorage.getItem(K.VIPNO)).toBe("");
+    expect(net.calls[0].url).toContain("mem-reset=Y");
+  });
+
+  it("a session the server ends: signed out on screen at once, identity and local copy forgotten", async () => {
+    signedIn();
+    const left = vi.fn();
+    addSignOutStep(left);
+    document.querySelector(".lblPoints")!.textContent = "900";
+    (document.querySelector(".member-view") as HTMLElement).hidden = false;
+    const ending = EndMemberSession();
+    expect(ending).not.toBeNull();
+    expect([slot("lblPoints"), localStorage.getItem(K.VIPNO)]).toEqual(["0", ""]);
+    expect((document.querySelector(".member-view") as HTMLElement).hidden).toBe(true);
+    await ending;
+    expect(left).toHaveBeenCalledWith("V100");
+    expect(db.rows.has("V100")).toBe(false);
+    expect(ui.errorWindow).toEqual([]);
+    // Nobody left to sign out: nothing more happens.
+    expect(EndMemberSession()).toBeNull();
+  });
 
   it("keeps the painted copy when a quiet refresh finds no member", async () => {
     signedIn();

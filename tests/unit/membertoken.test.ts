@@ -72,3 +72,37 @@ describe("member token", () => {
     expect(await (await load()).token.MemberTokenHeaders(member)).toEqual({});
   });
 });
+
+describe("a session the tenant server refuses", () => {
+  it.each([
+    ["the member read", "LOCAL-ACCOUNTS/VIPMEMBER", { CODE: "E-AUTH" }, true],
+    ["the transactions", "LOCAL-ACCOUNTS/VIPTXAN", { CODE: "E-AUTH" }, true],
+    ["a device registration", "LOCAL-PUT/UPDATE_FCM", { CODE: "E-AUTH" }, true],
+    ["a wrong sign-in password", "LOCAL-AUTH/SIGNIN_VIP", { CODE: "E-AUTH" }, false],
+    ["a wrong current password", "LOCAL-TERMINAL-PUT/SAVE_VIPMEMBER_PWD", { CODE: "E-AUTH" }, false],
+    ["another refusal", "LOCAL-ACCOUNTS/VIPMEMBER", { CODE: "E-ARG" }, false],
+  ])("%s: ended %s", async (_name, path, reply, ended) => {
+    const m = await load();
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(JSON.stringify(reply), { status: 200 })),
+    );
+    const order: string[] = [];
+    m.token.setSessionRefusedHandler(() => order.push("ended"));
+    await new Promise<void>(
+      (done) =>
+        void m.request.getJSON(m.endpoints.TenantUrl(path, [["vipno", "1"]]), () => {
+          order.push("completion");
+          done();
+        }),
+    );
+    expect(order).toEqual(ended ? ["ended", "completion"] : ["completion"]);
+  });
+
+  it("from another server than the tenant's is no session of ours", async () => {
+    const m = await load();
+    expect(
+      m.token.IsSessionRefusal("https://elsewhere.test/V2/LOCAL-ACCOUNTS/VIPMEMBER", { CODE: "E-AUTH" }),
+    ).toBe(false);
+  });
+});

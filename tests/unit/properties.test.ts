@@ -202,8 +202,9 @@ describe("points to money", () => {
     );
   });
 
-  it("ignores every character other than digits, '.' and '-'", () => {
-    const noise = fc.stringMatching(/^[a-zA-Z ,_R$€:]{0,3}$/);
+  // A comma is no noise: it groups thousands or is the decimal mark (the money table covers it).
+  it("ignores every character other than digits, '.', ',' and '-'", () => {
+    const noise = fc.stringMatching(/^[a-zA-Z _R$€:]{0,3}$/);
     fc.assert(
       fc.property(
         fc.stringMatching(/^-?[0-9]{0,7}(\.[0-9]{0,4})?$/),

@@ -60,6 +60,14 @@ describe("the reply cases", () => {
     ["a lost database", null, { CODE: "C-13.1", MESSAGE: "db" }, "window:D+reload", true],
     ["a refusal", null, { CODE: "E-9", MESSAGE: "Cellphone taken." }, "inline:Cellphone taken.", true],
     ["a technical refusal", null, { CODE: "E-9", MESSAGE: "Fatal error: x" }, "inline:refused", true],
+    // An ended session is the sign-in dialog's to tell: the form says nothing of it.
+    [
+      "an ended session",
+      null,
+      { CODE: "E-AUTH", MESSAGE: "Please sign in again to continue." },
+      "inline:",
+      true,
+    ],
     ["a numeric success code", null, { CODE: 0, MESSAGE: "Hi" }, "success", false],
     ["success", null, { CODE: "0", MESSAGE: "Hi" }, "success", false],
   ])("%s", (_case, err, reply, shown, failed) => {
@@ -67,6 +75,15 @@ describe("the reply cases", () => {
     const onFailure = vi.fn();
     HandleReply(form(after, onFailure), err, reply);
     expect([outcome(after), onFailure.mock.calls.length > 0]).toEqual([shown, failed]);
+  });
+
+  it("a form that checks a password shows its refused password as a refusal", () => {
+    const after = vi.fn();
+    HandleReply({ ...form(after), checksPassword: true }, null, {
+      CODE: "E-AUTH",
+      MESSAGE: "Wrong password.",
+    });
+    expect(outcome(after)).toBe("inline:Wrong password.");
   });
 
   it("a list without a success toast or database case: no toast, the refusal in a window", () => {

@@ -15,6 +15,11 @@ vi.mock("../../App/DB/CachedSettings", () => ({
   ReadCachedSettings: async (group: string) => cache.stored.get(group),
   WriteCachedSettings: async (group: string, reply: unknown) => {
     cache.writes.push([group, reply]);
+    cache.stored.set(group, reply);
+    return true;
+  },
+  ClearCachedSettings: async (group: string) => {
+    cache.stored.delete(group);
   },
 }));
 
@@ -35,6 +40,7 @@ import {
   ApplyAppSettings,
   ApplyVIPSettings,
   ApplyWidgetVisibility,
+  DropTenantSettings,
   getAppSettings,
   getVIPSettings,
   HasStoredAppSettings,
@@ -188,7 +194,9 @@ describe("ApplyVIPSettings", () => {
     expect(localStorage.getItem(K.ADDRESS1_LABEL)).toBe("Street");
     expect(localStorage.getItem(K.ADDRESS2_LABEL)).toBe("");
     expect(document.querySelector(".app-name-label")?.textContent).toBe("Harbour");
-    expect(document.querySelector("[data-address-label='2']")?.textContent).toBe("");
+    // A blank caption is stored blank and shown as the numbered one, never as nothing.
+    expect(document.querySelector("[data-address-label='2']")?.textContent).toBe("Address #2");
+    expect(state.address2_label).toBe("Address #2");
   });
 
   it("treats member text as text", () => {
@@ -296,6 +304,42 @@ describe("loading a settings group", () => {
     expect(await getVIPSettings()).toBe(false);
     expect(state.AppName).toBe("Korvane Rewards");
     expect(cache.writes).toEqual([]);
+  });
+
+  it("a copy kept for another tenant binding is not applied; the fresh reply is, and is kept for this one", async () => {
+    state.ClientID = "70588";
+    state.AppCO = "KO";
+    state.AppBRANCH = "100";
+    cache.stored.set("APP_PARAMS", {
+      CODE: "0",
+      RESULT: [{ MOD: "SYS", PARAMNO: 200, PARAMVALUE: "HVAPP" }],
+    });
+    localStorage.setItem("SETTINGS_BINDING|APP_PARAMS", "70412|HV|001");
+    net.reply = { CODE: "0", RESULT: [{ MOD: "SYS", PARAMNO: 200, PARAMVALUE: "KOAPP" }] };
+    expect(await getAppSettings()).toBe(true);
+    expect(net.awaited).toHaveLength(1);
+    expect(state.usercode).toBe("KOAPP");
+    await vi.waitFor(() => expect(localStorage.getItem("SETTINGS_BINDING|APP_PARAMS")).toBe("70588|KO|100"));
+  });
+
+  it("a dropped tenant leaves no single value, colour or label, and no copy to apply", async () => {
+    ApplyAppSettings({
+      CODE: "0",
+      RESULT: [{ MOD: "SYS", PARAMNO: 200, PARAMVALUE: "HVAPP" }],
+      HUB_PARAM: [{ PARAMNO: 107, PARAMVALUE: "#123b33" }],
+    });
+    localStorage.setItem(K.ADDRESS3_LABEL, "City");
+    cache.stored.set("VIP_SETUP", { CODE: "0", NAME: "Harbour" });
+    await DropTenantSettings();
+    expect([K.USERCODE, K.NAV_COLOR, K.ADDRESS3_LABEL].map((k) => localStorage.getItem(k))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect([state.usercode, state.NavColor]).toEqual(["", "#2b2d2e"]);
+    net.err = "#13";
+    expect(await getVIPSettings()).toBe(false);
+    expect(state.AppName).not.toBe("Harbour");
   });
 
   it("asks nothing of the network without a tenant server address", async () => {
