@@ -7,7 +7,9 @@ import { Agent, createServer, request } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createAdaptorServer } from "@hono/node-server";
 import autocannon from "autocannon";
+import { Hono } from "hono";
 import { demoData } from "../server/seed";
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
@@ -19,17 +21,18 @@ if (process.argv[2] === "--serve") {
   const { startServer } = await import("../server/app");
   const dataDir = process.argv[3];
   const server = await startServer({ port: 0, hostname: "127.0.0.1", dataDir });
-  // The same TLS stack with nothing behind it: the floor a settings reply is measured against.
-  const bare = createServer(
-    {
+  // The same stack (node:https, the Hono adaptor, the certificate) with one fixed reply behind it:
+  // the floor a settings reply is measured against.
+  const bareApp = new Hono();
+  bareApp.get("*", (c) => c.json({ CODE: "0", MESSAGE: "", RESULT: [] }));
+  const bare = createAdaptorServer({
+    fetch: bareApp.fetch,
+    createServer,
+    serverOptions: {
       key: readFileSync(join(dataDir, "localhost-key.pem")),
       cert: readFileSync(join(dataDir, "localhost-cert.pem")),
     },
-    (_req, res) => {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end('{"CODE":"0","MESSAGE":"","RESULT":[]}');
-    },
-  );
+  });
   await new Promise<void>((res) => bare.listen(0, "127.0.0.1", () => res()));
   console.log(`port ${server.port} bare ${(bare.address() as AddressInfo).port}`);
 } else {
@@ -57,6 +60,19 @@ interface Scenario {
   path: string;
   body?: string;
   headers?: Record<string, string>;
+  /** Requests that the connections take in turn, one each, instead of path and body. */
+  perConnection?: { path: string; body?: string }[];
+}
+
+/** Gives each new connection the next of the scenario's requests. */
+function spreadOver(s: Scenario): ((client: autocannon.Client) => void) | undefined {
+  const list = s.perConnection;
+  if (!list) return undefined;
+  let next = 0;
+  return (client) => {
+    const r = list[next++ % list.length];
+    client.setRequests([{ method: s.method, path: r.path, body: r.body, headers: s.headers }]);
+  };
 }
 
 /** One form post, trusting only the server's own certificate. */
@@ -100,13 +116,15 @@ async function main() {
     const member = demo.members[0];
     const tenant = demo.tenants.find((t) => t.slug === member.slug);
     if (!tenant) throw new Error("demo member without tenant");
-    const keys = new URLSearchParams({
-      client: tenant.customerNumber,
-      appid: "KORCLIENTVIP",
-      ls: "Y",
-      co: tenant.co,
-      branch: tenant.branch,
-    }).toString();
+    const keysOf = (t: { customerNumber: string; co: string; branch: string }) =>
+      new URLSearchParams({
+        client: t.customerNumber,
+        appid: "KORCLIENTVIP",
+        ls: "Y",
+        co: t.co,
+        branch: t.branch,
+      }).toString();
+    const keys = keysOf(tenant);
     const base = `/t/${tenant.slug}/V2`;
     const signInForm = { user: member.cellphone, password: member.password };
     // A server that issues member tokens wants one on the member read.
@@ -121,6 +139,14 @@ async function main() {
         path: `${base}/LOCAL-AUTH/SIGNIN_VIP?${keys}`,
         body: new URLSearchParams(signInForm).toString(),
         headers: { "content-type": "application/x-www-form-urlencoded" },
+        // Each connection signs in one of the demo members: a member has only a few attempts at once.
+        perConnection: demo.members.map((m) => {
+          const t = demo.tenants.find((x) => x.slug === m.slug) ?? tenant;
+          return {
+            path: `/t/${m.slug}/V2/LOCAL-AUTH/SIGNIN_VIP?${keysOf(t)}`,
+            body: new URLSearchParams({ user: m.cellphone, password: m.password }).toString(),
+          };
+        }),
       },
       {
         name: "member read",
@@ -130,15 +156,16 @@ async function main() {
       },
       { name: "list", method: "GET", path: `${base}/LOCAL-STOCK/PROMOTION-HDRS?${keys}&page=1&pagemax=20` },
     ];
-    const run = (s: Scenario, at = origin) =>
+    const run = (s: Scenario, at = origin, maxRequests: number | undefined = MAX_REQUESTS) =>
       autocannon({
         url: at + s.path,
         method: s.method,
         body: s.body,
         headers: s.headers,
+        setupClient: spreadOver(s),
         connections: CONNECTIONS,
         duration: SECONDS,
-        maxOverallRequests: MAX_REQUESTS,
+        maxOverallRequests: maxRequests || undefined,
       });
     const rows: Record<string, Record<string, string | number>> = {};
     const record = (label: string, r: autocannon.Result) => {
@@ -176,7 +203,9 @@ async function main() {
     const signIns = await under(scenarios[0]);
     const cheap = await under({ name: "cheap", method: "GET", path: settings });
     probeAgent.destroy();
-    console.log(`\nsettings reply (VIP_SETUP), ${PROBES} requests in a row, under ${CONNECTIONS} connections of load`);
+    console.log(
+      `\nsettings reply (VIP_SETUP), ${PROBES} requests in a row, under ${CONNECTIONS} connections of load`,
+    );
     console.table({
       "gzip, under sign-ins": summary(signIns.gz),
       "gzip, under cheap requests": summary(cheap.gz),
@@ -186,9 +215,9 @@ async function main() {
     const ratio = median(signIns.gz) / median(cheap.gz);
     console.log(`gzip reply under sign-ins / under cheap requests (medians): ${ratio.toFixed(2)}x`);
 
-    // The settings reply against a bare reply on the same TLS stack, each alone.
-    const bareRun = await run({ name: "bare", method: "GET", path: "/" }, `https://127.0.0.1:${barePort}`);
-    const settingsRun = await run({ name: "settings", method: "GET", path: settings });
+    // The settings reply against a bare reply on the same TLS stack, each alone for the whole time.
+    const bareRun = await run({ name: "bare", method: "GET", path: "/" }, `https://127.0.0.1:${barePort}`, 0);
+    const settingsRun = await run({ name: "settings", method: "GET", path: settings }, origin, 0);
     const perSecond = (r: autocannon.Result) => Math.round(r.requests.average);
     console.log(
       `\nbare reply ${perSecond(bareRun)} req/s, settings reply ${perSecond(settingsRun)} req/s: ` +
@@ -216,6 +245,7 @@ function flood(origin: string, s: Scenario): { stop(): Promise<void> } {
       method: s.method,
       body: s.body,
       headers: s.headers,
+      setupClient: spreadOver(s),
       connections: CONNECTIONS,
       duration: 120,
     },

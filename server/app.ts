@@ -1,6 +1,6 @@
 // One HTTPS process for the built pages, the provisioning service and every tenant server.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:https";
+import { createServer, type Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { createAdaptorServer, type HttpBindings } from "@hono/node-server";
@@ -19,7 +19,7 @@ import {
 } from "./controls";
 import { type DB, openDatabase } from "./db";
 import { publicHost, readForm } from "./http";
-import { mountBodyLimits, securityHeaders } from "./limits";
+import { answerTimeouts, mountBodyLimits, requestTimeouts, securityHeaders } from "./limits";
 import { pageServer } from "./pages";
 import { mountProvisioning } from "./provisioning";
 import { dayText, demoData, seed, seedDay, seedOffers } from "./seed";
@@ -143,55 +143,56 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.use("/provisioning/*", compressJson());
 
   // Request read-out and faults, for everything but the controls themselves.
-  app.use("*", async (c, next) => {
-    const url = new URL(c.req.url);
-    if (!options.testControls || url.pathname.startsWith("/__test/")) return next();
-    const { form, body } = await readLoggedBody(c);
-    const query: Record<string, string> = {};
-    for (const [k, v] of url.searchParams) query[k] = v;
-    const entry: LoggedRequest = {
-      method: c.req.method,
-      path: url.pathname,
-      url: maskUrl(url),
-      query: maskSecrets(query),
-      form,
-      ...(body === undefined ? {} : { body }),
-      time: Date.now(),
-    };
-    logRequest(controls, entry);
+  if (options.testControls)
+    app.use("*", async (c, next) => {
+      const url = new URL(c.req.url);
+      if (url.pathname.startsWith("/__test/")) return next();
+      const { form, body } = await readLoggedBody(c);
+      const query: Record<string, string> = {};
+      for (const [k, v] of url.searchParams) query[k] = v;
+      const entry: LoggedRequest = {
+        method: c.req.method,
+        path: url.pathname,
+        url: maskUrl(url),
+        query: maskSecrets(query),
+        form,
+        ...(body === undefined ? {} : { body }),
+        time: Date.now(),
+      };
+      logRequest(controls, entry);
 
-    const fault = matchFault(controls, url.pathname);
-    if (fault?.delayMs) await sleep(fault.delayMs);
-    if (fault?.drop) {
-      c.env.incoming.socket.destroy();
-      return new Response(null, { status: 500 });
-    }
-    if (fault?.body !== undefined) {
-      return new Response(fault.body, {
-        status: fault.status ?? 200,
-        headers: { "Content-Type": fault.contentType ?? "text/plain; charset=utf-8" },
-      });
-    }
-    await next();
-    const isJson = (c.res.headers.get("content-type") ?? "").includes("application/json");
-    if (!fault && !(controls.hostile && isJson)) return;
-    let res = c.res;
-    if (isJson && (controls.hostile || fault?.code !== undefined || fault?.message !== undefined)) {
-      let data = (await res.clone().json()) as Record<string, unknown>;
-      if (fault?.code !== undefined) data.CODE = fault.code;
-      if (fault?.message !== undefined) data.MESSAGE = fault.message;
-      if (controls.hostile) data = makeHostile(data) as Record<string, unknown>;
-      const headers = new Headers(res.headers);
-      headers.delete("content-length");
-      res = new Response(JSON.stringify(data), { status: res.status, headers });
-    }
-    if (fault?.status !== undefined)
-      res = new Response(res.body, { status: fault.status, headers: res.headers });
-    c.res = undefined as unknown as Response;
-    c.res = res;
-  });
+      const fault = matchFault(controls, url.pathname);
+      if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.drop) {
+        c.env.incoming.socket.destroy();
+        return new Response(null, { status: 500 });
+      }
+      if (fault?.body !== undefined) {
+        return new Response(fault.body, {
+          status: fault.status ?? 200,
+          headers: { "Content-Type": fault.contentType ?? "text/plain; charset=utf-8" },
+        });
+      }
+      await next();
+      const isJson = (c.res.headers.get("content-type") ?? "").includes("application/json");
+      if (!fault && !(controls.hostile && isJson)) return;
+      let res = c.res;
+      if (isJson && (controls.hostile || fault?.code !== undefined || fault?.message !== undefined)) {
+        let data = (await res.clone().json()) as Record<string, unknown>;
+        if (fault?.code !== undefined) data.CODE = fault.code;
+        if (fault?.message !== undefined) data.MESSAGE = fault.message;
+        if (controls.hostile) data = makeHostile(data) as Record<string, unknown>;
+        const headers = new Headers(res.headers);
+        headers.delete("content-length");
+        res = new Response(JSON.stringify(data), { status: res.status, headers });
+      }
+      if (fault?.status !== undefined)
+        res = new Response(res.body, { status: fault.status, headers: res.headers });
+      c.res = undefined as unknown as Response;
+      c.res = res;
+    });
 
-  mountProvisioning(app, db, hostOf);
+  mountProvisioning(app, db, hostOf, limits);
   mountTenant(app, { db, host: hostOf, tokens, limits, resetPasswords });
   app.all("/provisioning/*", (c) => c.json({ CODE: "E-404", MESSAGE: "Not found.", RESULT: [] }, 404));
   app.all("/t/*", (c) => c.json({ CODE: "E-404", MESSAGE: "Not found.", RESULT: [] }, 404));
@@ -201,8 +202,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const server = createAdaptorServer({
     fetch: app.fetch,
     createServer,
-    serverOptions: { key: tls.key, cert: tls.cert },
+    serverOptions: { key: tls.key, cert: tls.cert, ...requestTimeouts },
   });
+  answerTimeouts(server as HttpsServer);
   await new Promise<void>((res, rej) => {
     server.once("error", rej);
     server.listen(port, options.hostname, () => res());

@@ -1,10 +1,13 @@
-// The provisioning service: hands out a tenant's app profile by customer number.
+// The provisioning service: hands out a tenant's app profile by customer number. Each request is
+// counted per client address before the look-up, and customer numbers that name no tenant (almost
+// all of a scan) are held to far fewer.
 import type { Context } from "hono";
 import { z } from "zod";
 import type { DB } from "./db";
 import { type App, clean, readParams, reply } from "./http";
 import type { TenantRow } from "./tenant/route";
 import { BAD_INPUT } from "./tenant/schemas";
+import { clientAddress, type Limits, reserve } from "./throttle";
 
 /** The profile request's input, as openapi.yaml documents it. */
 const PROFILE_PARAMS = z
@@ -15,8 +18,14 @@ const PROFILE_PARAMS = z
   })
   .catchall(z.string().max(4096));
 
-export function mountProvisioning(app: App, db: DB, hostOf: (c: Context) => string): void {
+export function mountProvisioning(app: App, db: DB, hostOf: (c: Context) => string, limits: Limits): void {
   const profile = async (c: Context) => {
+    const address = clientAddress(c);
+    const refused = reserve(c, [
+      [limits.profileAddress, address],
+      [limits.profileMiss, address],
+    ]);
+    if (refused) return refused;
     const p = await readParams(c);
     if (!PROFILE_PARAMS.safeParse(p).success) return reply(c, "E-ARG", BAD_INPUT);
     const appid = clean(p.appid).toUpperCase();
@@ -29,6 +38,7 @@ export function mountProvisioning(app: App, db: DB, hostOf: (c: Context) => stri
       .prepare("SELECT * FROM tenants WHERE upper(customer_number) = ? AND upper(appid) = ?")
       .get(client, appid) as TenantRow | undefined;
     if (!t) return reply(c, "0", "No store was found for that customer number.", []);
+    limits.profileMiss.release(address);
     const host = hostOf(c);
     return reply(c, "0", "", [
       {
