@@ -19,7 +19,13 @@ import {
 } from "./controls";
 import { type DB, openDatabase } from "./db";
 import { publicHost, readForm } from "./http";
-import { answerTimeouts, mountBodyLimits, requestTimeouts, securityHeaders } from "./limits";
+import {
+  answerTimeouts,
+  mountBodyLimits,
+  type RequestTimeouts,
+  requestTimeouts,
+  securityHeaders,
+} from "./limits";
 import { pageServer } from "./pages";
 import { mountProvisioning } from "./provisioning";
 import { dayText, demoData, seed, seedDay, seedOffers } from "./seed";
@@ -41,6 +47,8 @@ export interface ServerOptions {
   production?: boolean;
   /** Host (and port) of the addresses in replies; without it the demo uses the request's Host. */
   publicHost?: string;
+  /** Time a client has for its headers and its whole request (default 10 s and 15 s). */
+  timeouts?: RequestTimeouts;
 }
 
 export interface RunningServer {
@@ -100,6 +108,15 @@ async function readLoggedBody(c: Context): Promise<{ form: Record<string, string
   }
 }
 
+/** A production start serves only imported data; a folder the demo was seeded into is refused. */
+function refuseDemoData(db: DB, dataDir: string): void {
+  if (!seedDay(db)) return;
+  db.close();
+  throw new Error(
+    `${dataDir} holds the demo data; a production start needs a data folder of its own (DATA_DIR), filled by npm run import:data`,
+  );
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const production = options.production === true;
   if (production && options.testControls) throw new Error("a production start has no test controls");
@@ -107,9 +124,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const hostOf = publicHost(options.publicHost, !production, () => port);
   const dataDir = resolve(options.dataDir ?? process.env.DATA_DIR ?? ".data");
   const dist = resolve(options.dist ?? "dist");
-  const { db, fresh } = openDatabase(dataDir, options.reset === true);
-  if (fresh) seed(db);
-  else if (seedDay(db) !== dayText(0)) seedOffers(db);
+  const { db, fresh } = openDatabase(dataDir, options.reset === true, { keepData: production });
+  if (production) refuseDemoData(db, dataDir);
+  else if (fresh) seed(db);
+  else if (seedDay(db) && seedDay(db) !== dayText(0)) seedOffers(db);
   const tls = await certificate(dataDir);
   const controls: Controls = newControls();
   const resetPasswords = new Map<string, string>();
@@ -202,7 +220,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const server = createAdaptorServer({
     fetch: app.fetch,
     createServer,
-    serverOptions: { key: tls.key, cert: tls.cert, ...requestTimeouts },
+    serverOptions: { key: tls.key, cert: tls.cert, ...requestTimeouts(options.timeouts) },
   });
   answerTimeouts(server as HttpsServer);
   await new Promise<void>((res, rej) => {

@@ -123,8 +123,15 @@ function reusingStatements(db: DB): DB {
   return db;
 }
 
-/** Opens (creating when missing) the database file under dataDir; gives whether it needs seeding. */
-export function openDatabase(dataDir: string, reset: boolean): { db: DB; fresh: boolean } {
+/**
+ * Opens (creating when missing) the database file under dataDir; gives whether it needs seeding.
+ * With keepData (production) a file of another schema version is refused, never rebuilt.
+ */
+export function openDatabase(
+  dataDir: string,
+  reset: boolean,
+  { keepData = false } = {},
+): { db: DB; fresh: boolean } {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, "reference.sqlite");
   if (reset) {
@@ -142,6 +149,12 @@ export function openDatabase(dataDir: string, reset: boolean): { db: DB; fresh: 
     | { value: string }
     | undefined;
   let fresh = reset || !version;
+  if (version && version.value !== SCHEMA_VERSION && keepData) {
+    db.close();
+    throw new Error(
+      `${file} has schema ${version.value}, this server needs ${SCHEMA_VERSION}: import the data into a new folder`,
+    );
+  }
   if (version && version.value !== SCHEMA_VERSION) {
     for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
     fresh = true;

@@ -43,12 +43,21 @@ export function mountBodyLimits(app: App): void {
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 15_000;
 
+export interface RequestTimeouts {
+  headersMs: number;
+  requestMs: number;
+}
+
 /** Server options that end requests sent too slowly (checked every second, not every 30). */
-export const requestTimeouts = {
-  headersTimeout: HEADERS_TIMEOUT_MS,
-  requestTimeout: REQUEST_TIMEOUT_MS,
-  connectionsCheckingInterval: 1000,
-};
+export function requestTimeouts(
+  t: RequestTimeouts = { headersMs: HEADERS_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS },
+) {
+  return {
+    headersTimeout: t.headersMs,
+    requestTimeout: t.requestMs,
+    connectionsCheckingInterval: Math.min(1000, t.headersMs),
+  };
+}
 
 const TIMEOUT_BODY = JSON.stringify({
   CODE: "E-TIMEOUT",

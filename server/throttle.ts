@@ -103,8 +103,8 @@ export function newLimits() {
     lookupAddress: newThrottle({ free: 20, ...lookups }),
     lookupCellphone: newThrottle({ free: 6, ...lookups }),
     profileAddress: newThrottle({ free: 120, ...profiles }),
-    // Customer numbers that name no tenant: a scan is almost all of these.
-    profileMiss: newThrottle({ free: 10, ...profiles }),
+    // Customer numbers that name no tenant: a scan is almost all of these, and waits minutes.
+    profileMiss: newThrottle({ free: 10, ...profiles, baseDelayMs: MINUTE }),
   };
 }
 

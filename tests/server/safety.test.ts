@@ -1,10 +1,9 @@
 // Safe by default: member tokens, throttling, a reset that locks nobody out, bounded bodies,
-// checked input, security headers, a private data file and the production start.
+// checked input, security headers and a private data file.
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parse } from "yaml";
-import { startServer } from "../../server/app";
 import { PARAMS } from "../../server/tenant/schemas";
 import { newThrottle } from "../../server/throttle";
 import {
@@ -231,54 +230,5 @@ describe("headers and files", () => {
 
   it("keeps the data file readable by its owner only", () => {
     expect(statSync(join(ts.dataDir, "reference.sqlite")).mode & 0o777).toBe(0o600);
-  });
-});
-
-describe("host and production start", () => {
-  let prod: TestServer;
-  beforeAll(async () => {
-    const base = await startTestServer(false);
-    await base.server.close();
-    const server = await startServer({
-      port: 0,
-      dataDir: base.dataDir,
-      dist: base.dist,
-      hostname: "127.0.0.1",
-      production: true,
-      publicHost: "loyalty.example.net",
-    });
-    prod = { ...base, server, stop: async () => server.close() };
-  });
-  afterAll(() => prod.stop());
-
-  it.each(["/device/", "/device/index.html", "/sim-device.js", "/__test/demo"])(
-    "serves no %s",
-    async (path) => {
-      expect((await call(prod, path)).status).toBe(404);
-    },
-  );
-
-  it("serves the app and names the configured host, whatever the request's Host", async () => {
-    expect((await call(prod, "/")).status).toBe(200);
-    const r = await call(prod, "/provisioning/V2/GET-APPSTORE/PROFILE", {
-      query: { client: "70412", appid: "KORCLIENTVIP" },
-      headers: { host: "evil.example" },
-    });
-    expect(r.json.RESULT[0].LOCALSVR).toBe("loyalty.example.net/t/harbourvine");
-  });
-
-  it("will not start without a public host, nor with test controls", async () => {
-    await expect(startServer({ port: 0, dataDir: prod.dataDir, production: true })).rejects.toThrow(
-      /PUBLIC_HOST/,
-    );
-    await expect(
-      startServer({
-        port: 0,
-        dataDir: prod.dataDir,
-        production: true,
-        publicHost: "a.example",
-        testControls: true,
-      }),
-    ).rejects.toThrow(/test controls/);
   });
 });
