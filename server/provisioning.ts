@@ -6,15 +6,22 @@ import { z } from "zod";
 import type { DB } from "./db";
 import { type App, clean, readParams, reply } from "./http";
 import type { TenantRow } from "./tenant/route";
-import { BAD_INPUT } from "./tenant/schemas";
+import { BAD_INPUT, text } from "./tenant/schemas";
 import { clientAddress, type Limits, reserve } from "./throttle";
 
-/** The profile request's input, as openapi.yaml documents it. */
-const PROFILE_PARAMS = z
+/** The profile request's input (query keys and form fields together); the document takes it from here. */
+export const PROFILE_PARAMS = z
   .object({
-    client: z.string().max(20).optional(),
-    customer_number: z.string().max(20).optional(),
-    appid: z.string().max(40).optional(),
+    client: text(20, "the tenant's customer number"),
+    customer_number: text(20, "the same, from the setup form when the query has none"),
+    appid: text(40, "the app's id (KORCLIENTVIP)"),
+    ls: text(4),
+    "mem-reset": text(4, '"N" at start-up, "Y" from the setup page'),
+    dto: text(40),
+    usercode: text(20),
+    module: text(20),
+    deviceid: text(200),
+    version: text(40),
   })
   .catchall(z.string().max(4096));
 

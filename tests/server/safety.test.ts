@@ -1,10 +1,8 @@
 // Safe by default: member tokens, throttling, a reset that locks nobody out, bounded bodies,
 // checked input, security headers and a private data file.
-import { readFileSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parse } from "yaml";
-import { PARAMS } from "../../server/tenant/schemas";
 import { newThrottle } from "../../server/throttle";
 import {
   bearer,
@@ -172,14 +170,6 @@ describe("throttling", () => {
 });
 
 describe("bounded work and checked input", () => {
-  it("has an input schema for exactly the tenant endpoints of openapi.yaml", () => {
-    const doc = parse(readFileSync(join(import.meta.dirname, "../../server/openapi.yaml"), "utf8"));
-    const documented = Object.keys(doc.paths)
-      .filter((p) => p.startsWith("/t/{slug}/V2/") && !p.includes("LOCAL-IMAGE"))
-      .map((p) => p.slice("/t/{slug}/V2/".length));
-    expect(Object.keys(PARAMS).sort()).toEqual(documented.sort());
-  });
-
   it.each([
     ["sign-in", hv("LOCAL-AUTH/SIGNIN_VIP"), 8 * 1024],
     ["details", hv("LOCAL-TERMINAL-PUT/SAVE_VIPMEMBER"), 200 * 1024],
