@@ -120,6 +120,7 @@ function refuseDemoData(db: DB, dataDir: string): void {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const production = options.production === true;
   if (production && options.testControls) throw new Error("a production start has no test controls");
+  if (production && options.reset) throw new Error("a production start never throws its data away (--reset)");
   let port = options.port ?? 8443;
   const hostOf = publicHost(options.publicHost, !production, () => port);
   const dataDir = resolve(options.dataDir ?? process.env.DATA_DIR ?? ".data");
@@ -136,6 +137,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const limits = newLimits();
 
   const app = new Hono<{ Bindings: HttpBindings }>();
+  // What every request meets first: the reply headers, then the body limits.
   app.use("*", securityHeaders);
   mountBodyLimits(app);
 

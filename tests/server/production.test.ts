@@ -140,7 +140,7 @@ describe("a production start on an empty folder", () => {
     expect(stored.record).not.toContain("Pantry01");
   });
 
-  it("will not start on the demo's folder, without a public host, or with test controls", async () => {
+  it("will not start on the demo's folder, without a public host, with test controls or --reset", async () => {
     const demo = await startTestServer(false);
     await demo.server.close();
     const start = (options: Parameters<typeof startServer>[0]) =>
@@ -148,6 +148,7 @@ describe("a production start on an empty folder", () => {
     await expect(start({ dataDir: demo.dataDir })).rejects.toThrow(/holds the demo data/);
     await expect(start({ dataDir: prod.dataDir, publicHost: undefined })).rejects.toThrow(/PUBLIC_HOST/);
     await expect(start({ dataDir: prod.dataDir, testControls: true })).rejects.toThrow(/test controls/);
+    await expect(start({ dataDir: prod.dataDir, reset: true })).rejects.toThrow(/--reset/);
     rmSync(demo.dataDir, { recursive: true, force: true });
   });
 });
