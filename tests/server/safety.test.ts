@@ -159,6 +159,17 @@ describe("throttling", () => {
     expect(th.wait("k", 70000)).toBe(0);
   });
 
+  it("gives back an attempt that turned out good, lifting the wait it caused", () => {
+    const th = newThrottle({ free: 2, windowMs: 60000, baseDelayMs: 1000, maxDelayMs: 5000 });
+    th.count("k", 0);
+    th.count("k", 0);
+    expect(th.wait("k", 0)).toBe(1000);
+    th.release("k", 0);
+    expect(th.wait("k", 0)).toBe(0);
+    th.count("k", 0);
+    expect(th.wait("k", 0)).toBe(1000);
+  });
+
   it("of sign-in: five wrong passwords for one member, then 429 even for the right one", async () => {
     const m = { cell: "0821234504", password: "Gone0001" };
     for (let i = 0; i < 5; i++) expect((await signIn(m.cell, `wrong${i}`)).json.CODE).toBe("E-AUTH");
