@@ -1,6 +1,6 @@
 // One HTTPS process for the built pages, the provisioning service and every tenant server.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:https";
+import { createServer, type Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { createAdaptorServer, type HttpBindings } from "@hono/node-server";
@@ -20,7 +20,13 @@ import {
 import { allowOrigin, appOrigins, crossOrigin, mountOriginControls } from "./cors";
 import { type DB, openDatabase } from "./db";
 import { publicHost, readForm } from "./http";
-import { mountBodyLimits, securityHeaders } from "./limits";
+import {
+  answerTimeouts,
+  mountBodyLimits,
+  type RequestTimeouts,
+  requestTimeouts,
+  securityHeaders,
+} from "./limits";
 import { pageServer } from "./pages";
 import { mountProvisioning } from "./provisioning";
 import { dayText, demoData, seed, seedDay, seedOffers } from "./seed";
@@ -44,6 +50,8 @@ export interface ServerOptions {
   publicHost?: string;
   /** Extra origins whose pages may call the services (comma separated), beside the web views'. */
   appOrigins?: string;
+  /** Time a client has for its headers and its whole request (default 10 s and 15 s). */
+  timeouts?: RequestTimeouts;
 }
 
 export interface RunningServer {
@@ -103,16 +111,27 @@ async function readLoggedBody(c: Context): Promise<{ form: Record<string, string
   }
 }
 
+/** A production start serves only imported data; a folder the demo was seeded into is refused. */
+function refuseDemoData(db: DB, dataDir: string): void {
+  if (!seedDay(db)) return;
+  db.close();
+  throw new Error(
+    `${dataDir} holds the demo data; a production start needs a data folder of its own (DATA_DIR), filled by npm run import:data`,
+  );
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const production = options.production === true;
   if (production && options.testControls) throw new Error("a production start has no test controls");
+  if (production && options.reset) throw new Error("a production start never throws its data away (--reset)");
   let port = options.port ?? 8443;
   const hostOf = publicHost(options.publicHost, !production, () => port);
   const dataDir = resolve(options.dataDir ?? process.env.DATA_DIR ?? ".data");
   const dist = resolve(options.dist ?? "dist");
-  const { db, fresh } = openDatabase(dataDir, options.reset === true);
-  if (fresh) seed(db);
-  else if (seedDay(db) !== dayText(0)) seedOffers(db);
+  const { db, fresh } = openDatabase(dataDir, options.reset === true, { keepData: production });
+  if (production) refuseDemoData(db, dataDir);
+  else if (fresh) seed(db);
+  else if (seedDay(db) && seedDay(db) !== dayText(0)) seedOffers(db);
   const tls = await certificate(dataDir);
   const controls: Controls = newControls();
   const resetPasswords = new Map<string, string>();
@@ -123,6 +142,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const origins = appOrigins(options.appOrigins);
 
   const app = new Hono<{ Bindings: HttpBindings }>();
+  // What every request meets first: the reply headers, cross-origin answers, then the body limits.
   app.use("*", securityHeaders);
   app.use("/t/*", crossOrigin(origins));
   app.use("/provisioning/*", crossOrigin(origins));
@@ -151,55 +171,56 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.use("/provisioning/*", compressJson());
 
   // Request read-out and faults, for everything but the controls themselves.
-  app.use("*", async (c, next) => {
-    const url = new URL(c.req.url);
-    if (!options.testControls || url.pathname.startsWith("/__test/")) return next();
-    const { form, body } = await readLoggedBody(c);
-    const query: Record<string, string> = {};
-    for (const [k, v] of url.searchParams) query[k] = v;
-    const entry: LoggedRequest = {
-      method: c.req.method,
-      path: url.pathname,
-      url: maskUrl(url),
-      query: maskSecrets(query),
-      form,
-      ...(body === undefined ? {} : { body }),
-      time: Date.now(),
-    };
-    logRequest(controls, entry);
+  if (options.testControls)
+    app.use("*", async (c, next) => {
+      const url = new URL(c.req.url);
+      if (url.pathname.startsWith("/__test/")) return next();
+      const { form, body } = await readLoggedBody(c);
+      const query: Record<string, string> = {};
+      for (const [k, v] of url.searchParams) query[k] = v;
+      const entry: LoggedRequest = {
+        method: c.req.method,
+        path: url.pathname,
+        url: maskUrl(url),
+        query: maskSecrets(query),
+        form,
+        ...(body === undefined ? {} : { body }),
+        time: Date.now(),
+      };
+      logRequest(controls, entry);
 
-    const fault = matchFault(controls, url.pathname);
-    if (fault?.delayMs) await sleep(fault.delayMs);
-    if (fault?.drop) {
-      c.env.incoming.socket.destroy();
-      return new Response(null, { status: 500 });
-    }
-    if (fault?.body !== undefined) {
-      return new Response(fault.body, {
-        status: fault.status ?? 200,
-        headers: { "Content-Type": fault.contentType ?? "text/plain; charset=utf-8" },
-      });
-    }
-    await next();
-    const isJson = (c.res.headers.get("content-type") ?? "").includes("application/json");
-    if (!fault && !(controls.hostile && isJson)) return;
-    let res = c.res;
-    if (isJson && (controls.hostile || fault?.code !== undefined || fault?.message !== undefined)) {
-      let data = (await res.clone().json()) as Record<string, unknown>;
-      if (fault?.code !== undefined) data.CODE = fault.code;
-      if (fault?.message !== undefined) data.MESSAGE = fault.message;
-      if (controls.hostile) data = makeHostile(data) as Record<string, unknown>;
-      const headers = new Headers(res.headers);
-      headers.delete("content-length");
-      res = new Response(JSON.stringify(data), { status: res.status, headers });
-    }
-    if (fault?.status !== undefined)
-      res = new Response(res.body, { status: fault.status, headers: res.headers });
-    c.res = undefined as unknown as Response;
-    c.res = res;
-  });
+      const fault = matchFault(controls, url.pathname);
+      if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.drop) {
+        c.env.incoming.socket.destroy();
+        return new Response(null, { status: 500 });
+      }
+      if (fault?.body !== undefined) {
+        return new Response(fault.body, {
+          status: fault.status ?? 200,
+          headers: { "Content-Type": fault.contentType ?? "text/plain; charset=utf-8" },
+        });
+      }
+      await next();
+      const isJson = (c.res.headers.get("content-type") ?? "").includes("application/json");
+      if (!fault && !(controls.hostile && isJson)) return;
+      let res = c.res;
+      if (isJson && (controls.hostile || fault?.code !== undefined || fault?.message !== undefined)) {
+        let data = (await res.clone().json()) as Record<string, unknown>;
+        if (fault?.code !== undefined) data.CODE = fault.code;
+        if (fault?.message !== undefined) data.MESSAGE = fault.message;
+        if (controls.hostile) data = makeHostile(data) as Record<string, unknown>;
+        const headers = new Headers(res.headers);
+        headers.delete("content-length");
+        res = new Response(JSON.stringify(data), { status: res.status, headers });
+      }
+      if (fault?.status !== undefined)
+        res = new Response(res.body, { status: fault.status, headers: res.headers });
+      c.res = undefined as unknown as Response;
+      c.res = res;
+    });
 
-  mountProvisioning(app, db, hostOf);
+  mountProvisioning(app, db, hostOf, limits);
   mountTenant(app, { db, host: hostOf, tokens, limits, resetPasswords });
   app.all("/provisioning/*", (c) => c.json({ CODE: "E-404", MESSAGE: "Not found.", RESULT: [] }, 404));
   app.all("/t/*", (c) => c.json({ CODE: "E-404", MESSAGE: "Not found.", RESULT: [] }, 404));
@@ -209,8 +230,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const server = createAdaptorServer({
     fetch: app.fetch,
     createServer,
-    serverOptions: { key: tls.key, cert: tls.cert },
+    serverOptions: { key: tls.key, cert: tls.cert, ...requestTimeouts(options.timeouts) },
   });
+  answerTimeouts(server as HttpsServer);
   await new Promise<void>((res, rej) => {
     server.once("error", rej);
     server.listen(port, options.hostname, () => res());

@@ -4,6 +4,7 @@
 // and a copy that is still current costs a 304 without a body. Tenant and provisioning JSON replies
 // are compressed when the client accepts it.
 import { createHash } from "node:crypto";
+import type { MiddlewareHandler } from "hono";
 import { compress } from "hono/compress";
 
 /** Vite's output names: name-HASH.ext under assets/ (the hash is 8 URL-safe characters). */
@@ -39,5 +40,14 @@ export function notModified(headers: Record<string, string>): Response {
   return new Response(null, { status: 304, headers: kept });
 }
 
-/** Compresses JSON replies when the client accepts gzip (tenant lists run to hundreds of KiB). */
-export const compressJson = () => compress({ encoding: "gzip", contentTypeFilter: /^application\/json/i });
+/**
+ * Compresses JSON replies when the client accepts gzip (tenant lists run to hundreds of KiB). Vary
+ * goes on before the reply is made, so a client that takes plain replies costs no second Response.
+ */
+export function compressJson(): MiddlewareHandler {
+  const gzip = compress({ encoding: "gzip", contentTypeFilter: /^application\/json/i });
+  return (c, next) => {
+    c.header("Vary", "Accept-Encoding");
+    return /\bgzip\b/i.test(c.req.header("accept-encoding") ?? "") ? gzip(c, next) : next();
+  };
+}

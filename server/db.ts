@@ -105,8 +105,33 @@ const TABLES = [
   "error_log",
 ];
 
-/** Opens (creating when missing) the database file under dataDir; gives whether it needs seeding. */
-export function openDatabase(dataDir: string, reset: boolean): { db: DB; fresh: boolean } {
+/**
+ * Each SQL text is prepared once and its statement reused: every query in this code is a constant
+ * text (values are bound), so the cache stays as small as the code.
+ */
+function reusingStatements(db: DB): DB {
+  const prepare = db.prepare.bind(db);
+  const prepared = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  }) as DB["prepare"];
+  return db;
+}
+
+/**
+ * Opens (creating when missing) the database file under dataDir; gives whether it needs seeding.
+ * With keepData (production) a file of another schema version is refused, never rebuilt.
+ */
+export function openDatabase(
+  dataDir: string,
+  reset: boolean,
+  { keepData = false } = {},
+): { db: DB; fresh: boolean } {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, "reference.sqlite");
   if (reset) {
@@ -116,7 +141,7 @@ export function openDatabase(dataDir: string, reset: boolean): { db: DB; fresh: 
   // the mode of the database file.
   if (!existsSync(file)) closeSync(openSync(file, "w", 0o600));
   chmodSync(file, 0o600);
-  const db = new Database(file);
+  const db = reusingStatements(new Database(file));
   db.pragma("journal_mode = WAL");
   for (const f of [`${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   db.exec("CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
@@ -124,6 +149,12 @@ export function openDatabase(dataDir: string, reset: boolean): { db: DB; fresh: 
     | { value: string }
     | undefined;
   let fresh = reset || !version;
+  if (version && version.value !== SCHEMA_VERSION && keepData) {
+    db.close();
+    throw new Error(
+      `${file} has schema ${version.value}, this server needs ${SCHEMA_VERSION}: import the data into a new folder`,
+    );
+  }
   if (version && version.value !== SCHEMA_VERSION) {
     for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
     fresh = true;

@@ -13,7 +13,8 @@ export function reply(c: Context, code: string, message: string, result: unknown
 /** Query keys, and for form posts the form fields on top (files are ignored). */
 export async function readParams(c: Context): Promise<Params> {
   const out: Params = {};
-  for (const [k, v] of new URL(c.req.url).searchParams) out[k] = v;
+  // A key given twice counts by its last value.
+  for (const [k, values] of Object.entries(c.req.queries())) out[k] = values[values.length - 1];
   if (c.req.method === "POST") Object.assign(out, await readForm(c));
   return out;
 }

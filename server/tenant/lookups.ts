@@ -1,22 +1,21 @@
 // Member look-ups: by member number (the member's own, with its token), and the cellphone checks
-// of sign-up, throttled per client address.
+// of sign-up, throttled per client address and per cellphone number to what signing up needs.
 import type { Context } from "hono";
 import { parseRecord } from "../db";
 import { clean, reply } from "../http";
-import { clientAddress, throttled } from "../throttle";
+import { clientAddress, reserve } from "../throttle";
 import { digits, getMember, memberByCell, memberOut } from "./members";
 import { refuseUnlessMember } from "./memberTokens";
 import type { Route, TenantDeps, TenantRow } from "./route";
 
 export function mountLookups(route: Route, deps: TenantDeps): void {
   const { db, limits } = deps;
-  /** Counts a cellphone look-up; the 429 refusal once the address has asked too often. */
-  const lookupRefused = (c: Context, t: TenantRow): Response | null => {
-    const address = `${t.slug}|${clientAddress(c)}`;
-    const wait = throttled(c, [[limits.lookupAddress, address]]);
-    if (!wait) limits.lookupAddress.count(address);
-    return wait;
-  };
+  /** Counts a cellphone look-up; the 429 refusal once the address or the number was asked too often. */
+  const lookupRefused = (c: Context, t: TenantRow, cell: string): Response | null =>
+    reserve(c, [
+      [limits.lookupAddress, `${t.slug}|${clientAddress(c)}`],
+      [limits.lookupCellphone, `${t.slug}|${cell}`],
+    ]);
 
   route("GET", "LOCAL-ACCOUNTS/VIPMEMBER", (c, t, p) => {
     if (p.vipno !== undefined) {
@@ -27,9 +26,9 @@ export function mountLookups(route: Route, deps: TenantDeps): void {
       return reply(c, "0", "", m ? [memberOut(t, m)] : []);
     }
     if (p.cellno !== undefined) {
-      const refused = lookupRefused(c, t);
-      if (refused) return refused;
       const cell = digits(clean(p.cellno));
+      const refused = lookupRefused(c, t, cell);
+      if (refused) return refused;
       const m = cell ? memberByCell(db, t, cell) : undefined;
       // The sign-up check learns only whether the number is taken, not whose it is.
       return reply(c, "0", "", m ? [{ CELLNO: m.cellno, STATUS: parseRecord(m.record).STATUS ?? "" }] : []);
@@ -42,9 +41,9 @@ export function mountLookups(route: Route, deps: TenantDeps): void {
     ["LOCAL-ACCOUNTS/DEBTOR", "debtors"],
   ] as const) {
     route("GET", path, (c, t, p) => {
-      const refused = lookupRefused(c, t);
-      if (refused) return refused;
       const cell = digits(clean(p.cellphone));
+      const refused = lookupRefused(c, t, cell);
+      if (refused) return refused;
       const row = cell
         ? (db.prepare(`SELECT record FROM ${table} WHERE tenant = ? AND cellphone = ?`).get(t.slug, cell) as
             | { record: string }

@@ -39,6 +39,13 @@ export function memberByCell(db: DB, t: TenantRow, cell: string): MemberRow | un
     | undefined;
 }
 
+export function memberByCard(db: DB, t: TenantRow, cardno: string): MemberRow | undefined {
+  if (!cardno) return undefined;
+  return db.prepare("SELECT * FROM members WHERE tenant = ? AND cardno = ?").get(t.slug, cardno) as
+    | MemberRow
+    | undefined;
+}
+
 /** Phone numbers compare by their digits only, so "082 123 4501" finds 0821234501. */
 export function digits(text: string): string {
   return text.replace(/\D/g, "");

@@ -3,9 +3,9 @@ import { randomBytes } from "node:crypto";
 import { nowText, parseRecord } from "../db";
 import { clean, reply } from "../http";
 import { hashPassword, verifyPassword } from "../passwords";
-import { clientAddress, throttled } from "../throttle";
+import { clientAddress, reserve } from "../throttle";
 import { EMAIL } from "./memberDetails";
-import { digits, getMember, type MemberRow, memberByCell } from "./members";
+import { digits, getMember, memberByCard, memberByCell } from "./members";
 import { bearerToken, refuseUnlessMember, revokeMemberTokens } from "./memberTokens";
 import { MSG, type Route, type TenantDeps } from "./route";
 
@@ -31,23 +31,16 @@ export function mountPasswordChanges(route: Route, deps: TenantDeps): void {
     const cardno = clean(p.cardno);
     if (!phone && !vipno && !cardno)
       return reply(c, "E-ARG", "Please enter your cellphone number or card number.");
-    const address = `${t.slug}|${clientAddress(c)}`;
-    const asked = `${t.slug}|${phone || vipno || cardno}`;
-    const wait = throttled(c, [
-      [limits.resetAddress, address],
-      [limits.resetMember, asked],
-    ]);
-    if (wait) return wait;
-    limits.resetAddress.count(address);
-    limits.resetMember.count(asked);
     const m =
       (phone ? memberByCell(db, t, phone) : undefined) ??
       (vipno ? getMember(db, t, vipno) : undefined) ??
-      (cardno
-        ? (db.prepare("SELECT * FROM members WHERE tenant = ? AND cardno = ?").get(t.slug, cardno) as
-            | MemberRow
-            | undefined)
-        : undefined);
+      (cardno ? memberByCard(db, t, cardno) : undefined);
+    // Counted per member, whichever of its numbers names it; an unknown one by what was asked.
+    const refused = reserve(c, [
+      [limits.resetAddress, `${t.slug}|${clientAddress(c)}`],
+      [limits.resetMember, `${t.slug}|${m ? m.vipno : phone || vipno || cardno}`],
+    ]);
+    if (refused) return refused;
     if (!m) return reply(c, "E-NOTFOUND", MSG.noMember);
     const rec = parseRecord(m.record);
     const email = clean(rec.EMAIL);

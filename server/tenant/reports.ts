@@ -25,14 +25,22 @@ export function mountReports(route: Route, deps: TenantDeps): void {
     return reply(c, "0", "Thanks, the problem has been reported.");
   });
 
+  const boundTo = db.prepare(
+    "SELECT vipno, token FROM device_registrations WHERE tenant = ? AND deviceid = ?",
+  );
   route("POST", "LOCAL-PUT/UPDATE_FCM", (c, t, p) => {
     const deviceid = clean(p.deviceid).slice(0, 200);
     const token = clean(p.token).slice(0, 4096);
     if (!deviceid || !token)
       return reply(c, "E-ARG", "The device registration was missing its device or token.");
-    // Tying the device to a member takes that member's token.
+    // Tying the device to a member takes that member's token; so does changing a device bound to a
+    // member (to another member, to none, to another push token), so a stranger cannot detach it.
     const vipno = clean(p.deviceuser).slice(0, 40);
-    const refused = vipno ? refuseUnlessMember(c, deps, t, vipno) : null;
+    const bound = boundTo.get(t.slug, deviceid) as { vipno: string; token: string } | undefined;
+    const changes = bound?.vipno && (bound.vipno !== vipno || bound.token !== token);
+    const refused =
+      (changes ? refuseUnlessMember(c, deps, t, bound.vipno) : null) ??
+      (vipno ? refuseUnlessMember(c, deps, t, vipno) : null);
     if (refused) return refused;
     db.prepare(
       `INSERT INTO device_registrations (tenant, deviceid, vipno, token, devicetype, devicename, version, updated)

@@ -1,10 +1,10 @@
-// Member sign-in and sign-out. A good sign-in answers a member token; failures are throttled per
-// member and per client address.
+// Member sign-in and sign-out. A good sign-in answers a member token; attempts are throttled per
+// member and per client address, counted before the hash and given back when they were good.
 import type { DB } from "../db";
 import { clean, reply } from "../http";
 import { MAX_PASSWORD_LENGTH, verifyPassword } from "../passwords";
-import { clientAddress, throttled } from "../throttle";
-import { digits, getMember, type MemberRow, memberByCell, memberOut } from "./members";
+import { clientAddress, reserve } from "../throttle";
+import { digits, getMember, type MemberRow, memberByCard, memberByCell, memberOut } from "./members";
 import { bearerToken, issueToken, revokeMemberTokens, revokeToken } from "./memberTokens";
 import { MSG, type Route, type TenantDeps, type TenantRow } from "./route";
 
@@ -12,9 +12,7 @@ function findSignIn(db: DB, t: TenantRow, user: string): MemberRow | undefined {
   return (
     getMember(db, t, user) ??
     (digits(user) ? memberByCell(db, t, digits(user)) : undefined) ??
-    (db.prepare("SELECT * FROM members WHERE tenant = ? AND cardno = ? AND cardno <> ''").get(t.slug, user) as
-      | MemberRow
-      | undefined)
+    memberByCard(db, t, user)
   );
 }
 
@@ -42,18 +40,15 @@ export function mountSignIn(route: Route, deps: TenantDeps): void {
     const address = `${t.slug}|${clientAddress(c)}`;
     const m = findSignIn(db, t, user);
     const member = `${t.slug}|${m?.vipno ?? user}`;
-    const wait = throttled(c, [
+    const refused = reserve(c, [
       [limits.signInAddress, address],
       [limits.signInMember, member],
     ]);
-    if (wait) return wait;
+    if (refused) return refused;
     const ok = m && password.length <= MAX_PASSWORD_LENGTH && (await passwordMatches(db, t, m, password));
-    if (!m || !ok) {
-      limits.signInAddress.count(address);
-      limits.signInMember.count(member);
-      return reply(c, "E-AUTH", MSG.badSignIn);
-    }
+    if (!m || !ok) return reply(c, "E-AUTH", MSG.badSignIn);
     limits.signInMember.clear(member);
+    limits.signInAddress.release(address);
     const rec = memberOut(t, m);
     if (rec.STATUS === "X") return reply(c, "E-AUTH", MSG.noMember);
     const first = String(rec.NAME ?? "").split(" ")[0];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { newPassStore } from "../../server/tenant/wallet";
 import { call, HV, hv, hvKeys, KO, ko, koKeys, startTestServer, type TestServer } from "./helpers";
 
 let ts: TestServer;
@@ -448,6 +449,17 @@ describe("wallet passes", () => {
     const r = await pass(hv, hvKeys, provider, vipno);
     expect(r.json.CODE).not.toBe("0");
     expect(r.json.URL).toBeUndefined();
+  });
+
+  it("pass addresses expire with their pass, and the store holds a bounded number", () => {
+    const store = newPassStore(1000, 3);
+    store.add("a", "hv", "1", 0);
+    expect(store.get("a", 999)?.vipno).toBe("1");
+    expect(store.get("a", 1000)).toBeUndefined();
+    for (const [i, token] of ["b", "c", "d", "e"].entries()) store.add(token, "hv", String(i), 1500 + i);
+    expect(store.size).toBe(3);
+    expect(store.get("b", 1600)).toBeUndefined();
+    expect(store.get("e", 1600)?.vipno).toBe("3");
   });
 });
 

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type RunningServer, startServer } from "../../server/app";
+import { type RunningServer, type ServerOptions, startServer } from "../../server/app";
 
 export interface TestServer {
   server: RunningServer;
@@ -14,7 +14,10 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(testControls = true): Promise<TestServer> {
+export async function startTestServer(
+  testControls = true,
+  options: Partial<ServerOptions> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "korvane-server-"));
   const dist = join(dataDir, "dist");
   mkdirSync(join(dist, "assets"), { recursive: true });
@@ -30,7 +33,14 @@ export async function startTestServer(testControls = true): Promise<TestServer> 
   writeFileSync(join(dist, "assets", "sql-wasm.wasm"), Buffer.alloc(4096, 7));
   mkdirSync(`${dist}-sim`);
   writeFileSync(join(`${dist}-sim`, "sim-device.js"), "window.simDevice = {};\n");
-  const server = await startServer({ port: 0, dataDir, dist, testControls, hostname: "127.0.0.1" });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    dist,
+    testControls,
+    hostname: "127.0.0.1",
+    ...options,
+  });
   const ca = readFileSync(join(dataDir, "localhost-cert.pem"), "utf8");
   return {
     server,
@@ -60,6 +70,8 @@ export interface CallOptions {
   text?: string;
   json?: unknown;
   headers?: Record<string, string>;
+  /** Source address of the connection (any of 127.0.0.0/8), standing for another client. */
+  from?: string;
 }
 
 export async function call(ts: TestServer, path: string, options: CallOptions = {}): Promise<Reply> {
@@ -84,13 +96,14 @@ export async function call(ts: TestServer, path: string, options: CallOptions = 
   return new Promise((resolve, reject) => {
     const req = request(
       {
-        host: "localhost",
+        host: options.from ? "127.0.0.1" : "localhost",
         servername: "localhost",
         port: ts.server.port,
         path: address,
         method,
         headers,
         ca: ts.ca,
+        ...(options.from ? { localAddress: options.from, agent: false } : {}),
       },
       (res) => {
         const chunks: Buffer[] = [];

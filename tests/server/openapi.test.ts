@@ -1,8 +1,9 @@
-// The written contract (server/openapi.yaml) checked against the running server.
+// The contract (server/openapi.yaml, made from the route schemas) checked against the running server.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parse } from "yaml";
+import { OPENAPI_FILE, openApiText } from "../../server/writeOpenapi";
 import { call, startTestServer, type TestServer } from "./helpers";
 
 type Node = Record<string, unknown>;
@@ -51,6 +52,10 @@ beforeAll(async () => {
 afterAll(() => ts.stop());
 
 describe("openapi.yaml", () => {
+  it("is the document the route schemas make (npm run openapi writes it)", () => {
+    expect(readFileSync(OPENAPI_FILE, "utf8")).toBe(openApiText());
+  });
+
   it("documents every endpoint the app calls", () => {
     const documented = new Set(operations.map((o) => `${o.method.toUpperCase()} ${o.path}`));
     const endpoints = [

@@ -1,11 +1,8 @@
 // Safe by default: member tokens, throttling, a reset that locks nobody out, bounded bodies,
-// checked input, security headers, a private data file and the production start.
-import { readFileSync, statSync } from "node:fs";
+// checked input, security headers and a private data file.
+import { statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parse } from "yaml";
-import { startServer } from "../../server/app";
-import { PARAMS } from "../../server/tenant/schemas";
 import { newThrottle } from "../../server/throttle";
 import {
   bearer,
@@ -162,6 +159,17 @@ describe("throttling", () => {
     expect(th.wait("k", 70000)).toBe(0);
   });
 
+  it("gives back an attempt that turned out good, lifting the wait it caused", () => {
+    const th = newThrottle({ free: 2, windowMs: 60000, baseDelayMs: 1000, maxDelayMs: 5000 });
+    th.count("k", 0);
+    th.count("k", 0);
+    expect(th.wait("k", 0)).toBe(1000);
+    th.release("k", 0);
+    expect(th.wait("k", 0)).toBe(0);
+    th.count("k", 0);
+    expect(th.wait("k", 0)).toBe(1000);
+  });
+
   it("of sign-in: five wrong passwords for one member, then 429 even for the right one", async () => {
     const m = { cell: "0821234504", password: "Gone0001" };
     for (let i = 0; i < 5; i++) expect((await signIn(m.cell, `wrong${i}`)).json.CODE).toBe("E-AUTH");
@@ -173,14 +181,6 @@ describe("throttling", () => {
 });
 
 describe("bounded work and checked input", () => {
-  it("has an input schema for exactly the tenant endpoints of openapi.yaml", () => {
-    const doc = parse(readFileSync(join(import.meta.dirname, "../../server/openapi.yaml"), "utf8"));
-    const documented = Object.keys(doc.paths)
-      .filter((p) => p.startsWith("/t/{slug}/V2/") && !p.includes("LOCAL-IMAGE"))
-      .map((p) => p.slice("/t/{slug}/V2/".length));
-    expect(Object.keys(PARAMS).sort()).toEqual(documented.sort());
-  });
-
   it.each([
     ["sign-in", hv("LOCAL-AUTH/SIGNIN_VIP"), 8 * 1024],
     ["details", hv("LOCAL-TERMINAL-PUT/SAVE_VIPMEMBER"), 200 * 1024],
@@ -231,54 +231,5 @@ describe("headers and files", () => {
 
   it("keeps the data file readable by its owner only", () => {
     expect(statSync(join(ts.dataDir, "reference.sqlite")).mode & 0o777).toBe(0o600);
-  });
-});
-
-describe("host and production start", () => {
-  let prod: TestServer;
-  beforeAll(async () => {
-    const base = await startTestServer(false);
-    await base.server.close();
-    const server = await startServer({
-      port: 0,
-      dataDir: base.dataDir,
-      dist: base.dist,
-      hostname: "127.0.0.1",
-      production: true,
-      publicHost: "loyalty.example.net",
-    });
-    prod = { ...base, server, stop: async () => server.close() };
-  });
-  afterAll(() => prod.stop());
-
-  it.each(["/device/", "/device/index.html", "/sim-device.js", "/__test/demo"])(
-    "serves no %s",
-    async (path) => {
-      expect((await call(prod, path)).status).toBe(404);
-    },
-  );
-
-  it("serves the app and names the configured host, whatever the request's Host", async () => {
-    expect((await call(prod, "/")).status).toBe(200);
-    const r = await call(prod, "/provisioning/V2/GET-APPSTORE/PROFILE", {
-      query: { client: "70412", appid: "KORCLIENTVIP" },
-      headers: { host: "evil.example" },
-    });
-    expect(r.json.RESULT[0].LOCALSVR).toBe("loyalty.example.net/t/harbourvine");
-  });
-
-  it("will not start without a public host, nor with test controls", async () => {
-    await expect(startServer({ port: 0, dataDir: prod.dataDir, production: true })).rejects.toThrow(
-      /PUBLIC_HOST/,
-    );
-    await expect(
-      startServer({
-        port: 0,
-        dataDir: prod.dataDir,
-        production: true,
-        publicHost: "a.example",
-        testControls: true,
-      }),
-    ).rejects.toThrow(/test controls/);
   });
 });
