@@ -147,6 +147,8 @@ export function BuildTheme(): void {
     // style sheets; a later build replaces every variable of an earlier one.
     const root = document.documentElement.style;
     for (const [name, value] of Object.entries(ThemeVariables())) root.setProperty(name, value);
+    // The browser's own bar (an installed web app's title bar) in the header's colour.
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", state.NavColor);
   } catch (err) {
     console.error(`THEME: ${errorMessage(err)}`);
   }

@@ -32,6 +32,7 @@ import {
   HOME_TRANSACTION_COUNT,
   RefreshTransactions,
   RenderTransactions,
+  ResyncMemberAndTransactions,
   ResyncTransactions,
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
@@ -49,7 +50,7 @@ import {
 } from "../Core/Member";
 import { ShowToast, setExitHandler, setOfflineCardHandler } from "../Core/Messages";
 import { InstallModals } from "../Core/Modal";
-import { setPointsValueRenderer } from "../Core/Settings";
+import { ListenResumeRefresh, setMemberResync, setPointsValueRenderer } from "../Core/Settings";
 import { SetupToasts } from "../Core/Toasts";
 import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
 import { registerLocalDB } from "../DB/LocalReady";
@@ -87,6 +88,7 @@ function wireMainPage(): void {
   addSignOutStep(DropMemberLists);
   setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
   setBenefitsHooks({ RefreshTransactions });
+  setMemberResync(ResyncMemberAndTransactions);
   setMenuActions({ PromptSignIn, SignOutMember, RefreshStores });
   setOfflineCardHandler(OpenCardSheet);
   setExitHandler(exitFromApp);
@@ -114,6 +116,7 @@ function wireMainPage(): void {
   onDeviceReady(DeviceReadyFirst);
   onDeviceReady(() => void DeviceReadyMain());
   onPageReady(AttachPullToRefresh);
+  onPageReady(ListenResumeRefresh);
 
   // 7. Navigation: history entries of panels, the menu, then the page-ready handler; the tab lists read at idle.
   InitNavigation();
