@@ -450,7 +450,6 @@ function showPopup(title: string, cap: number, envelope: JsonRecord): void {
   const scroller = document.getElementById(`${PANEL.transactions}-body`);
   if (scroller) scroller.scrollTop = 0;
   SetPanelTitle(PANEL.transactions, title);
-  ShowPanel(PANEL.transactions);
   if (!body) return;
   // Every transaction can be thousands of rows: only those near the screen are in the page.
   StopWindowedList(body);

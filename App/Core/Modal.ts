@@ -112,7 +112,7 @@ function onHidden(event: Event): void {
   t.phase = "hidden";
   removeFromOrder(el.id);
   el.style.zIndex = "";
-  afterClose(t.opener);
+  afterClose(el, t.opener);
   t.opener = null;
   const closed = t.onClosed;
   t.onClosed = null;
@@ -163,11 +163,12 @@ function focusWhenOnScreen(el: HTMLElement): void {
  * Bootstrap unlocks the page when any modal closes; keep it locked while another is still up. The
  * focus goes back to the control that opened the modal, when it is still there to take it.
  */
-function afterClose(opener: HTMLElement | null): void {
+function afterClose(closed: HTMLElement, opener: HTMLElement | null): void {
   const top = TopModal();
   const back = opener?.isConnected && opener.getClientRects().length > 0 ? opener : null;
   if (!top) {
-    if (back && (document.activeElement === document.body || document.activeElement === null))
+    const focus = document.activeElement;
+    if (back && (!focus || focus === document.body || closed.contains(focus)))
       back.focus({ preventScroll: true });
     return;
   }
