@@ -240,6 +240,8 @@ async function walk(
     found[`${screen.name} (${mode})`] = faults;
     if (SHOTS) {
       mkdirSync(SHOTS, { recursive: true });
+      // Slides and fades run to their end before the picture.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => {}));
       await page.screenshot({ path: join(SHOTS, `${mode}-${screen.name.replace(/ /g, "-")}.png`) });
     }
   }
