@@ -284,6 +284,49 @@ describe("offers", () => {
   });
 });
 
+describe("the store page's header picture", () => {
+  it("comes from its cached file and, when the file is gone, from the server again", async () => {
+    const { page } = await openApp();
+    await page.tap("#btn-menu");
+    await page.locator("#menu.show #menu-stores").waitFor();
+    await page.tap("#menu-stores");
+    const tile = page.locator("#stores-list .store-tile").first();
+    await tile.waitFor();
+    const header = page.locator("#store-view .store-view-img");
+    const openStore = async () => {
+      await tile.click();
+      await page.locator("#store-view:not([hidden]):not([aria-busy])").waitFor();
+    };
+    const closeStore = async () => {
+      await page.keyboard.press("Escape");
+      await page.locator("#store-view").waitFor({ state: "hidden" });
+    };
+    // First opening: the remote picture, downloaded into the cache behind it.
+    await openStore();
+    await expect.poll(() => header.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await closeStore();
+    let file = "";
+    await expect
+      .poll(
+        async () => {
+          await openStore();
+          file = (await header.getAttribute("src")) ?? "";
+          await closeStore();
+          return file.includes("_capacitor_file_");
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
+    // The system drops the file: the next opening repairs the picture from the server.
+    const path = decodeURIComponent(new URL(file).pathname.replace(/^\/_capacitor_file_/, ""));
+    await page.evaluate((p) => window.simDevice?.deleteFile(p), path);
+    await openStore();
+    await expect.poll(() => header.getAttribute("data-img-repaired")).toBe("1");
+    expect(await header.getAttribute("src")).toContain("/LOCAL-IMAGE/");
+    await expect.poll(() => header.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+});
+
 describe("the web app's own touches", () => {
   it("the browser's bar takes the header colour and the footer names the build's version", async () => {
     const app = await newAppPage({ sim: false, localStorage: deviceKeys(tenant) });
