@@ -327,6 +327,48 @@ describe("the store page's header picture", () => {
   });
 });
 
+describe("account screens", () => {
+  it("a refused edit marks the fields that were checked, never an empty optional one", async () => {
+    const { page } = await openApp();
+    await page.tap("#btn-menu");
+    await page.locator("#menu.show #menu-profile").waitFor();
+    await page.tap("#menu-profile");
+    await page.locator("#panel-profile.show #btn-profile-edit").click();
+    await page.locator("#panel-profile-edit.show #edit-name").waitFor();
+    await expect.poll(() => page.locator("#edit-cellno").inputValue()).not.toBe("");
+    await page.fill("#edit-name", "");
+    await page.fill("#edit-telephone", "");
+    await page.click("#btn-member-save");
+    await page.locator("#frmMember.was-validated").waitFor();
+    const tick = (id: string) =>
+      page.locator(id).evaluate((el) => getComputedStyle(el).backgroundImage !== "none");
+    // A filled field carries its tick, the empty required one its warning, the empty optional one nothing.
+    expect([await tick("#edit-cellno"), await tick("#edit-name"), await tick("#edit-telephone")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe("toasts", () => {
+  it("stand under the header bar: a panel's Back stays in reach", async () => {
+    const { page } = await openApp();
+    await page.tap("#btn-menu");
+    await page.locator("#menu.show #menu-profile").waitFor();
+    await page.tap("#menu-profile");
+    await page.locator("#panel-profile.show #btn-profile-password").click();
+    await page.locator("#panel-password-change.show").waitFor();
+    await page.evaluate(() => {
+      const toast = document.createElement("div");
+      toast.className = "toast show app-toast";
+      toast.textContent = "A long message that fills the whole width of the screen and then some more";
+      document.getElementById("toastContainer")!.appendChild(toast);
+    });
+    expect(await onTop(page, "#panel-password-change .panel-back")).toBe(true);
+  });
+});
+
 describe("the web app's own touches", () => {
   it("the browser's bar takes the header colour and the footer names the build's version", async () => {
     const app = await newAppPage({ sim: false, localStorage: deviceKeys(tenant) });
