@@ -220,8 +220,8 @@ function onPanelKey(event: KeyboardEvent): void {
   CloseStoreView();
 }
 
-/** The stores panel closing takes the view with it. */
-function onPanelHidden(): void {
+/** The stores panel starting to close takes the view with it (a panel opened again meanwhile keeps a new one). */
+function onPanelHide(): void {
   const view = document.getElementById(STORE_VIEW_ID);
   if (view && !view.hidden) CloseStoreView();
 }
@@ -281,7 +281,7 @@ function storeView(): HTMLElement {
   if (panel && host) {
     host.appendChild(page);
     panel.addEventListener("keydown", onPanelKey, true);
-    panel.addEventListener(MODAL_EVENT.hidden, onPanelHidden);
+    panel.addEventListener(MODAL_EVENT.hide, onPanelHide);
   } else document.body.appendChild(page);
   watchHidden(page);
   return page;
