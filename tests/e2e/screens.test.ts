@@ -98,6 +98,21 @@ describe("a slow list never holds the card", () => {
       },
       "#store-view",
     ],
+    [
+      "a reward's items given up with the back key",
+      "LOCAL-STOCK/REWARD-ITEMS",
+      async (page: Page) => {
+        await page.tap("#tab-btn-rewards");
+        await page.locator("#rewards-content .offer-tile:not([data-locked])").first().waitFor();
+        await page.locator("#busyOverlay.d-none").waitFor({ state: "attached" });
+      },
+      async (page: Page) => {
+        await page.locator("#rewards-content .offer-tile:not([data-locked])").first().click();
+        await page.locator("#panel-reward-items.show #reward-items-list[aria-busy='true']").waitFor();
+      },
+      back,
+      "#panel-reward-items",
+    ],
   ])(
     "%s: the wait is inside, the card opens, the late reply opens nothing",
     async (_case, path, prepare, act, leave, shell) => {
