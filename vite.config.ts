@@ -57,6 +57,7 @@ export default defineConfig({
   define: {
     __GLOBAL_HOST__: JSON.stringify(process.env.GLOBAL_HOST ?? "https://localhost:8443/provisioning/"),
     __WALLET_PASSES_ENABLED__: JSON.stringify(process.env.WALLET_PASSES_ENABLED === "true"),
+    __APP_VERSION__: JSON.stringify(JSON.parse(readFileSync(resolve(root, "package.json"), "utf8")).version),
   },
   // Bootstrap's components from their ES sources: the dist files are one UMD bundle each, every one
   // with its own copy of the shared helpers.

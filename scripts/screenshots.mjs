@@ -95,12 +95,27 @@ try {
   await page.locator("#menu-stores").tap();
   await page.locator("#panel-stores").waitFor({ state: "visible" });
   await shot("stores");
+  await page.locator("#stores-list .store-tile").first().tap();
+  await page.locator("#store-view:not([hidden]):not([aria-busy])").waitFor();
+  await shot("store");
+  await page.keyboard.press("Escape");
+  await page.locator("#store-view").waitFor({ state: "hidden" });
   await page.keyboard.press("Escape");
   await page.locator("#panel-stores").waitFor({ state: "hidden" });
   await page.locator("#tab-btn-benefits").tap();
   await page.locator("#home-transactions .activity-view-all").tap();
   await page.locator("#panel-transactions").waitFor({ state: "visible" });
   await shot("transactions");
+  await page.keyboard.press("Escape");
+  await page.locator("#panel-transactions").waitFor({ state: "hidden" });
+  // The phone set to dark, then the member's text size at 200 %.
+  await page.emulateMedia({ colorScheme: "dark" });
+  await shot("dark");
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = "200%";
+  });
+  await shot("large-text");
 } finally {
   await browser.close();
   server.kill();

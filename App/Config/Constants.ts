@@ -18,6 +18,9 @@ declare const __WALLET_PASSES_ENABLED__: boolean;
 export const WALLET_PASSES_ENABLED: boolean =
   typeof __WALLET_PASSES_ENABLED__ === "boolean" ? __WALLET_PASSES_ENABLED__ : false;
 export const FCMProjectID = "";
+declare const __APP_VERSION__: string;
+/** The build's version, for the footer where no phone reports its build number (the web app). */
+export const APP_VERSION: string = typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "";
 
 export const settingsBarcode = Object.freeze({
   output: "css",

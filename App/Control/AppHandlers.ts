@@ -77,9 +77,9 @@ export function ScheduleLazyRefresh(): void {
 
 // ---- Pull-to-refresh --------------------------------------------------------------------------
 
-/** Reloads both settings groups; the overlay goes and `REFRESHING` clears when they are done. */
+/** Reloads both settings groups and the member; the overlay goes and `REFRESHING` clears when all are done. */
 export async function RefreshProfile(completion?: () => void): Promise<void> {
-  await BackgroundLoader();
+  await BackgroundLoader(true);
   completion?.();
 }
 

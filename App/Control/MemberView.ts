@@ -8,6 +8,7 @@ import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { ClearedValueText, type MemberPainter, StoredCardIdentity, ValueLabelText } from "../Core/Member";
 import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
+import { FriendlyLevel, FriendlyNumber } from "../Core/Words";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
@@ -235,9 +236,10 @@ export function DisplayUserInfo(): void {
   ShowCardButtons(true);
   const points = text(rec.BALANCE_POINTS);
   if (points !== "") {
-    setSlotText("lblPoints", points);
+    setSlotText("lblPoints", FriendlyNumber(points));
     RenderPointsValue();
   }
+  PaintTier(rec.PROGRESS_CODE);
   if (!IsBlank(rec.NAME)) setSlotText("lblVIPName", text(rec.NAME).toUpperCase());
   const vipno = text(rec.VIPNO);
   if (vipno !== "") setSlotText("lblVIPNo", vipno);
@@ -247,6 +249,15 @@ export function DisplayUserInfo(): void {
   } catch {
     // the rest stays painted
   }
+}
+
+/** The member's level where the record carries one; the row stays hidden without. */
+export function PaintTier(code: unknown): void {
+  const tier = FriendlyLevel(code);
+  setSlotText("lblTier", tier);
+  each("vwTier", (row) => {
+    row.hidden = tier === "";
+  });
 }
 
 function paintStoredIdentity(name: string, vipno: string, shown: string): void {
@@ -263,6 +274,7 @@ function clearBalances(): void {
   // signed out: no stored card any more, so no place kept for it
   ReserveCardPlace();
   setSlotText("lblPoints", "0");
+  PaintTier("");
   setSlotText("lblPointsValue", ClearedValueText());
 }
 

@@ -8,14 +8,18 @@ import { PageStatus } from "../Core/Busy";
 import { CACHE_PROMOTIONS, CACHE_REWARDS, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
 import { downloadFile } from "../Core/Download";
 import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { IMG_KEY_ATTR, IMG_REPAIRED_ATTR, ShowCachedImage } from "../Core/ImageCache";
 import { ErrorGrid } from "../Core/InlineMessages";
 import {
+  BranchLine,
   CurrentOfferTest,
   DisplayPoints,
   IsTileLocked,
   OFFER_TILE_CLASS,
+  OfferDates,
   type OfferFields,
   type OfferKind,
+  OfferPicture,
   OfferTile,
   paginate_function,
   RewardItemCard,
@@ -38,6 +42,8 @@ export const PROMOTIONS_PANE_ID = "promotions-content";
 export const REWARDS_PANE_ID = "rewards-content";
 export const REWARD_ITEMS_ID = "reward-items-list";
 export const REWARD_ITEMS_PAGE_MAX = 8;
+/** The small view of a promotion that has no leaflet (panels.html). */
+export const PROMOTION_DETAILS_ID = "promotion-details";
 
 const NO_STOCK = "No Promotion Stock Found!";
 const NOT_LOADED = "Couldn't load these items.";
@@ -130,13 +136,57 @@ function downloadingMessage(description: string): void {
   line.replaceChildren("Downloading", document.createElement("br"), bold);
 }
 
+/** The promotion of a tile in the list it was drawn from. */
+function promotionOf(fields: OfferFields): JsonRecord | null {
+  const list = Array.isArray(state.PROMOTIONS_LIST) ? state.PROMOTIONS_LIST : [];
+  const same = (v: unknown, want: string) => String(v ?? "") === want;
+  return (
+    list.find(
+      (o) =>
+        o &&
+        same(o.LINE, fields.LINE) &&
+        same(o.PROMNO, fields.PROMNO) &&
+        same(o.CO, fields.CO) &&
+        same(o.BRANCH, fields.BRANCH),
+    ) ?? null
+  );
+}
+
+/** A promotion without a leaflet: its title, dates, store and picture in a small view of its own. */
+export function ShowPromotionDetails(fields: OfferFields): void {
+  const offer = promotionOf(fields) ?? { PROMO_DESCRIPTION: fields.PROMO_DESCRIPTION };
+  const box = document.getElementById(PROMOTION_DETAILS_ID);
+  if (!box) return;
+  const put = (part: string, value: string) => {
+    const slot = box.querySelector<HTMLElement>(`.promotion-details-${part}`);
+    if (!slot) return;
+    slot.textContent = value;
+    slot.hidden = value === "";
+  };
+  put("title", fields.PROMO_DESCRIPTION);
+  put("dates", OfferDates(offer));
+  put("branch", BranchLine(offer));
+  const img = box.querySelector<HTMLImageElement>(".promotion-details-img");
+  if (img) {
+    const picture = OfferPicture(offer, "promotion");
+    img.hidden = false;
+    img.onerror = () => {
+      if (img.hasAttribute(IMG_REPAIRED_ATTR) || !img.hasAttribute(IMG_KEY_ATTR)) img.hidden = true;
+    };
+    ShowCachedImage(img, picture.name, picture.url);
+  }
+  ShowPanel(PROMOTION_DETAILS_ID);
+}
+
 function openLeaflet(fields: OfferFields): void {
   const title = fields.PROMO_DESCRIPTION;
   try {
     downloadingMessage(title);
     const url = PromotionLeafletUrl(fields);
     if (!url) throw new Error("no tenant server");
-    downloadFile(title, url, `${fields.CO}_${fields.PROMNO}.pdf`, "application/pdf");
+    downloadFile(title, url, `${fields.CO}_${fields.PROMNO}.pdf`, "application/pdf", () =>
+      ShowPromotionDetails(fields),
+    );
   } catch (err) {
     PageStatus(false);
     ShowFriendlyError(title, err, "open that download");
@@ -322,12 +372,13 @@ export function loadRewardStock(
   const ticket = stockSlot.take();
   const body = itemsBody();
   try {
-    PageStatus(true, "Rewards Stock...");
+    // The wait shows inside the pop-up (placeholder cards), so Back or a tap on the card is never held.
     showInBody(body, SkeletonCardGrid(page_max));
+    body?.setAttribute("aria-busy", "true");
     document.getElementById(`${PANEL.rewardItems}-body`)?.scrollTo?.({ top: 0 });
     if (IsBlank(state.AppHost)) {
       showInBody(body, ErrorGrid(NO_STOCK));
-      PageStatus(false);
+      body?.removeAttribute("aria-busy");
       return Promise.resolve();
     }
     const url = TenantUrl(EP.REWARD_ITEMS, [
@@ -352,7 +403,7 @@ export function loadRewardStock(
     });
   } catch (err) {
     showInBody(body, ErrorGrid(NOT_LOADED));
-    PageStatus(false);
+    body?.removeAttribute("aria-busy");
     ShowFriendlyError("Reward Stock", err, "load these items");
     return Promise.resolve();
   }
@@ -367,7 +418,7 @@ function stockCases(body: HTMLElement | null, onPage: (page: number) => void, pa
     refusal: { fallback: "We couldn't load the rewards right now. Please try again.", title: "Rewards" },
     failure: { title: "Reward Stock", action: "load these items" },
     onFailure: () => showInBody(body, ErrorGrid(NOT_LOADED)),
-    always: () => PageStatus(false),
+    always: () => body?.removeAttribute("aria-busy"),
   };
 }
 

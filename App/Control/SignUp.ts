@@ -12,11 +12,11 @@ import { ReloadPage, ShowErrorScript, ShowErrorWindow } from "../Core/Messages";
 import { getJSONAsync } from "../Core/Request";
 import { ClearToasts } from "../Core/Toasts";
 import { FriendlyNetworkMessage, FriendlyServerMessage } from "../Core/Words";
+import { el } from "../Platform/Dom";
 import { myLocalDB } from "../Platform/Storage";
 import {
   ApplyAddressCaptions,
   ClearForm,
-  escapeText,
   FormMaster,
   FormRefuses,
   field,
@@ -27,7 +27,7 @@ import {
   setFieldValue,
   text,
 } from "./AccountForm";
-import { PANEL, ShowPanel } from "./Panels";
+import { HidePanel, PANEL, ShowPanel } from "./Panels";
 
 export const SIGNUP_FORM_ID = "form-signup";
 export const SIGNUP_MESSAGE_AREA = "msg_signup";
@@ -206,11 +206,8 @@ export async function ValidateRegCellphone(): Promise<void> {
         const code = text(reply.CODE);
         if (code === "0") {
           if (!Array.isArray(reply.RESULT)) throw new Error("member reply without RESULT");
-          if (reply.RESULT.length > 0) {
-            ShowErrorWindow("MEMBER", {
-              html: `Profile With Cellphone '<b>${escapeText(number)}</b>', Already Exists!`,
-            });
-          } else free = true;
+          if (reply.RESULT.length > 0) OfferWaysOn(number);
+          else free = true;
         } else if (code === "C-13.1") {
           ShowErrorWindow("Your Membership", FriendlyNetworkMessage("server"), true);
         } else {
@@ -301,6 +298,52 @@ export function SubmitSignUp(): void {
       failure: { title: "Sign Up", action: "create your profile" },
     },
   );
+}
+
+function wayOn(label: string, primary: boolean, go: () => void): HTMLButtonElement {
+  const button = el(
+    "button",
+    `btn ${primary ? "btn-primary" : "btn-outline-primary"} signup-exists-btn`,
+    label,
+  );
+  button.type = "button";
+  button.addEventListener("click", go);
+  return button;
+}
+
+/** Fills a field of another form once it is open (its opener clears it first). */
+function prefill(id: string, value: string): void {
+  const input = document.getElementById(id);
+  if (input instanceof HTMLInputElement) input.value = value;
+}
+
+/**
+ * A number that already has a profile: said in the panel, with the two ways on, signing in with it
+ * or setting a new password for it.
+ */
+export function OfferWaysOn(number: string): void {
+  const area = document.getElementById(SIGNUP_MESSAGE_AREA);
+  if (!area) return;
+  const box = el("div", "alert alert-warning signup-exists");
+  box.setAttribute("role", "alert");
+  const words = el("p", "signup-exists-text", "This cellphone number already has a profile: ");
+  words.append(el("b", "", number), ".");
+  const ways = el("div", "signup-exists-ways");
+  ways.append(
+    wayOn("Sign in", true, () => {
+      HidePanel(PANEL.signUp);
+      prefill("signin-user", number);
+    }),
+    wayOn("Reset password", false, () => {
+      HidePanel(PANEL.signUp);
+      // The reset screen binds its own opener to the sign-in dialog's link.
+      document.getElementById("link-forgot-password")?.click();
+      prefill("reset-phone", number);
+    }),
+  );
+  box.append(words, ways);
+  area.replaceChildren(box);
+  ways.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
 }
 
 /** Opens the sign-up panel with an empty form in the check state. */

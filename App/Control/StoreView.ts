@@ -1,21 +1,22 @@
-// A store's detail view: always fetched anew, it takes the main screen's place until the back key.
+// A store's detail view: always fetched anew, it opens over the stores list at once (its details
+// load inside it) and Back, the back key or Escape return to the list.
 import "../../Public/styles/stores.css";
 import { AppID } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
-import { PageStatus } from "../Core/Busy";
 import { EP, ImageUrl, type QueryPairs, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { GetCachedImageUrl } from "../Core/ImageCache";
+import { ShowCachedImage } from "../Core/ImageCache";
 import type { Picture } from "../Core/ListTiles";
 import { ShowFriendlyError } from "../Core/Messages";
+import { MODAL_EVENT } from "../Core/Modal";
 import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { DeviceService, OpenExternal } from "../Platform/Device";
 import { el } from "../Platform/Dom";
 import { myLocalDB } from "../Platform/Storage";
 import { CheckPage } from "./Navigation";
-import { HidePanel, IsPanelOpen, PANEL, ShowSubPage } from "./Panels";
+import { HidePanel, IsPanelOpen, PANEL, ShowPanel, ShowSubPage } from "./Panels";
 
 /** The store detail view: a sub-page built on first use beside the main screen. */
 export const STORE_VIEW_ID = "store-view";
@@ -60,11 +61,12 @@ export function StoreHeaderPicture(company: string, branch: string): Picture {
   };
 }
 
-/** "Store Profile", or the name with the short name in brackets at once after it. */
+/** "Store Profile", or the name with the short name in brackets after a space: "Name (Branch)". */
 export function StoreTitle(store: JsonRecord): string {
   if (!present(store.BRNAME)) return "Store Profile";
-  const short = present(store.SHORTNAME) ? `(${text(store.SHORTNAME)})` : "";
-  return `${text(store.BRNAME)}${short}`;
+  const name = text(store.BRNAME).trim();
+  const short = present(store.SHORTNAME) ? text(store.SHORTNAME).trim() : "";
+  return short && short.toLowerCase() !== name.toLowerCase() ? `${name} (${short})` : name;
 }
 
 /** The non-blank address lines joined by ", ". */
@@ -117,8 +119,8 @@ export function StoreContactRows(store: JsonRecord): ContactRow[] {
   if (address) rows.push({ kind: "address", text: address, href: MapAddress(address) });
   if (present(store.BRTEL))
     rows.push({ kind: "tel", text: text(store.BRTEL).trim(), href: DialAddress(store.BRTEL) });
-  if (present(store.BRFAX))
-    rows.push({ kind: "fax", text: text(store.BRFAX).trim(), href: DialAddress(store.BRFAX) });
+  // A fax machine answers no call: the number is shown, named as a fax, and dials nothing.
+  if (present(store.BRFAX)) rows.push({ kind: "fax", text: text(store.BRFAX).trim(), href: null });
   if (present(store.BREMAIL))
     rows.push({ kind: "email", text: text(store.BREMAIL).trim(), href: MailAddress(store.BREMAIL) });
   if (present(store.BRWEBSITE))
@@ -130,7 +132,8 @@ const ICONS: Record<ContactKind, string> = {
   address:
     "M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11zM12 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z",
   tel: "M6.6 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.1 6.1l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z",
-  fax: "M6.6 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.1 6.1l1.3-2 4 1.5v3a2 2 0 0 1-2.2 2A17 17 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z",
+  // A fax machine: paper in, the body with its keys.
+  fax: "M7 9V3h8l2 2v4M4 9h16v9H4zM7 18v3h10v-3M8 13h.01M11 13h.01M14 13h3",
   email: "M3.5 6h17v12h-17zM3.5 6l8.5 7 8.5-7",
   web: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM3 12h18M12 3c2.5 2.5 3.8 5.5 3.8 9s-1.3 6.5-3.8 9c-2.5-2.5-3.8-5.5-3.8-9S9.5 5.5 12 3z",
 };
@@ -167,20 +170,71 @@ function contactRow(row: ContactRow): HTMLElement {
     link.addEventListener("click", onContactTap);
     body = link;
   } else body = el("span", "store-contact-text", row.text);
-  item.append(icon(row.kind), body);
+  if (row.kind === "fax") {
+    const label = el("span", "store-contact-label", "Fax");
+    item.append(icon(row.kind), label, body);
+  } else item.append(icon(row.kind), body);
   return item;
 }
 
-function onViewBack(): void {
+// The control that opened the view (a tile) gets the focus back when the view closes.
+let opener: HTMLElement | null = null;
+// The stores panel was opened for the view (a notification's store): it closes with the view.
+let panelForView = false;
+
+/** Closes the view: the list under it shows again (or the main screen when the view came alone). */
+export function CloseStoreView(): void {
+  storeSlot.take();
   myLocalDB.setItem(K.SUB_PAGE, "");
   CheckPage();
 }
 
-/** The detail view's shell, built once beside the main screen. */
+/** The view was hidden (its Back, the back key or Escape): a wait is given up, the focus goes home. */
+function onViewHidden(): void {
+  // Any reply still out was for the store the member just left.
+  storeSlot.take();
+  document.title = state.AppName;
+  if (panelForView) {
+    panelForView = false;
+    HidePanel(PANEL.stores);
+    return;
+  }
+  const back = opener;
+  opener = null;
+  if (back?.isConnected && IsPanelOpen(PANEL.stores)) back.focus({ preventScroll: true });
+}
+
+function watchHidden(page: HTMLElement): void {
+  new MutationObserver(() => {
+    if (page.hidden) onViewHidden();
+  }).observe(page, { attributes: true, attributeFilter: ["hidden"] });
+}
+
+// Escape leaves the store, not the stores panel under it.
+function onPanelKey(event: KeyboardEvent): void {
+  if (event.key !== "Escape") return;
+  const view = document.getElementById(STORE_VIEW_ID);
+  if (!view || view.hidden) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  CloseStoreView();
+}
+
+/** The stores panel starting to close takes the view with it (a panel opened again meanwhile keeps a new one). */
+function onPanelHide(): void {
+  const view = document.getElementById(STORE_VIEW_ID);
+  if (view && !view.hidden) CloseStoreView();
+}
+
+function onViewBack(): void {
+  CloseStoreView();
+}
+
+/** The detail view's shell, built once inside the stores panel, over its list. */
 function storeView(): HTMLElement {
   const found = document.getElementById(STORE_VIEW_ID);
   if (found) return found;
-  const page = el("section", "app-page sub-page store-view");
+  const page = el("section", "sub-page store-view");
   page.id = STORE_VIEW_ID;
   page.hidden = true;
   page.setAttribute("aria-labelledby", `${STORE_VIEW_ID}-title`);
@@ -207,9 +261,13 @@ function storeView(): HTMLElement {
   const img = el("img", "store-view-img");
   img.alt = "";
   img.addEventListener("load", () => {
-    if (img.getAttribute("src")) picture.classList.remove("app-placeholder");
+    if (!img.getAttribute("src")) return;
+    img.classList.remove("is-broken");
+    picture.classList.remove("app-placeholder");
   });
-  img.addEventListener("error", () => img.removeAttribute("src"));
+  // A cached file that is gone is repaired from the remote address by the page's picture error
+  // listener (the fallback marks); until a picture loads the placeholder stays.
+  img.addEventListener("error", () => img.classList.add("is-broken"));
   picture.appendChild(img);
   scroller.append(
     picture,
@@ -218,16 +276,51 @@ function storeView(): HTMLElement {
     el("div", "store-map"),
   );
   page.append(header, scroller);
-  const main = document.getElementById("main-screen");
-  if (main?.parentNode) main.parentNode.insertBefore(page, main.nextSibling);
-  else document.body.appendChild(page);
+  const panel = document.getElementById(PANEL.stores);
+  const host = panel?.querySelector(".modal-content");
+  if (panel && host) {
+    host.appendChild(page);
+    panel.addEventListener("keydown", onPanelKey, true);
+    panel.addEventListener(MODAL_EVENT.hide, onPanelHide);
+  } else document.body.appendChild(page);
+  watchHidden(page);
   return page;
 }
 
 function clearHeaderPicture(view: HTMLElement): void {
   const img = view.querySelector<HTMLImageElement>(".store-view-img");
   img?.removeAttribute("src");
+  img?.classList.remove("is-broken");
   view.querySelector(".store-view-picture")?.classList.add("app-placeholder");
+}
+
+/** Placeholder lines in the names' and contacts' places while the details load. */
+function showLoading(view: HTMLElement): void {
+  const heading = view.querySelector<HTMLElement>(".store-view-title");
+  if (heading) heading.textContent = "Store Profile";
+  const names = view.querySelector<HTMLElement>(".store-view-names");
+  names?.replaceChildren(el("span", "app-placeholder store-view-bar store-view-bar-long"));
+  const rows = [1, 2, 3].map(() => {
+    const item = el("li", "store-contact store-contact-loading");
+    item.append(el("span", "app-placeholder store-view-bar"));
+    return item;
+  });
+  view.querySelector(".store-contacts")?.replaceChildren(...rows);
+  view.querySelector(".store-map")?.replaceChildren();
+  view.setAttribute("aria-busy", "true");
+}
+
+/** Shows the view over the stores list (opening the panel when it came from elsewhere). */
+function presentView(view: HTMLElement): void {
+  if (!IsPanelOpen(PANEL.stores)) {
+    panelForView = true;
+    ShowPanel(PANEL.stores);
+  }
+  ShowSubPage(STORE_VIEW_ID, "stores");
+  view.scrollTop = 0;
+  view.querySelector(".store-view-body")?.scrollTo?.({ top: 0 });
+  myLocalDB.setItem(K.SUB_PAGE, STORES_SUB_PAGE);
+  view.querySelector<HTMLElement>(".store-view-back")?.focus({ preventScroll: true });
 }
 
 /** Fills and opens the detail view for one store's details. */
@@ -252,21 +345,19 @@ export function OpenStoreView(store: JsonRecord): void {
 
   const header = StoreHeaderPicture(company, branch);
   const img = view.querySelector<HTMLImageElement>(".store-view-img");
-  const shown = GetCachedImageUrl(header.name, header.url);
-  if (img && shown) img.src = shown;
+  // With the cache's fallback marks, so that a cached file that went missing is fetched again.
+  if (img) ShowCachedImage(img, header.name, header.url);
 
   view.querySelector(".store-contacts")?.replaceChildren(...StoreContactRows(store).map(contactRow));
   // No map component is supplied: the area stays empty.
   view.querySelector(".store-map")?.replaceChildren();
+  view.removeAttribute("aria-busy");
 
-  if (IsPanelOpen(PANEL.stores)) HidePanel(PANEL.stores);
-  ShowSubPage(STORE_VIEW_ID, "stores");
-  view.scrollTop = 0;
-  view.querySelector(".store-view-body")?.scrollTo?.({ top: 0 });
-  myLocalDB.setItem(K.SUB_PAGE, STORES_SUB_PAGE);
+  if (view.hidden) presentView(view);
 }
 
-// Only the newest store asked for opens; an older reply that comes late opens nothing.
+// Only the newest store asked for opens; a reply that comes after the view closed, or after a newer
+// store was asked for, draws nothing.
 const storeSlot = ReplySlot();
 
 const STORE_CASES: ReplyCases = {
@@ -276,24 +367,27 @@ const STORE_CASES: ReplyCases = {
     after: (envelope) => {
       const first = Array.isArray(envelope.RESULT) ? envelope.RESULT[0] : undefined;
       if (first && typeof first === "object") OpenStoreView(first as JsonRecord);
+      // No such store any more: nothing to show, back to where the member was.
+      else CloseStoreView();
     },
   },
   serverDown: { title: "View Store", reloadOnClose: true },
   refusal: { fallback: STORE_FALLBACK, title: "Store" },
   failure: { title: "Store", action: "open this store" },
-  always: () => PageStatus(false),
+  onFailure: () => CloseStoreView(),
 };
 
 /** Fetches a store's details and opens the detail view. */
 export function ViewStore(company: string, branch: string): Promise<void> {
   try {
-    PageStatus(true, "View Store...");
-    if (typeof document !== "undefined") clearHeaderPicture(storeView());
     const address = IsBlank(state.AppHost) ? "" : StoreDetailsUrl(company, branch);
-    if (!address) {
-      PageStatus(false);
-      return Promise.resolve();
-    }
+    if (!address) return Promise.resolve();
+    const view = storeView();
+    const active = document.activeElement;
+    if (view.hidden) opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    clearHeaderPicture(view);
+    showLoading(view);
+    presentView(view);
     const ticket = storeSlot.take();
     return new Promise((resolve) => {
       void getJSON(address, (err, reply) => {
@@ -302,7 +396,7 @@ export function ViewStore(company: string, branch: string): Promise<void> {
       });
     });
   } catch (err) {
-    PageStatus(false);
+    CloseStoreView();
     ShowFriendlyError("Store", err, "open this store");
     return Promise.resolve();
   }

@@ -71,12 +71,24 @@ function rgbText(color: string, fallback: Rgb): string {
   return (rgb ?? fallback).join(", ");
 }
 
-/** Every variable of the theme for the current tenant colours in `state`. */
-export function ThemeVariables(): Record<string, string> {
+/** The page colour of the dark theme the phone's dark setting asks for; the tenant's other colours stay. */
+export const DARK_PAGE_COLOR = "#121212";
+
+/** True when the phone (or browser) is set to dark. */
+export function PrefersDark(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-color-scheme: dark)").matches;
+}
+
+/**
+ * Every variable of the theme for the current tenant colours in `state`; with `dark`, the pages are
+ * dark and every text colour is worked out against them again, so the contrast rules still hold.
+ */
+export function ThemeVariables(dark = false): Record<string, string> {
   const primary = state.PrimaryColor;
   const secondary = state.SecondaryColor;
   const nav = state.NavColor;
-  const page = state.PageColor;
+  // A light tenant page turns dark; a tenant that chose a dark page keeps it.
+  const page = dark && !IsDarkColor(state.PageColor) ? DARK_PAGE_COLOR : state.PageColor;
   const primaryText = GetTextColor(primary);
   const secondaryText = GetTextColor(secondary);
   const navText = GetTextColor(nav);
@@ -107,7 +119,8 @@ export function ThemeVariables(): Record<string, string> {
     "--app-earn": EARN_COLOR,
     "--app-spend": SPEND_COLOR,
     "--app-card-gradient": `linear-gradient(135deg, ${primary}, ${secondary})`,
-    "--app-card-text": page,
+    // The card keeps the tenant's own look whatever the page.
+    "--app-card-text": state.PageColor,
     "--app-card-border": secondaryText,
     "--app-loader-1": LoaderColor1,
     "--app-loader-2": LoaderColor2,
@@ -153,7 +166,12 @@ export function BuildTheme(): void {
     // Set through the style object of the root element, so the page's policy can forbid inline
     // style sheets; a later build replaces every variable of an earlier one.
     const root = document.documentElement.style;
-    for (const [name, value] of Object.entries(ThemeVariables())) root.setProperty(name, value);
+    const dark = PrefersDark();
+    for (const [name, value] of Object.entries(ThemeVariables(dark))) root.setProperty(name, value);
+    document.documentElement.dataset.bsTheme = dark ? "dark" : "light";
+    followDarkSetting();
+    // The browser's own bar (an installed web app's title bar) in the header's colour.
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", state.NavColor);
   } catch (err) {
     console.error(`THEME: ${errorMessage(err)}`);
   }
@@ -164,6 +182,15 @@ export function TakeTenantColours(): void {
   if (!awaitingColours) return;
   BuildTheme();
   void ApplyStatusBarColor();
+}
+
+let followingDark = false;
+
+/** A change of the phone's dark setting while the app runs repaints the theme. */
+function followDarkSetting(): void {
+  if (followingDark || typeof matchMedia !== "function") return;
+  followingDark = true;
+  matchMedia("(prefers-color-scheme: dark)").addEventListener("change", () => BuildTheme());
 }
 
 function isAndroidName(platform: unknown): boolean {

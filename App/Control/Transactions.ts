@@ -3,23 +3,23 @@
 import "../../Public/styles/transactions.css";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
-import { PageStatus } from "../Core/Busy";
 import {
   CachedListStamp,
   DedupeCachedList,
-  FormatSyncStamp,
   LoadCachedList,
   ReadCachedListHead,
   TransactionsCacheKey,
   WriteCachedList,
 } from "../Core/CachedLists";
 import { EP, EPQ, type QueryPairs, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { ResyncVIPMember } from "../Core/Member";
 import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
+import { FriendlyDate, FriendlyDateTime, FriendlyNumber } from "../Core/Words";
 import { el } from "../Platform/Dom";
 import { HOME_TRANSACTION_COUNT } from "./Navigation";
-import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
+import { HidePanel, PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 
 export { HOME_TRANSACTION_COUNT };
 
@@ -32,11 +32,13 @@ const NO_TRANSACTIONS = "No Transactions Found!";
 const NO_TRANSACTIONS_HINT = "Your purchases and points will show here after your next visit.";
 const POPUP_FALLBACK = "We couldn't load your recent transactions. Please try again.";
 const SVG_NS = "http://www.w3.org/2000/svg";
-/** One transaction row's height (rows keep to one line of title and one of detail). */
-const ACTIVITY_ROW_PX = 64;
+/** One transaction row's height at the usual text size (title, detail and date lines). */
+const ACTIVITY_ROW_PX = 84;
 
 // Row count of the last draw that named one; a draw that names none uses it.
 let HOME_TRANSACTION_ROWS = HOME_TRANSACTION_COUNT;
+// The member whose list has answered at least once (cached or fresh): only then is an empty list "none".
+let answeredFor = "";
 
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 
@@ -77,7 +79,10 @@ export function getTransactions(
     done,
     background,
     HOME_TRANSACTION_ROWS,
-  );
+  ).then((ok) => {
+    if (ok) answeredFor = TransactionsCacheKey();
+    return ok;
+  });
 }
 
 // --- rows ---------------------------------------------------------------------------------------
@@ -87,9 +92,9 @@ export function IsEarned(txn: JsonRecord | null | undefined): boolean {
   return text(txn?.DRCR) === "D";
 }
 
-/** "+ 50" for earned, "- 50" for spent; "0" stands in for missing points. */
+/** "+ 50" for earned, "- 1,250" for spent (grouped as the device writes numbers); "0" for missing points. */
 export function TransactionPill(txn: JsonRecord): string {
-  const points = IsValid(txn.POINTS) && !IsBlank(txn.POINTS) ? String(txn.POINTS) : "0";
+  const points = IsValid(txn.POINTS) && !IsBlank(txn.POINTS) ? FriendlyNumber(txn.POINTS) : "0";
   return `${IsEarned(txn) ? "+" : "-"} ${points}`;
 }
 
@@ -98,11 +103,14 @@ export function TransactionTitle(txn: JsonRecord): string {
   return IsBlank(txn.BRNAME) || !IsValid(txn.BRNAME) ? `#${text(txn.DOCNO)}` : String(txn.BRNAME);
 }
 
-/** The details, else the date as sent, else nothing. */
+/** The details, else nothing: the date has a line of its own. */
 export function TransactionSubtitle(txn: JsonRecord): string {
-  if (IsValid(txn.DETAILS) && !IsBlank(txn.DETAILS)) return String(txn.DETAILS);
-  if (IsValid(txn.TRANDATE) && !IsBlank(txn.TRANDATE)) return String(txn.TRANDATE);
-  return "";
+  return IsValid(txn.DETAILS) && !IsBlank(txn.DETAILS) ? String(txn.DETAILS) : "";
+}
+
+/** The date for people, on every row. */
+export function TransactionDate(txn: JsonRecord): string {
+  return FriendlyDate(txn.TRANDATE);
 }
 
 function lineIcon(d: string): SVGSVGElement {
@@ -149,10 +157,15 @@ export function ActivityRowGrid(txn: JsonRecord): HTMLElement | null {
     const icon = el("span", `activity-icon activity-icon-${kind}`);
     icon.appendChild(signIcon(earned));
     const words = el("div", "activity-text");
-    words.append(
-      el("div", "activity-title", TransactionTitle(txn)),
-      el("div", "activity-subtitle", TransactionSubtitle(txn)),
-    );
+    words.appendChild(el("div", "activity-title", TransactionTitle(txn)));
+    const details = TransactionSubtitle(txn);
+    if (details) words.appendChild(el("div", "activity-subtitle", details));
+    const date = TransactionDate(txn);
+    if (date) {
+      const when = el("time", "activity-date", date);
+      when.dateTime = String(txn.TRANDATE ?? "").trim();
+      words.appendChild(when);
+    }
     const pill = el("span", `activity-pill activity-pill-${kind}`, TransactionPill(txn));
     row.append(icon, words, pill);
     return row;
@@ -223,6 +236,15 @@ function block(header: HTMLElement, rows: Node[] | DocumentFragment): HTMLElemen
   return section;
 }
 
+function emptyBlock(): HTMLElement {
+  const section = el("section", "activity-block activity-block-empty");
+  section.setAttribute("aria-label", "Recent transactions");
+  const header = el("div", "activity-header");
+  header.appendChild(el("h2", "activity-heading-title", "Recent transactions"));
+  section.append(header, TransactionsEmptyState());
+  return section;
+}
+
 function homeArea(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(HOME_TRANSACTIONS_ID);
 }
@@ -242,10 +264,12 @@ export function RenderTransactions(rows?: number): void {
     const list = Array.isArray(state.TRANSACTIONS_LIST) ? state.TRANSACTIONS_LIST : [];
     const drawn = rowsOf(list, HOME_TRANSACTION_ROWS);
     if (drawn.length === 0) {
-      area.replaceChildren();
+      // A member whose list came back empty is told so; a list not known yet draws nothing.
+      const none = !IsBlank(state.VIPNO) && answeredFor === TransactionsCacheKey();
+      area.replaceChildren(...(none ? [emptyBlock()] : []));
       return;
     }
-    const stamp = FormatSyncStamp(CachedListStamp(TransactionsCacheKey()));
+    const stamp = FriendlyDateTime(CachedListStamp(TransactionsCacheKey()));
     area.replaceChildren(block(ActivityHeaderGrid(stamp), drawn));
   } catch (err) {
     console.log("HOME TRANSACTIONS: " + errorMessage(err));
@@ -287,6 +311,8 @@ interface Resync {
   fresh: Promise<boolean>;
 }
 let resynced: Resync | null = null;
+// The last resync sent, kept after the block takes it: a pull waits on it.
+let lastResync: Resync | null = null;
 
 /** The resync for the member on screen, once. */
 function takeResync(): Resync | null {
@@ -317,6 +343,7 @@ export function ResyncTransactions(done: (ok: boolean) => void = () => {}): bool
   let settle: (ok: boolean) => void = () => {};
   const mine: Resync = { key, answered: null, fresh: new Promise<boolean>((resolve) => (settle = resolve)) };
   resynced = mine;
+  lastResync = mine;
   const finish = (ok: boolean) => {
     if (answered) return;
     answered = true;
@@ -334,6 +361,7 @@ export function ResyncTransactions(done: (ok: boolean) => void = () => {}): bool
         if (key !== TransactionsCacheKey()) return finish(false);
         const fresh = DedupeCachedList(key, reply.RESULT as JsonRecord[]);
         state.TRANSACTIONS_LIST = fresh;
+        answeredFor = key;
         void WriteCachedList(key, fresh);
         finish(true);
       } catch (e) {
@@ -346,6 +374,29 @@ export function ResyncTransactions(done: (ok: boolean) => void = () => {}): bool
   return true;
 }
 
+/**
+ * A pull or a resume: the member record anew and, behind it, the home transactions; resolves once
+ * both have answered. A member reply that starts no resync of its own (a failure) gets one sent here.
+ */
+export async function ResyncMemberAndTransactions(): Promise<void> {
+  const before = lastResync;
+  const sent = await new Promise<boolean>((resolve) => {
+    if (!ResyncVIPMember(() => resolve(true))) resolve(false);
+  });
+  if (!sent) return;
+  const started = lastResync !== before ? lastResync : null;
+  if (started) {
+    if (started.answered === null) await started.fresh;
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    ResyncTransactions((ok) => {
+      if (ok) RenderTransactions();
+      resolve();
+    });
+  });
+}
+
 // --- the pop-up ---------------------------------------------------------------------------------
 
 /** The pop-up's title for a cap: "Last 10 Transactions", or "Transactions" for all. */
@@ -353,8 +404,9 @@ export function TransactionsTitle(cap: number): string {
   return cap > 0 ? `Last ${cap} Transactions` : "Transactions";
 }
 
-// A newer opening owns the pop-up: an older reply that comes late draws nothing.
-const popupSlot = ReplySlot();
+// A newer opening owns the pop-up, and a pop-up closed while it waited takes no reply: the member
+// gave up the wait (back key, a tap outside), so a late reply draws and opens nothing.
+const popupSlot = ReplySlot(PANEL.transactions);
 
 function popupCases(title: string, cap: number): ReplyCases {
   return {
@@ -364,8 +416,28 @@ function popupCases(title: string, cap: number): ReplyCases {
     serverDown: { title, reloadOnClose: true },
     refusal: { fallback: POPUP_FALLBACK, title: "Transactions" },
     failure: { title: "Transactions", action: "load your recent transactions" },
-    always: () => PageStatus(false),
+    // The reason comes in a window; the pop-up it was meant for goes first.
+    onFailure: () => HidePanel(PANEL.transactions),
+    always: () => popupBody()?.removeAttribute("aria-busy"),
   };
+}
+
+function popupBody(): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById(TRANSACTIONS_POPUP_LIST_ID);
+}
+
+/** The pop-up opens at once with placeholder rows: the wait is inside it, and Back gives it up. */
+function showPopupLoading(title: string): void {
+  const body = popupBody();
+  if (body) {
+    StopWindowedList(body);
+    body.replaceChildren(SkeletonTransactionGrid(6));
+    body.setAttribute("aria-busy", "true");
+  }
+  const scroller = document.getElementById(`${PANEL.transactions}-body`);
+  if (scroller) scroller.scrollTop = 0;
+  SetPanelTitle(PANEL.transactions, title);
+  ShowPanel(PANEL.transactions);
 }
 
 function showPopup(title: string, cap: number, envelope: JsonRecord): void {
@@ -378,7 +450,6 @@ function showPopup(title: string, cap: number, envelope: JsonRecord): void {
   const scroller = document.getElementById(`${PANEL.transactions}-body`);
   if (scroller) scroller.scrollTop = 0;
   SetPanelTitle(PANEL.transactions, title);
-  ShowPanel(PANEL.transactions);
   if (!body) return;
   // Every transaction can be thousands of rows: only those near the screen are in the page.
   StopWindowedList(body);
@@ -395,14 +466,12 @@ function showPopup(title: string, cap: number, envelope: JsonRecord): void {
 export function loadLastTransaction(cap: number): Promise<void> {
   const n = Number(cap) > 0 ? Math.floor(Number(cap)) : 0;
   const title = TransactionsTitle(n);
-  const ticket = popupSlot.take();
   try {
-    PageStatus(true, "Loading Last Transactions...");
     const address = BuildLastTransactionsUrl();
-    if (!address) {
-      PageStatus(false);
-      return Promise.resolve();
-    }
+    if (!address) return Promise.resolve();
+    showPopupLoading(title);
+    // Taken once the pop-up is opening, so that the ticket's panel check sees it open.
+    const ticket = popupSlot.take();
     return new Promise((resolve) => {
       void getJSON(address, (err, reply) => {
         HandleReply(popupCases(title, n), err, reply, ticket);
@@ -411,7 +480,7 @@ export function loadLastTransaction(cap: number): Promise<void> {
     });
   } catch (err) {
     console.log("TRANSACTIONS: " + errorMessage(err));
-    PageStatus(false);
+    HidePanel(PANEL.transactions);
     return Promise.resolve();
   }
 }

@@ -88,14 +88,25 @@ function fetchAndOpen(title: string, url: string, fileName: string, mimeType: st
     .catch((err: unknown) => failed(title, err));
 }
 
-/** Fetches a document and opens it with the phone's viewer for its MIME type. */
-export function downloadFile(title: string, url: string, fileName: string, mimeType: string): void {
+/**
+ * Fetches a document and opens it with the phone's viewer for its MIME type. `onMissing`, when given,
+ * is what the caller shows in place of the "Not Found" toast when there is no such document.
+ */
+export function downloadFile(
+  title: string,
+  url: string,
+  fileName: string,
+  mimeType: string,
+  onMissing?: () => void,
+): void {
   try {
     ifUrlExist(url, (exists) => {
       try {
         if (!exists) {
           PageStatus(false);
-          ShowToast("error", "Not Found", `We couldn't find ${title}. It may have been moved or removed.`);
+          if (onMissing) onMissing();
+          else
+            ShowToast("error", "Not Found", `We couldn't find ${title}. It may have been moved or removed.`);
           return;
         }
         fetchAndOpen(title, url, fileName, mimeType);

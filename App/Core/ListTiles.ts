@@ -7,6 +7,7 @@ import { type JsonRecord, state } from "../Config/State";
 import { el } from "../Platform/Dom";
 import { EncodeQuery, ImageUrl, type QueryPairs, TenantQuery } from "./Endpoints";
 import { GetCachedImageUrl, ImageFallbackAttrs } from "./ImageCache";
+import { FriendlyDate, FriendlyLevel, FriendlyNumber } from "./Words";
 
 export type OfferKind = "promotion" | "reward";
 
@@ -277,17 +278,33 @@ export function OfferTile(offer: JsonRecord, kind: OfferKind, locked: boolean): 
   title.textContent = description;
   const band = title.nextSibling as HTMLElement;
   const dates = band.firstChild as HTMLElement;
-  const from = text(offer.PROMO_FROMDATE);
-  const to = text(offer.PROMO_TODATE);
-  if (from || to) dates.textContent = `${from} - ${to}`;
+  const range = OfferDates(offer);
+  if (range) dates.textContent = range;
   if (kind === "promotion") {
     const branch = BranchLine(offer);
     if (branch) (dates.nextSibling as HTMLElement).textContent = branch;
     else dates.nextSibling?.remove();
   }
   tile.insertBefore(TilePicture(OfferPicture(offer, kind), "offer-tile-pic"), title);
-  if (locked) tile.appendChild(el("span", "offer-tile-lock", "Locked"));
+  if (locked) {
+    tile.appendChild(el("span", "offer-tile-lock", LockText(offer)));
+  }
   return tile;
+}
+
+/** "12 Dec 2026 – 22 Jan 2027" in the device's date format; one end alone when the other is missing. */
+export function OfferDates(offer: JsonRecord): string {
+  const from = FriendlyDate(offer.PROMO_FROMDATE);
+  const to = FriendlyDate(offer.PROMO_TODATE);
+  if (from && to) return `${from} \u2013 ${to}`;
+  if (to) return `Until ${to}`;
+  return from ? `From ${from}` : "";
+}
+
+/** What a locked tile says: the level that unlocks it, from the offer's record. */
+export function LockText(offer: JsonRecord): string {
+  const level = FriendlyLevel(offer.VIPPROGRESSLEVEL);
+  return level ? `Unlocks at ${level}` : "Locked";
 }
 
 // --- reward items -------------------------------------------------------------------------------
@@ -308,7 +325,7 @@ export function QuantityBand(from: unknown, to: unknown): HTMLElement {
 
 /** The points as sent, followed by the word "points" in smaller raised type. */
 export function DisplayPoints(value: unknown): HTMLElement {
-  const points = el("p", "reward-item-points app-promo-text", text(value));
+  const points = el("p", "reward-item-points app-promo-text", FriendlyNumber(value));
   points.append(" ", el("sup", "reward-item-points-word", "points"));
   return points;
 }

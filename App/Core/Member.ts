@@ -531,13 +531,13 @@ export function CheckVIPMemberData_inline(): void {
   }
 }
 
-/** Quiet re-sync with the server cache bypassed (each showing of the Benefits tab). */
-export function ResyncVIPMember(): boolean {
+/** Quiet re-sync with the server cache bypassed (each showing of the Benefits tab); `done` once applied. */
+export function ResyncVIPMember(done: () => void = () => {}): boolean {
   try {
     if (state.VIPNO === "" || state.AppHost === "") return false;
     void getJSON(
       BuildVIPMemberUrl("&mem-reset=Y"),
-      (err, data) => void ApplyVIPMemberResponse(err, data, true, true),
+      (err, data) => void ApplyVIPMemberResponse(err, data, true, true).finally(done),
       { hideOverlayOnFailure: false },
     );
     return true;

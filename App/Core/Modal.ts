@@ -25,6 +25,8 @@ interface Tracked {
   next: "show" | "hide" | null;
   /** Runs once when the modal has closed; set by the last open that gave one. */
   onClosed: (() => void) | null;
+  /** The control that had the focus when the modal opened: it gets it back on close. */
+  opener: HTMLElement | null;
 }
 
 const tracked = new WeakMap<HTMLElement, Tracked>();
@@ -60,7 +62,7 @@ function instance(el: HTMLElement) {
 function track(el: HTMLElement): Tracked {
   let t = tracked.get(el);
   if (!t) {
-    t = { phase: "hidden", next: null, onClosed: null };
+    t = { phase: "hidden", next: null, onClosed: null, opener: null };
     tracked.set(el, t);
   }
   return t;
@@ -75,7 +77,10 @@ function modalOf(event: Event): HTMLElement | null {
 function onShow(event: Event): void {
   const el = modalOf(event);
   if (!el || event.defaultPrevented) return;
-  track(el).phase = "showing";
+  const t = track(el);
+  t.phase = "showing";
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && !el.contains(active)) t.opener = active;
   removeFromOrder(el.id);
   openOrder.push(el.id);
   stack(el, openOrder.length - 1);
@@ -107,7 +112,8 @@ function onHidden(event: Event): void {
   t.phase = "hidden";
   removeFromOrder(el.id);
   el.style.zIndex = "";
-  afterClose();
+  afterClose(el, t.opener);
+  t.opener = null;
   const closed = t.onClosed;
   t.onClosed = null;
   try {
@@ -153,10 +159,24 @@ function focusWhenOnScreen(el: HTMLElement): void {
   watch.observe(el, { attributes: true, attributeFilter: ["style", "class"] });
 }
 
-/** Bootstrap unlocks the page when any modal closes; keep it locked while another is still up. */
-function afterClose(): void {
+/**
+ * Bootstrap unlocks the page when any modal closes; keep it locked while another is still up. The
+ * focus goes back to the control that opened the modal, when it is still there to take it.
+ */
+function afterClose(closed: HTMLElement, opener: HTMLElement | null): void {
   const top = TopModal();
-  if (!top) return;
+  const back = opener?.isConnected && opener.getClientRects().length > 0 ? opener : null;
+  if (!top) {
+    const focus = document.activeElement;
+    if (back && (!focus || focus === document.body || closed.contains(focus)))
+      back.focus({ preventScroll: true });
+    return;
+  }
+  if (back && top.contains(back)) {
+    document.body.classList.add("modal-open");
+    back.focus({ preventScroll: true });
+    return;
+  }
   document.body.classList.add("modal-open");
   if (!top.contains(document.activeElement)) top.focus({ preventScroll: true });
 }

@@ -1,6 +1,7 @@
 // The tenant's two settings groups: member settings (VIP_SETUP) and app parameters (APP_PARAMS).
 // Each group is applied from its local copy first and from the server on top; single values are
 // kept in the key-value store, whole replies in the local database.
+import { APP_VERSION } from "../Config/Constants";
 import { IsBlank, IsValid } from "../Config/Helpers";
 import { K, SETTINGS_BINDING_PREFIX } from "../Config/Keys";
 import { type JsonRecord, state } from "../Config/State";
@@ -11,6 +12,7 @@ import {
   ReadCachedSettings,
   WriteCachedSettings,
 } from "../DB/CachedSettings";
+import { OnPause, OnResume } from "../Platform/Device";
 import { myLocalDB, readKey } from "../Platform/Storage";
 import { PageStatus } from "./Busy";
 import { EP, StandardQuery, TenantUrl } from "./Endpoints";
@@ -213,7 +215,9 @@ let versionLineWritten = false;
 /** "<app name> • <build>" into every footer version line. */
 export function WriteVersionLine(): void {
   versionLineWritten = true;
-  paintText(VERSION_LINE_SELECTOR, `${state.AppName} \u2022 ${state.version_build}`);
+  // On the web no phone reports a build number: the build's own version stands in.
+  const build = IsBlank(state.version_build) ? APP_VERSION : state.version_build;
+  paintText(VERSION_LINE_SELECTOR, IsBlank(build) ? state.AppName : `${state.AppName} \u2022 ${build}`);
 }
 
 /** Writes `AppName` into every app-name label, and into the version lines once they are written. */
@@ -425,12 +429,27 @@ export async function loadDefaults(): Promise<void> {
   PageStatus(false);
 }
 
-/** Reloads both settings groups at once; ends a running pull-to-refresh when done. */
-export async function BackgroundLoader(): Promise<void> {
+// The member record and its home transactions, given by the transactions module: what a pull and a
+// resume bring beside the settings, since they are what the member reads on the main screen.
+let memberResync: () => Promise<unknown> = () => Promise.resolve();
+
+/** The transactions module gives the member re-sync that pulls and resumes run. */
+export function setMemberResync(fn: () => Promise<unknown>): void {
+  memberResync = fn;
+}
+
+/**
+ * Reloads both settings groups at once (with `withMember`, the member record and transactions too);
+ * ends a running pull-to-refresh once all have answered.
+ */
+export async function BackgroundLoader(withMember = false): Promise<void> {
   try {
     await Promise.all([
       getAppSettings().catch((err) => console.error(`APP SETTINGS: ${(err as Error).message}`)),
       getVIPSettings().catch((err) => console.error(`VIP SETTINGS: ${(err as Error).message}`)),
+      withMember
+        ? memberResync().catch((err) => console.error(`MEMBER RESYNC: ${(err as Error).message}`))
+        : null,
     ]);
   } catch (err) {
     console.error(`BACKGROUND LOAD: ${(err as Error).message}`);
@@ -439,4 +458,24 @@ export async function BackgroundLoader(): Promise<void> {
     PageStatus(false);
     state.REFRESHING = false;
   }
+}
+
+/** Away at least this long, a resume brings the settings and the member anew. */
+export const RESUME_REFRESH_AFTER_MS = 5 * 60 * 1000;
+
+let pausedAt: number | null = null;
+
+/** A resume after the app was away a while refreshes what a pull does, without the overlay. */
+export function ListenResumeRefresh(): void {
+  const paused = () => {
+    pausedAt = Date.now();
+  };
+  const resumed = () => {
+    const away = pausedAt === null ? 0 : Date.now() - pausedAt;
+    pausedAt = null;
+    if (away >= RESUME_REFRESH_AFTER_MS && !state.REFRESHING) void BackgroundLoader(true);
+  };
+  if (OnPause(paused) && OnResume(resumed)) return;
+  // In a plain browser the tab being hidden and shown again stands for pause and resume.
+  document.addEventListener("visibilitychange", () => (document.hidden ? paused() : resumed()));
 }

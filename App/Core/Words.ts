@@ -60,3 +60,89 @@ export function FriendlyServerMessage(message: unknown, fallback: string = UNKNO
   }
   return trimmed;
 }
+
+// --- dates and numbers for people ------------------------------------------------------------
+
+// Tenant servers send "yyyy/mm/dd", "yyyy-mm-dd" or "dd/mm/yyyy", each with an optional time.
+const YMD_DATE = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:[\sT]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+const DMY_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+export interface ServerDate {
+  date: Date;
+  /** Whether the text carried a time of day. */
+  timed: boolean;
+}
+
+/** A server's date text as a local date, or null when it is no real date. */
+export function ParseServerDate(value: unknown): ServerDate | null {
+  if (!IsValid(value) || typeof value === "object") return null;
+  const raw = String(value).trim();
+  const ymd = YMD_DATE.exec(raw);
+  const dmy = ymd ? null : DMY_DATE.exec(raw);
+  const parts = ymd
+    ? [ymd[1], ymd[2], ymd[3], ymd[4], ymd[5], ymd[6]]
+    : dmy
+      ? [dmy[3], dmy[2], dmy[1], dmy[4], dmy[5], dmy[6]]
+      : null;
+  if (!parts) return null;
+  const [y, m, d, hh, mm, ss] = parts.map((p) => (p === undefined ? 0 : Number(p)));
+  const date = new Date(y, m - 1, d, hh, mm, ss);
+  // 2026/02/30 would roll over into March: no such day
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return null;
+  if (hh > 23 || mm > 59 || ss > 59) return null;
+  return { date, timed: (ymd ? ymd[4] : dmy?.[4]) !== undefined };
+}
+
+// One format of each kind for the whole app, in the device's language.
+let formats: {
+  locale: string;
+  day: Intl.DateTimeFormat;
+  time: Intl.DateTimeFormat;
+  number: Intl.NumberFormat;
+} | null = null;
+
+function localFormats() {
+  const locale = typeof navigator !== "undefined" && navigator.language ? navigator.language : "en";
+  if (formats?.locale !== locale) {
+    formats = {
+      locale,
+      day: new Intl.DateTimeFormat(locale, { day: "numeric", month: "short", year: "numeric" }),
+      time: new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }),
+      number: new Intl.NumberFormat(locale, { maximumFractionDigits: 2 }),
+    };
+  }
+  return formats;
+}
+
+/** A date for people ("12 Dec 2026" in the device's language); a text that is no date as sent. */
+export function FriendlyDate(value: unknown): string {
+  const parsed = ParseServerDate(value);
+  if (!parsed) return IsValid(value) && typeof value !== "object" ? String(value).trim() : "";
+  return localFormats().day.format(parsed.date);
+}
+
+/** A date with its time of day when it carries one ("12 Dec 2026, 14:05"). */
+export function FriendlyDateTime(value: unknown): string {
+  const parsed = ParseServerDate(value);
+  if (!parsed?.timed) return FriendlyDate(value);
+  const f = localFormats();
+  return `${f.day.format(parsed.date)}, ${f.time.format(parsed.date)}`;
+}
+
+/** A number with the device's grouping ("12,500"); a text that is no number as sent. */
+export function FriendlyNumber(value: unknown): string {
+  if (!IsValid(value) || typeof value === "object") return "";
+  const raw = String(value).trim();
+  if (!/^[-+]?\d+(?:\.\d+)?$/.test(raw)) return raw;
+  return localFormats().number.format(Number(raw));
+}
+
+/** "GOLD" reads as "Gold"; a name in mixed letters stays as sent. */
+export function FriendlyLevel(value: unknown): string {
+  if (!IsValid(value) || typeof value === "object") return "";
+  const raw = String(value).trim();
+  if (raw !== raw.toUpperCase()) return raw;
+  return raw
+    .toLowerCase()
+    .replace(/(^|[\s_-])(\p{L})/gu, (_m, sep: string, c: string) => sep + c.toUpperCase());
+}

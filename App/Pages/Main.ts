@@ -33,6 +33,7 @@ import {
   HOME_TRANSACTION_COUNT,
   RefreshTransactions,
   RenderTransactions,
+  ResyncMemberAndTransactions,
   ResyncTransactions,
 } from "../Control/Transactions";
 import { BindWallet } from "../Control/Wallet";
@@ -51,7 +52,13 @@ import {
 import { setSessionRefusedHandler } from "../Core/MemberToken";
 import { ShowToast, setExitHandler, setOfflineCardHandler } from "../Core/Messages";
 import { InstallModals } from "../Core/Modal";
-import { DropTenantSettings, setColoursTakenHook, setPointsValueRenderer } from "../Core/Settings";
+import {
+  DropTenantSettings,
+  ListenResumeRefresh,
+  setColoursTakenHook,
+  setMemberResync,
+  setPointsValueRenderer,
+} from "../Core/Settings";
 import { ShowStartFailure } from "../Core/StartFailure";
 import { addRebindStep } from "../Core/TenantBinding";
 import { SetupToasts } from "../Core/Toasts";
@@ -99,6 +106,7 @@ function wireMainPage(): void {
   addRebindStep(BuildTheme);
   setColoursTakenHook(TakeTenantColours);
   setBenefitsHooks({ RefreshTransactions });
+  setMemberResync(ResyncMemberAndTransactions);
   setMenuActions({ PromptSignIn, SignOutMember, RefreshStores });
   setOfflineCardHandler(OpenCardSheet);
   setExitHandler(exitFromApp);
@@ -126,6 +134,7 @@ function wireMainPage(): void {
   onDeviceReady(DeviceReadyFirst);
   onDeviceReady(() => void DeviceReadyMain());
   onPageReady(AttachPullToRefresh);
+  onPageReady(ListenResumeRefresh);
 
   // 7. Navigation: history entries of panels, the menu, then the page-ready handler; the tab lists read at idle.
   InitNavigation();

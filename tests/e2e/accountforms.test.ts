@@ -134,16 +134,30 @@ afterEach(async () => {
 afterAll(closeBrowser);
 
 describe("sign-up", () => {
-  it("a known cellphone stops with a window naming the number as text and makes no look-up", async () => {
+  it("a known cellphone stops with the number as text, the ways on, and no look-up", async () => {
     const { page } = await open(tenantKeys());
     await startSignUp(page, CELL.known);
-    const [title, words] = await errorWindow(page);
-    expect([title, words]).toEqual(["MEMBER", `Profile With Cellphone '${CELL.known}', Already Exists!`]);
-    expect(await page.locator("#errorWindowText b").innerText()).toBe(CELL.known);
-    expect(await page.locator("#errorWindowText *").count()).toBe(1);
+    await visible(page, "#msg_signup .signup-exists");
+    expect(await text(page, "#msg_signup .signup-exists-text")).toBe(
+      `This cellphone number already has a profile: ${CELL.known}.`,
+    );
+    expect(await page.locator("#msg_signup .signup-exists b").innerText()).toBe(CELL.known);
+    expect(await page.locator("#errorWindow.show").count()).toBe(0);
     expect(await lookUps()).toEqual([]);
     expect(await page.locator("#btn-signup-check").isVisible()).toBe(true);
     expect(await page.locator("#btn-signup").isVisible()).toBe(false);
+  });
+
+  it.each([
+    ["Sign in", "#dialog-signin #signin-user"],
+    ["Reset password", "#panel-password-reset #reset-phone"],
+  ])("from a known cellphone, %s goes on with the number filled in", async (way, field) => {
+    const { page } = await open(tenantKeys());
+    await startSignUp(page, CELL.known);
+    await page.locator("#msg_signup .signup-exists button", { hasText: way }).click();
+    await page.locator("#panel-signup").waitFor({ state: "hidden" });
+    await visible(page, field);
+    expect(await page.locator(field).inputValue()).toBe(CELL.known);
   });
 
   it.each([

@@ -190,16 +190,15 @@ describe("document download from a promotion leaflet", () => {
       ),
     );
 
-  it("of a missing leaflet shows the Not Found toast and downloads nothing", async () => {
+  it("of a missing leaflet shows the promotion's details instead and downloads nothing", async () => {
     const { page } = await promotions();
     const title = await tap(page, "7002");
     expect(title).not.toBe("");
-    await expect
-      .poll(() => page.evaluate(() => document.getElementById("toastContainer")?.textContent ?? ""))
-      .toContain(`We couldn't find ${title}. It may have been moved or removed.`);
-    expect(await page.evaluate(() => document.getElementById("toastContainer")?.textContent)).toContain(
-      "Not Found",
-    );
+    await page.locator("#promotion-details.show").waitFor();
+    expect(await page.locator("#promotion-details .promotion-details-title").innerText()).toBe(title);
+    expect(
+      await page.evaluate(() => document.getElementById("toastContainer")?.textContent ?? ""),
+    ).not.toContain("Not Found");
     await busyHidden(page);
     expect(await leafletDownloads(page)).toEqual([]);
   });

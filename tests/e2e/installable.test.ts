@@ -89,7 +89,9 @@ describe("installable web app", () => {
     await page.reload();
     page.on("requestfailed", (r) => failed.push(r.url()));
     await appSettled(page);
-    await expect.poll(() => page.locator("body").innerText()).toContain(member.balance);
+    await expect
+      .poll(() => page.locator("body").innerText())
+      .toContain(Number(member.balance).toLocaleString("en-US"));
     // Only data requests (tenant replies, pictures) may fail; the shell comes from the worker.
     expect(failed.filter((u) => !u.includes("/t/"))).toEqual([]);
 

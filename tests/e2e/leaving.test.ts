@@ -172,7 +172,7 @@ describe("closing the account", () => {
     await visible(page, "#profile-close-confirm");
     const question = await text(page, "#profile-close-confirm");
     expect(question).toContain("Close your account?");
-    expect(question).toContain(`balance of ${SILVER.balance} points`);
+    expect(question).toContain(`balance of ${Number(SILVER.balance).toLocaleString("en-US")} points`);
     expect(question).toContain("cannot be undone");
     expect(await sent(CLOSE_PATH)).toEqual([]);
 
@@ -235,6 +235,6 @@ describe("the money value", () => {
     const { page: fresh } = await open({ VIPNO: GOLD.vipno });
     await fresh.waitForFunction(() => document.querySelector("#points-balance")?.textContent !== "0");
     await expect.poll(() => text(fresh, "#value-balance")).toBe("R 1,234.56");
-    expect(await text(page, "#points-balance")).toBe(GOLD.balance);
+    expect(await text(page, "#points-balance")).toBe(Number(GOLD.balance).toLocaleString("en-US"));
   });
 });

@@ -67,8 +67,8 @@ afterAll(closeBrowser);
 
 describe("sign-in", () => {
   it.each([
-    ["cellphone", "100101", (m: DemoData["members"][number]) => m.cellphone, "HV00100101", "12500"],
-    ["member number", "100102", (m: DemoData["members"][number]) => m.vipno, "100102", "1250"],
+    ["cellphone", "100101", (m: DemoData["members"][number]) => m.cellphone, "HV00100101", "12,500"],
+    ["member number", "100102", (m: DemoData["members"][number]) => m.vipno, "100102", "1,250"],
   ])(
     "with the %s, the reload shows name, card, points and value",
     async (_how, vipno, user, card, points) => {
@@ -84,7 +84,9 @@ describe("sign-in", () => {
       expect(await page.locator("#card-barcode").getAttribute("data-value")).toBe(card);
       expect(await text(page, "#points-balance")).toBe(points);
       // The server's value: points at the tenant's cents a point.
-      const value = ((Number(points) * Number(tenant.vipSetup.POINTSVALUE)) / 100).toFixed(2);
+      const value = ((Number(points.replace(/,/g, "")) * Number(tenant.vipSetup.POINTSVALUE)) / 100).toFixed(
+        2,
+      );
       expect(await text(page, "#value-balance")).toBe(`R ${value}`);
       expect(await page.evaluate(() => localStorage.getItem("VIPNO"))).toBe(vipno);
       expect(await page.locator("#dialog-signin").isVisible()).toBe(false);
@@ -170,7 +172,9 @@ describe("start-up", () => {
     await page.reload();
     await visible(page, "#card-button .barcode-svg");
     await page.waitForFunction(() => /\d/.test(document.querySelector("#points-balance")?.textContent ?? ""));
-    expect(await text(page, "#points-balance")).toBe(seeded(member.vipno).balance);
+    expect(await text(page, "#points-balance")).toBe(
+      Number(seeded(member.vipno).balance).toLocaleString("en-US"),
+    );
     expect(await text(page, "#member-name")).toBe(member.name.toUpperCase());
     // A stored copy has no money value of its own: the points rule gives it.
     expect(await text(page, "#value-balance")).toMatch(/^R \d+\.\d\d$/);

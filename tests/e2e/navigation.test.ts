@@ -272,36 +272,44 @@ describe("panels closed by the app", () => {
       return hit?.closest("#store-view") !== null && hit !== null;
     });
 
-  it("a store opened from the stores panel leaves no history entry behind for the closed panel", async () => {
+  it("a store opened over the stores panel: Back to the list, Back to the main screen, then the exit", async () => {
     const { page, errors } = await openApp();
     await openStores(page);
     await page.locator("#stores-list .store-tile").first().click();
     await storeViewShown(page);
+    // The list stays open under the view, with its one history entry.
+    expect(await page.evaluate(() => history.state)).toBe("#panel-stores");
+    await back(page);
+    await page.locator("#store-view").waitFor({ state: "hidden" });
+    expect(await page.isVisible("#panel-stores #stores-list")).toBe(true);
+    // The list's back.
+    await back(page);
     await waitClosed(page, "panel-stores");
     await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
-    // The view's back, then one armed press more: the app ends with no dead step between.
+    // That press closed something, so it did not arm the exit: one press arms it, the next leaves.
     await back(page);
     expect(await page.isVisible("#main-screen")).toBe(true);
-    await back(page);
     await back(page);
     expect(await exited(page)).toBe(true);
     expect(errors).toEqual([]);
   });
 
-  it("a menu tab entry while a store's details are open returns to the main screen", async () => {
+  it("a store's details cover the main screen's menu; their Back returns to the list, titled as before", async () => {
     const { page } = await openApp();
     await openStores(page);
     await page.locator("#stores-list .store-tile").first().click();
     await storeViewShown(page);
-    await waitClosed(page, "panel-stores");
-    // The main screen's menu button is hidden under the view: open the menu as a swipe or key would.
-    await page.evaluate(() => document.getElementById("btn-menu")?.click());
-    await page.waitForSelector("#menu.show");
-    await slidIn(page, "menu");
-    await page.tap("#menu-rewards");
-    await page.waitForSelector("#tab-rewards.active.show");
-    expect(await page.isVisible("#main-screen")).toBe(true);
-    expect(await page.isVisible("#store-view")).toBe(false);
+    const menuCovered = await page.evaluate(() => {
+      const box = document.getElementById("btn-menu")!.getBoundingClientRect();
+      return (
+        document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest("#store-view") !==
+        null
+      );
+    });
+    expect(menuCovered).toBe(true);
+    await page.locator("#store-view .store-view-back").click();
+    await page.locator("#store-view").waitFor({ state: "hidden" });
+    expect(await page.isVisible("#panel-stores #stores-list")).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem("SUB_PAGE"))).toBe("");
     expect(await page.title()).toBe(await page.textContent("#app-name"));
   });
@@ -323,6 +331,12 @@ describe("panels closed by the app", () => {
     await storeViewShown(page);
     await waitClosed(page, "panel-profile");
     await expect.poll(() => storeViewOnTop(page)).toBe(true);
+    expect(await page.evaluate(() => history.state)).toBe("#panel-stores");
+    // Opened alone, the view goes back to the main screen, the stores panel it stood on with it.
+    await back(page);
+    await waitClosed(page, "panel-stores");
+    expect(await page.isVisible("#main-screen")).toBe(true);
+    // The closed panel's entry is stepped over once its closing has run its course.
     await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
     expect(errors).toEqual([]);
   });

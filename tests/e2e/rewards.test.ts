@@ -287,7 +287,9 @@ describe("reward items", () => {
     await page.waitForSelector("#panel-reward-items.show");
     expect(await page.textContent("#panel-reward-items-title")).toBe("Free Coffee Beans 250g");
     expect(await skeletons(page)).toBe(8);
-    expect(await page.textContent("#busyMessage")).toBe("Rewards Stock...");
+    // The wait is inside the pop-up: no overlay over the page.
+    expect(await busyShown(page)).toBe(false);
+    expect(await page.getAttribute("#reward-items-list", "aria-busy")).toBe("true");
 
     await page.waitForFunction(() => !document.querySelector("#reward-items-list .reward-item-skeleton"));
     expect(await cards(page)).toBe(8);
@@ -404,7 +406,7 @@ describe("reward items", () => {
 });
 
 describe("leaflets", () => {
-  it("a leaflet opens as a PDF on the phone; a missing one shows the Not Found toast", async () => {
+  it("a leaflet opens as a PDF on the phone; a missing one shows the promotion's details", async () => {
     const { page } = await openApp(GOLD_MEMBER);
     await showTab(page, "promotions");
     await page.waitForSelector("#promotions-content .offer-tile");
@@ -418,12 +420,11 @@ describe("leaflets", () => {
     await page.waitForFunction(() => document.getElementById("busyOverlay")?.classList.contains("d-none"));
 
     await page.locator("#promotions-content .offer-tile", { hasText: "Month-End Pantry Savings" }).tap();
-    await expect
-      .poll(() => page.evaluate(() => document.getElementById("toastContainer")?.textContent ?? ""))
-      .toContain("Not Found");
-    expect(await page.textContent("#toastContainer")).toContain(
-      "We couldn't find Month-End Pantry Savings. It may have been moved or removed.",
+    await page.locator("#promotion-details.show").waitFor();
+    expect(await page.textContent("#promotion-details .promotion-details-title")).toBe(
+      "Month-End Pantry Savings",
     );
+    expect(await page.textContent("#toastContainer")).not.toContain("Not Found");
     expect(await sim()).toHaveLength(1);
     expect(
       await page.evaluate(() => document.getElementById("errorWindow")?.classList.contains("show")),

@@ -65,8 +65,8 @@ const seededTiles = () => {
 
 async function openStore(page: Page, name: string): Promise<void> {
   await page.locator("#stores-list .store-tile", { hasText: name }).first().click();
-  await page.locator("#store-view:not([hidden])").waitFor();
-  await busyGone(page);
+  // The view opens at once and fills when the details have come.
+  await page.locator("#store-view:not([hidden]):not([aria-busy])").waitFor();
 }
 
 const contactKinds = (page: Page) =>
@@ -112,15 +112,15 @@ describe("store details", () => {
   it.each([
     [
       "Harbour & Vine Waterfront",
-      "Harbour & Vine Waterfront(Waterfront)",
+      "Harbour & Vine Waterfront (Waterfront)",
       ["address", "tel", "fax", "email", "web"],
     ],
     [
       "Harbour & Vine Constantia",
-      "Harbour & Vine Constantia(Constantia)",
+      "Harbour & Vine Constantia (Constantia)",
       ["address", "tel", "email", "web"],
     ],
-    ["Harbour & Vine Stellenbosch", "Harbour & Vine Stellenbosch(Stellies)", []],
+    ["Harbour & Vine Stellenbosch", "Harbour & Vine Stellenbosch (Stellies)", []],
   ])("%s shows only its present contact rows", async (name, title, kinds) => {
     const { page, errors } = await openApp();
     await openStores(page);
@@ -129,12 +129,17 @@ describe("store details", () => {
     await openStore(page, name);
     expect(await page.locator("#store-view-title").textContent()).toBe(title);
     expect(await page.title()).toBe(title);
-    expect(await page.locator("#main-screen").isVisible()).toBe(false);
-    expect(await page.locator("#panel-stores.show").count()).toBe(0);
+    // Over the stores list, which stays open under it.
+    expect(await page.locator("#panel-stores.show #store-view").isVisible()).toBe(true);
     const rows = await contactKinds(page);
     expect(rows.map((r) => r[0])).toEqual(kinds);
-    for (const [kind, , href] of rows) {
-      const scheme = { address: "https:", tel: "tel:", fax: "tel:", email: "mailto:", web: "https:" }[kind!];
+    for (const [kind, words, href] of rows) {
+      // A fax is named as one and dials nothing.
+      if (kind === "fax") {
+        expect([words?.startsWith("Fax"), href]).toEqual([true, null]);
+        continue;
+      }
+      const scheme = { address: "https:", tel: "tel:", email: "mailto:", web: "https:" }[kind!];
       expect(href?.startsWith(scheme!)).toBe(true);
     }
     expect(
@@ -155,17 +160,25 @@ describe("store details", () => {
     expect(external).toEqual([expect.stringMatching(/^tel:021%20555%200100$/)]);
   });
 
-  it("the back key returns to the main screen and clears SUB_PAGE", async () => {
+  it.each([
+    ["the back key", (page: Page) => page.evaluate(() => window.simDevice?.back())],
+    ["its Back", (page: Page) => page.locator("#store-view .store-view-back").click()],
+    ["Escape", (page: Page) => page.keyboard.press("Escape")],
+  ])("%s returns to the stores list, the focus on the tile, and clears SUB_PAGE", async (_how, leave) => {
     const { page } = await openApp();
     await openStores(page);
     await page.locator("#stores-list .store-tile").first().waitFor();
     await busyGone(page);
-    await openStore(page, "Harbour & Vine Waterfront");
-    await page.evaluate(() => window.simDevice?.back());
-    await page.locator("#main-screen").waitFor({ state: "visible" });
-    expect(await page.locator("#store-view").isVisible()).toBe(false);
+    await page.locator("#stores-list .store-tile", { hasText: "Harbour & Vine Constantia" }).first().focus();
+    await page.keyboard.press("Enter");
+    await page.locator("#store-view:not([hidden]):not([aria-busy])").waitFor();
+    await leave(page);
+    await page.locator("#store-view").waitFor({ state: "hidden" });
+    expect(await page.locator("#panel-stores.show #stores-list .store-tile").first().isVisible()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Harbour & Vine Constantia");
     expect(await page.evaluate(() => localStorage.getItem("SUB_PAGE"))).toBe("");
-    expect(await page.locator("#menu .menu-item.active").count()).toBe(0);
   });
 
   it("hostile store text stays text and a script address is no link", async () => {

@@ -134,7 +134,10 @@ describe("the Benefits tab's block", () => {
     await settled(page);
     const stamp = page.locator("#home-transactions .activity-stamp");
     await stamp.waitFor();
-    expect(await stamp.textContent()).toMatch(/^Last updated: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/);
+    // In the device's own date format (en-US here), as every date of the app.
+    expect(await stamp.textContent()).toMatch(
+      /^Last updated: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2} [AP]M$/,
+    );
     expect(await page.locator(HOME_ROWS).count()).toBe(10);
     expect(await page.locator("#home-transactions .activity-skeleton").count()).toBe(0);
     expect(errors).toEqual([]);
@@ -201,7 +204,7 @@ describe("the transactions pop-up", () => {
     });
   });
 
-  it("a refusal shows the error window and no pop-up", async () => {
+  it("a refusal closes the pop-up it opened and shows the error window", async () => {
     const { page } = await openApp();
     await page.locator(HOME_ROWS).first().waitFor();
     await testControls.setFault({
@@ -212,7 +215,7 @@ describe("the transactions pop-up", () => {
     await page.click("#home-transactions .activity-view-all");
     await page.locator("#errorWindow.show").waitFor();
     expect(await page.locator("#errorWindowTitle").textContent()).toBe("Transactions");
-    expect(await page.locator("#panel-transactions.show").count()).toBe(0);
+    await page.locator("#panel-transactions").waitFor({ state: "hidden" });
     await settled(page);
   });
 

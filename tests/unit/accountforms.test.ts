@@ -95,7 +95,6 @@ describe("the cellphone check", () => {
   const lookUps = () => net.asked.filter((u) => !u.includes("VIPMEMBER"));
 
   it.each([
-    ["a known number", { CODE: "0", RESULT: [{ VIPNO: "1" }] }, "MEMBER"],
     ["no reply", null, "Your Membership"],
     ["the database is down", { CODE: "C-13.1", MESSAGE: "x" }, "Your Membership"],
     ["a refusal", { CODE: "E-1", MESSAGE: "Not allowed here." }, "Your Membership"],
@@ -110,15 +109,24 @@ describe("the cellphone check", () => {
     expect(shown("btn-signup")).toBe(false);
   });
 
-  it("names a known number as escaped text in bold and reloads only for a lost database", async () => {
+  it("a known number stops in the check state with its two ways on, the number as text", async () => {
     typeNumber("<img src=x>");
     member({ CODE: "0", RESULT: [{}] });
     await ValidateRegCellphone();
-    const [, words, reload] = vi.mocked(ShowErrorWindow).mock.calls[0];
-    expect(words).toEqual({ html: "Profile With Cellphone '<b>&lt;img src=x&gt;</b>', Already Exists!" });
-    expect(reload).toBeFalsy();
+    expect(ShowErrorWindow).not.toHaveBeenCalled();
+    expect(lookUps()).toEqual([]);
+    expect(shown("btn-signup")).toBe(false);
+    const box = byId("msg_signup").querySelector(".signup-exists")!;
+    expect(box.querySelector("img")).toBeNull();
+    expect(box.querySelector("b")?.textContent).toBe("<img src=x>");
+    expect([...box.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      "Sign in",
+      "Reset password",
+    ]);
+  });
 
-    vi.mocked(ShowErrorWindow).mockClear();
+  it("reloads only for a lost database", async () => {
+    typeNumber("0821234501");
     member({ CODE: "C-13.1" });
     await ValidateRegCellphone();
     expect(vi.mocked(ShowErrorWindow).mock.calls[0]).toEqual([

@@ -4,8 +4,11 @@ import { resetState, state } from "../../App/Config/State";
 import {
   BranchLine,
   CompareDateForToday,
+  DisplayPoints,
   IsCurrentOffer,
   IsTileLocked,
+  LockText,
+  OfferDates,
   OfferPicture,
   OfferTile,
   paginate_function,
@@ -142,6 +145,41 @@ describe("reward item texts", () => {
   });
 });
 
+describe("offer words for people", () => {
+  it.each([
+    [
+      { PROMO_FROMDATE: "2026/12/23", PROMO_TODATE: "2027/01/22 23:59:59" },
+      "Dec 23, 2026 \u2013 Jan 22, 2027",
+    ],
+    [{ PROMO_TODATE: "2027-01-22" }, "Until Jan 22, 2027"],
+    [{ PROMO_FROMDATE: "23/12/2026" }, "From Dec 23, 2026"],
+    [{ PROMO_FROMDATE: "2026/02/30", PROMO_TODATE: "soon" }, "2026/02/30 \u2013 soon"],
+    [{}, ""],
+  ])("%j reads %s", (offer, dates) => {
+    expect(OfferDates(offer)).toBe(dates);
+  });
+
+  it.each([
+    [{ VIPPROGRESSLEVEL: "GOLD", MIN_LEVEL: "5000" }, "Unlocks at Gold"],
+    [{ VIPPROGRESSLEVEL: "PLATINUM_PLUS" }, "Unlocks at Platinum_Plus"],
+    [{ VIPPROGRESSLEVEL: "Silver Club" }, "Unlocks at Silver Club"],
+    [{ VIPPROGRESSLEVEL: " " }, "Locked"],
+  ])("a locked tile of %j says %s", (offer, words) => {
+    expect(LockText(offer)).toBe(words);
+    const tile = OfferTile({ ...offer, PROMO_DESCRIPTION: "Gift" }, "reward", true);
+    expect(tile.querySelector(".offer-tile-lock")?.textContent).toBe(words);
+  });
+
+  it.each([
+    ["12500", "12,500"],
+    ["1250.5", "1,250.5"],
+    ["-300", "-300"],
+    ["12 500", "12 500"],
+  ])("reward points %s read %s", (value, shown) => {
+    expect(DisplayPoints(value).firstChild?.textContent).toBe(shown);
+  });
+});
+
 describe("pictures and tiles", () => {
   it.each([
     [
@@ -198,7 +236,7 @@ describe("pictures and tiles", () => {
     expect(tile.querySelectorAll("img")).toHaveLength(1);
     expect(tile.querySelector("script")).toBeNull();
     expect(tile.querySelector(".offer-tile-title")?.textContent).toBe(hostile);
-    expect(tile.querySelector(".offer-tile-dates")?.textContent).toBe("2026/12/20 - 2026/12/31 23:59:59");
+    expect(tile.querySelector(".offer-tile-dates")?.textContent).toBe("Dec 20, 2026 \u2013 Dec 31, 2026");
     expect(TileFields(tile)).toEqual({
       kind: "promotion",
       LINE: "PRM",

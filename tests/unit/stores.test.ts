@@ -11,6 +11,7 @@ const shown = vi.hoisted(() => ({
   windows: [] as unknown[][],
   scripts: [] as unknown[][],
   subPages: [] as string[],
+  open: new Set<string>(),
 }));
 
 vi.mock("../../App/Core/Request", () => ({
@@ -21,7 +22,8 @@ vi.mock("../../App/Core/Request", () => ({
   },
   getJSONAsync: async () => [net.err, net.reply],
 }));
-vi.mock("../../App/Core/Words", () => ({
+vi.mock("../../App/Core/Words", async (original) => ({
+  ...(await original<typeof import("../../App/Core/Words")>()),
   FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
   FriendlyServerMessage: (m: unknown, fallback: string) => (m ? `server:${m}` : fallback),
 }));
@@ -40,11 +42,19 @@ vi.mock("../../App/Core/Messages", () => ({
 }));
 vi.mock("../../App/Control/Panels", () => ({
   PANEL: { stores: "panel-stores" },
-  IsPanelOpen: () => false,
-  HidePanel: () => {},
-  ShowSubPage: (id: string) => shown.subPages.push(id),
+  IsPanelOpen: (id: string) => shown.open.has(id),
+  HidePanel: (id: string) => shown.open.delete(id),
+  ShowPanel: (id: string) => shown.open.add(id),
+  ShowSubPage: (id: string) => {
+    shown.subPages.push(id);
+    document.getElementById(id)!.hidden = false;
+  },
 }));
-vi.mock("../../App/Control/Navigation", () => ({ CheckPage: () => {} }));
+vi.mock("../../App/Control/Navigation", () => ({
+  CheckPage: () => {
+    for (const page of document.querySelectorAll<HTMLElement>(".sub-page")) page.hidden = true;
+  },
+}));
 vi.mock("../../App/Control/Menu", () => ({ setMenuActions: () => {} }));
 vi.mock("../../App/Control/HomeActions", () => ({ LoadAlerts: () => {}, MainActions: () => {} }));
 
@@ -70,6 +80,7 @@ beforeEach(() => {
   shown.windows = [];
   shown.scripts = [];
   shown.subPages = [];
+  shown.open.clear();
   vi.mocked(PageStatus).mockClear();
   document.body.innerHTML = `<section id="main-screen"></section>`;
 });
@@ -117,9 +128,15 @@ describe("contact rows", () => {
   it.each([
     ["BREMAIL", "a@b.com?bcc=all@x.com&subject=hi", "mailto:a@b.com%3Fbcc%3Dall@x.com%26subject%3Dhi"],
     ["BRTEL", "+27 21 555#1", "tel:%2B27%2021%20555%231"],
-    ["BRFAX", "021;ext=9", "tel:021%3Bext%3D9"],
   ])("%s %s is encoded as %s", (field, value, href) => {
     expect(StoreContactRows({ [field]: value })[0].href).toBe(href);
+  });
+
+  it("a fax number is shown as a fax and dials nothing", () => {
+    expect(StoreContactRows({ BRTEL: "021 1", BRFAX: "021 2" })).toEqual([
+      { kind: "tel", text: "021 1", href: "tel:021%201" },
+      { kind: "fax", text: "021 2", href: null },
+    ]);
   });
 
   it("an address that could break out of the map link stays inside it", () => {
@@ -131,8 +148,8 @@ describe("contact rows", () => {
 
 describe("names", () => {
   it.each([
-    [{ BRNAME: "Main Street", SHORTNAME: "MST" }, "Main Street(MST)", true],
-    [{ BRNAME: "Sea Point", SHORTNAME: "SEA POINT" }, "Sea Point(SEA POINT)", false],
+    [{ BRNAME: "Main Street", SHORTNAME: "MST" }, "Main Street (MST)", true],
+    [{ BRNAME: "Sea Point", SHORTNAME: "SEA POINT" }, "Sea Point", false],
     [{ BRNAME: "Sea Point", SHORTNAME: "" }, "Sea Point", false],
     [{ BRNAME: "  ", SHORTNAME: "X" }, "Store Profile", true],
     [{}, "Store Profile", false],
@@ -211,11 +228,14 @@ describe("ViewStore", () => {
       "branch",
     ]);
     expect(q.get("co_code")).toBe("HV");
+    // Opened at once over the stores list, filled when the details came; no overlay over the page.
     expect(shown.subPages).toEqual(["store-view"]);
-    expect(document.getElementById("store-view-title")!.textContent).toBe("Waterfront(WF)");
-    expect(document.title).toBe("Waterfront(WF)");
+    expect(shown.open.has("panel-stores")).toBe(true);
+    expect(document.getElementById("store-view-title")!.textContent).toBe("Waterfront (WF)");
+    expect(document.title).toBe("Waterfront (WF)");
+    expect(document.getElementById("store-view")!.hasAttribute("aria-busy")).toBe(false);
     expect(localStorage.getItem("SUB_PAGE")).toBe("STORES");
-    expect(PageStatus).toHaveBeenLastCalledWith(false);
+    expect(PageStatus).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -231,22 +251,22 @@ describe("ViewStore", () => {
     ],
     ["no envelope", null, "<html>", [["View Store", "net:badreply"]], []],
     ["a failed request", "#13", "offline words", [], [["View Store - Error", "#13", "offline words"]]],
-  ])("after %s opens nothing and hides the busy overlay", async (_why, err, reply, windows, scripts) => {
+  ])("after %s the view it opened closes again", async (_why, err, reply, windows, scripts) => {
     net.err = err;
     net.reply = reply;
     await ViewStore("HV", "001");
-    expect(shown.subPages).toEqual([]);
+    expect(document.getElementById("store-view")!.hidden).toBe(true);
     expect(shown.windows).toEqual(windows);
     expect(shown.scripts).toEqual(scripts);
-    expect(localStorage.getItem("SUB_PAGE")).toBeNull();
-    expect(PageStatus).toHaveBeenLastCalledWith(false);
+    expect(localStorage.getItem("SUB_PAGE")).toBe("");
+    expect(PageStatus).not.toHaveBeenCalled();
   });
 
-  it("without a tenant server sends nothing and hides the busy overlay", async () => {
+  it("without a tenant server sends nothing and opens nothing", async () => {
     state.AppHost = "";
     await ViewStore("HV", "001");
     expect(net.calls).toEqual([]);
-    expect(PageStatus).toHaveBeenLastCalledWith(false);
+    expect(shown.subPages).toEqual([]);
   });
 
   it("puts hostile store text in as text and shows no unsafe link", async () => {

@@ -14,6 +14,8 @@ const shown = vi.hoisted(() => ({
   windows: [] as unknown[][],
   scripts: [] as unknown[][],
   panels: [] as string[],
+  hidden: [] as string[],
+  open: new Set<string>(),
 }));
 const cache = vi.hoisted(() => ({
   writes: [] as [string, unknown[]][],
@@ -51,7 +53,8 @@ vi.mock("../../App/Core/CachedLists", async (original) => ({
     return cache.stored;
   },
 }));
-vi.mock("../../App/Core/Words", () => ({
+vi.mock("../../App/Core/Words", async (original) => ({
+  ...(await original<typeof import("../../App/Core/Words")>()),
   FriendlyNetworkMessage: (kind: string) => `net:${kind}`,
   FriendlyServerMessage: (m: unknown, fallback: string) => (m ? `server:${m}` : fallback),
 }));
@@ -74,10 +77,18 @@ vi.mock("../../App/Control/Panels", () => ({
     const t = document.getElementById(`${id}-title`);
     if (t) t.textContent = title;
   },
-  ShowPanel: (id: string) => shown.panels.push(id),
+  ShowPanel: (id: string) => {
+    shown.open.add(id);
+    shown.panels.push(id);
+  },
+  HidePanel: (id: string) => {
+    shown.open.delete(id);
+    shown.hidden.push(id);
+  },
 }));
+vi.mock("../../App/Core/Modal", () => ({ IsModalOpen: (id: string) => shown.open.has(id) }));
 vi.mock("../../App/Control/Navigation", () => ({ HOME_TRANSACTION_COUNT: 10, setBenefitsHooks: () => {} }));
-vi.mock("../../App/Core/Member", () => ({ setTransactionsHooks: () => {} }));
+vi.mock("../../App/Core/Member", () => ({ setTransactionsHooks: () => {}, ResyncVIPMember: () => false }));
 
 import { resetState, state } from "../../App/Config/State";
 import {
@@ -125,6 +136,8 @@ beforeEach(() => {
   shown.windows = [];
   shown.scripts = [];
   shown.panels = [];
+  shown.hidden = [];
+  shown.open.clear();
   cache.writes = [];
   cache.loads = 0;
   cache.stored = null;
@@ -213,11 +226,21 @@ describe("a row", () => {
 
   it.each([
     [{ BRNAME: "Waterfront", DETAILS: "Purchase", TRANDATE: "2026/12/01" }, "Waterfront", "Purchase"],
-    [{ BRNAME: "  ", DOCNO: "INV41", DETAILS: "", TRANDATE: "2026/12/01" }, "#INV41", "2026/12/01"],
+    [{ BRNAME: "  ", DOCNO: "INV41", DETAILS: "", TRANDATE: "2026/12/01" }, "#INV41", ""],
     [{ DETAILS: null }, "#", ""],
   ])("%j is titled %s with the subtitle %s", (fields, title, subtitle) => {
     expect(TransactionTitle(fields)).toBe(title);
     expect(TransactionSubtitle(fields)).toBe(subtitle);
+  });
+
+  it.each([
+    [{ DETAILS: "Purchase of R 1200.00", TRANDATE: "2026/12/01" }, "Dec 1, 2026"],
+    [{ DETAILS: "", TRANDATE: "2026-12-01 09:30:00" }, "Dec 1, 2026"],
+    [{ TRANDATE: "not a date" }, "not a date"],
+    [{ TRANDATE: "" }, null],
+  ])("%j shows its date on a line of its own: %s", (fields, date) => {
+    const row = ActivityRowGrid(fields)!;
+    expect(row.querySelector(".activity-date")?.textContent ?? null).toBe(date);
   });
 
   it("puts server text in as text", () => {
@@ -246,11 +269,22 @@ describe("the block", () => {
     expect(rows()).toBe(3);
     state.TRANSACTIONS_LIST = [];
     RenderTransactions();
+    // Not loaded yet: nothing, not "none".
+    expect(area().childElementCount).toBe(0);
+  });
+
+  it("tells a member whose list came back empty that there are none, and a signed-out page nothing", async () => {
+    state.TRANSACTIONS_LIST = [];
+    await getTransactions();
+    RenderTransactions(10);
+    expect(area().querySelector(".activity-empty-title")?.textContent).toBe("No Transactions Found!");
+    state.VIPNO = "";
+    RenderTransactions(10);
     expect(area().childElementCount).toBe(0);
   });
 
   it.each([
-    ["2026/12/19 12:38:48", "Last updated: 19/12/2026 12:38:48"],
+    ["2026/12/19 12:38:48", "Last updated: Dec 19, 2026, 12:38 PM"],
     [null, null],
   ])("with the stamp %s the header reads %s", (stamp, line) => {
     if (stamp) localStorage.setItem(SyncStampKey("TRANSACTIONS|100101"), stamp);
@@ -387,8 +421,9 @@ describe("loadLastTransaction", () => {
     await loadLastTransaction(cap);
     expect(title()).toBe(heading);
     expect(popupRows()).toBe(count);
+    // Opened at once, once; no overlay over the page while it waits.
     expect(shown.panels).toEqual(["panel-transactions"]);
-    expect(PageStatus).toHaveBeenLastCalledWith(false);
+    expect(PageStatus).not.toHaveBeenCalled();
     // The pop-up's rows never touch the block's list or the cache.
     expect(state.TRANSACTIONS_LIST).toEqual([]);
     expect(cache.writes).toEqual([]);
@@ -414,20 +449,36 @@ describe("loadLastTransaction", () => {
       ["Transactions", "We couldn't load your recent transactions. Please try again.", false],
     ],
     ["no envelope", ["a", "list"], ["Last 10 Transactions", "net:badreply"]],
-  ])("after %s shows the error window and no pop-up", async (_why, reply, args) => {
+  ])("after %s closes the pop-up and shows the error window", async (_why, reply, args) => {
     net.reply = reply;
     await loadLastTransaction(10);
     expect(shown.windows).toEqual([args]);
-    expect(shown.panels).toEqual([]);
-    expect(PageStatus).toHaveBeenLastCalledWith(false);
+    expect(shown.hidden).toEqual(["panel-transactions"]);
+    expect(shown.open.size).toBe(0);
   });
 
-  it("a failed request goes to the script error window", async () => {
+  it("a failed request closes the pop-up and goes to the script error window", async () => {
     net.err = "#13";
     net.reply = "You seem to be offline.";
     await loadLastTransaction(0);
     expect(shown.scripts).toEqual([["Transactions - Error", "#13", "You seem to be offline."]]);
-    expect(shown.panels).toEqual([]);
-    expect(PageStatus).toHaveBeenLastCalledWith(false);
+    expect(shown.hidden).toEqual(["panel-transactions"]);
+  });
+
+  it("waits inside the pop-up; closed meanwhile, the late reply draws nothing and says nothing", async () => {
+    net.hold = true;
+    const done = loadLastTransaction(0);
+    expect(shown.panels).toEqual(["panel-transactions"]);
+    expect(document.querySelectorAll("#transactions-list .activity-skeleton").length).toBeGreaterThan(0);
+    expect(document.getElementById("transactions-list")!.getAttribute("aria-busy")).toBe("true");
+    shown.open.delete("panel-transactions");
+    net.reply = { CODE: "5", MESSAGE: "late refusal" };
+    net.answer();
+    await done;
+    expect(shown.windows).toEqual([]);
+    expect(document.querySelectorAll("#transactions-list .activity-row:not(.activity-skeleton)").length).toBe(
+      0,
+    );
+    expect(document.getElementById("transactions-list")!.hasAttribute("aria-busy")).toBe(false);
   });
 });
