@@ -134,7 +134,7 @@ describe("back key", () => {
 
   const rows: Row[] = [
     {
-      name: "a store's details: back to the main screen, the exit not armed",
+      name: "a store's details: back to the stores list, the exit not armed",
       open: {},
       setup: async (page) => {
         await openStores(page);
@@ -144,9 +144,11 @@ describe("back key", () => {
       },
       afterFirst: async (page) => {
         expect(await page.evaluate(() => localStorage.getItem("SUB_PAGE"))).toBe("");
-        expect(await page.isVisible("#main-screen")).toBe(true);
+        await page.locator("#store-view").waitFor({ state: "hidden" });
+        expect(await page.isVisible("#panel-stores #stores-list")).toBe(true);
       },
-      exitAfter: 3,
+      // the view, the list, then one press arms the exit and the next leaves
+      exitAfter: 4,
     },
     {
       name: "a store's details left by an earlier run: forgotten at start, the first press acts",
