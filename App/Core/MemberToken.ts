@@ -94,8 +94,15 @@ export async function DropMemberToken(): Promise<void> {
 
 /** The tenant server's code for credentials it does not accept. */
 export const AUTH_REFUSED = "E-AUTH";
-// Where "E-AUTH" means a password that was not right, not a session that has ended.
-const PASSWORD_CHECKS: readonly string[] = [EP.SIGNIN_VIP, EP.SAVE_VIPMEMBER_PWD];
+// Where "E-AUTH" does not mean that this member's session has ended: a password that was not right,
+// or a device registration refused because the device is still bound to an earlier member (whose
+// token this member does not hold), or a token ended once more at sign-out.
+const NOT_SESSION_REFUSALS: readonly string[] = [
+  EP.SIGNIN_VIP,
+  EP.SAVE_VIPMEMBER_PWD,
+  EP.UPDATE_FCM,
+  EP.SIGNOUT_VIP,
+];
 
 let sessionRefused: () => void = () => {};
 
@@ -104,13 +111,13 @@ export function setSessionRefusedHandler(fn: () => void): void {
   sessionRefused = fn;
 }
 
-/** True for an "E-AUTH" reply of the tenant server to anything but a password check. */
+/** True for an "E-AUTH" reply of the tenant server about the member's own session. */
 export function IsSessionRefusal(url: string, reply: unknown): boolean {
   if (!reply || typeof reply !== "object") return false;
   if (String((reply as { CODE?: unknown }).CODE ?? "") !== AUTH_REFUSED) return false;
   const base = TenantUrl("");
   if (base === "" || !url.startsWith(base)) return false;
-  return !PASSWORD_CHECKS.includes(url.slice(base.length).split("?")[0]);
+  return !NOT_SESSION_REFUSALS.includes(url.slice(base.length).split("?")[0]);
 }
 
 /** The request layer shows every parsed reply here, before its completion runs. */

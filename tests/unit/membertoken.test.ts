@@ -77,7 +77,9 @@ describe("a session the tenant server refuses", () => {
   it.each([
     ["the member read", "LOCAL-ACCOUNTS/VIPMEMBER", { CODE: "E-AUTH" }, true],
     ["the transactions", "LOCAL-ACCOUNTS/VIPTXAN", { CODE: "E-AUTH" }, true],
-    ["a device registration", "LOCAL-PUT/UPDATE_FCM", { CODE: "E-AUTH" }, true],
+    // the device may still be bound to an earlier member, whose token this member does not hold
+    ["a device registration", "LOCAL-PUT/UPDATE_FCM", { CODE: "E-AUTH" }, false],
+    ["a token ended once more at sign-out", "LOCAL-AUTH/SIGNOUT_VIP", { CODE: "E-AUTH" }, false],
     ["a wrong sign-in password", "LOCAL-AUTH/SIGNIN_VIP", { CODE: "E-AUTH" }, false],
     ["a wrong current password", "LOCAL-TERMINAL-PUT/SAVE_VIPMEMBER_PWD", { CODE: "E-AUTH" }, false],
     ["another refusal", "LOCAL-ACCOUNTS/VIPMEMBER", { CODE: "E-ARG" }, false],
