@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import purgeCSS from "@fullhuman/postcss-purgecss";
@@ -20,6 +21,53 @@ function includeViews(): Plugin {
     name: "include-views",
     transformIndexHtml: { order: "pre", handler: (html) => expand(html) },
   };
+}
+
+/**
+ * The main page's first paint (App/Pages/FirstPaint.ts) as a file of its own, bundled apart from the
+ * pages so it shares no chunk with them: in the built page it runs first (holding the first frame
+ * until it has, so a stored card's start never shows the splash), and the main bundle is preloaded
+ * beside it and started by it once the stored card is on screen. In development the page loads both
+ * scripts as written.
+ */
+function firstPaint(): Plugin[] {
+  const entry = resolve(root, "App/Pages/FirstPaint.ts");
+  const written = /\s*<script type="module" blocking="render" src="\/App\/Pages\/FirstPaint\.ts"><\/script>/;
+  const mainScript = /<script type="module" crossorigin src="(\.\/assets\/index-[\w-]+\.js)"><\/script>/;
+  let fileName = "";
+  return [
+    {
+      name: "first-paint",
+      apply: "build",
+      async buildStart() {
+        const { rolldown } = await import("rolldown");
+        const bundle = await rolldown({ input: entry, platform: "browser", logLevel: "silent" });
+        const { output } = await bundle.generate({ format: "esm", minify: true });
+        await bundle.close();
+        const source = output[0].code;
+        const hash = createHash("sha256").update(source).digest("base64url").slice(0, 8);
+        fileName = `assets/first-paint-${hash}.js`;
+        this.emitFile({ type: "asset", fileName, source });
+      },
+      transformIndexHtml: { order: "pre", handler: (html) => html.replace(written, "") },
+    },
+    {
+      name: "first-paint-tags",
+      apply: "build",
+      transformIndexHtml: {
+        order: "post",
+        handler(html, ctx) {
+          if (!ctx.filename.endsWith("index.html")) return html;
+          if (!mainScript.test(html))
+            throw new Error("first paint: the main page's script tag was not found");
+          return html.replace(
+            mainScript,
+            `<script type="module" crossorigin blocking="render" src="./${fileName}"></script>\n    <link rel="modulepreload" crossorigin href="$1" data-main-module>`,
+          );
+        },
+      },
+    },
+  ];
 }
 
 /**
@@ -63,7 +111,7 @@ export default defineConfig({
   resolve: {
     alias: [{ find: /^bootstrap\/js\/dist\/(.+?)(\.js)?$/, replacement: "bootstrap/js/src/$1.js" }],
   },
-  plugins: [includeViews(), fontSubset(), appShell()],
+  plugins: [includeViews(), ...firstPaint(), fontSubset(), appShell()],
   // Bootstrap 5's Sass still uses @import and the global functions: their notices say nothing about our code.
   css: {
     postcss: { plugins: [usedBootstrapOnly()] },

@@ -1,0 +1,49 @@
+// A start under a stored card: the first paint draws a stored member's card before the main bundle
+// runs, the splash and the busy veil stay out of sight while start-up goes on under the card, and a
+// tap on the card in that time waits for the card sheet instead of being lost. The names here are
+// shared by the first-paint script and the main bundle, which meet only through the document.
+
+/** On the root element while start-up runs under a card painted from stored values. */
+export const CARD_FIRST_CLASS = "card-first";
+/** On the card strip while a tap on it waits for the card sheet. */
+export const TAP_QUEUED_ATTR = "data-tap-queued";
+/** Fired on the document when a tap is queued. */
+export const TAP_QUEUED_EVENT = "card-tap-queued";
+/** The main bundle's entry, preloaded by the page and started by the first paint. */
+export const MAIN_MODULE_SELECTOR = "link[data-main-module]";
+export const CARD_BUTTON_ID = "card-button";
+
+const root = (): HTMLElement | null => (typeof document === "undefined" ? null : document.documentElement);
+
+/** True while start-up runs under a card painted by the first paint. */
+export function IsCardFirst(): boolean {
+  return !!root()?.classList.contains(CARD_FIRST_CLASS);
+}
+
+/** Start-up is over: from now on the splash and the veil show as they are set. */
+export function EndCardFirst(): void {
+  root()?.classList.remove(CARD_FIRST_CLASS);
+}
+
+/**
+ * Queues a tap on the card that nothing else took (the card action, once bound, takes it and
+ * prevents the default), so a tap before the card sheet can open is kept for it.
+ */
+export function QueueEarlyCardTaps(): void {
+  document.addEventListener("click", (event) => {
+    if (event.defaultPrevented || !(event.target instanceof Element)) return;
+    const card = event.target.closest(`#${CARD_BUTTON_ID}`);
+    if (!card) return;
+    event.preventDefault();
+    card.setAttribute(TAP_QUEUED_ATTR, "");
+    document.dispatchEvent(new Event(TAP_QUEUED_EVENT));
+  });
+}
+
+/** Takes a queued tap off the card: true when there was one. */
+export function TakeQueuedCardTap(): boolean {
+  const card = document.getElementById(CARD_BUTTON_ID);
+  if (!card?.hasAttribute(TAP_QUEUED_ATTR)) return false;
+  card.removeAttribute(TAP_QUEUED_ATTR);
+  return true;
+}
