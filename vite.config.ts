@@ -25,14 +25,15 @@ function includeViews(): Plugin {
 
 /**
  * The main page's first paint (App/Pages/FirstPaint.ts) as a file of its own, bundled apart from the
- * pages so it shares no chunk with them: in the built page it runs first (holding the first frame
- * until it has, so a stored card's start never shows the splash), and the main bundle is preloaded
- * beside it and started by it once the stored card is on screen. In development the page loads both
- * scripts as written.
+ * pages so it shares no chunk with them. The built page runs it from the head as a plain script, so
+ * it runs the moment it is in, before the body is parsed (an async module ran 20-70 ms after it had
+ * arrived); the main bundle is preloaded beside it and started by it once the stored card is on
+ * screen. In development the page loads both modules as written.
  */
 function firstPaint(): Plugin[] {
   const entry = resolve(root, "App/Pages/FirstPaint.ts");
-  const written = /\s*<script type="module" blocking="render" src="\/App\/Pages\/FirstPaint\.ts"><\/script>/;
+  const written =
+    /\s*<script type="module" async blocking="render" src="\/App\/Pages\/FirstPaint\.ts"><\/script>/;
   const mainScript = /<script type="module" crossorigin src="(\.\/assets\/index-[\w-]+\.js)"><\/script>/;
   let fileName = "";
   return [
@@ -40,9 +41,10 @@ function firstPaint(): Plugin[] {
       name: "first-paint",
       apply: "build",
       async buildStart() {
+        // Vite's own bundler, as Vite installs it.
         const { rolldown } = await import("rolldown");
         const bundle = await rolldown({ input: entry, platform: "browser", logLevel: "silent" });
-        const { output } = await bundle.generate({ format: "esm", minify: true });
+        const { output } = await bundle.generate({ format: "iife", minify: true });
         await bundle.close();
         const source = output[0].code;
         const hash = createHash("sha256").update(source).digest("base64url").slice(0, 8);
@@ -62,7 +64,7 @@ function firstPaint(): Plugin[] {
             throw new Error("first paint: the main page's script tag was not found");
           return html.replace(
             mainScript,
-            `<script type="module" crossorigin blocking="render" src="./${fileName}"></script>\n    <link rel="modulepreload" crossorigin href="$1" data-main-module>`,
+            `<script src="./${fileName}"></script>\n    <link rel="modulepreload" crossorigin href="$1" data-main-module>`,
           );
         },
       },

@@ -467,6 +467,25 @@ async function visibleAgainstMinimal(signedIn: Stored): Promise<void> {
         }
       }
     }
+    // Where the last app start spent its time before the card was visible.
+    await page.goto(url(pages[0]), { waitUntil: "commit" });
+    await barcodeTimes(page, 60000, true);
+    const where = await page.evaluate(() => {
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      const blocking = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => /\.css$|first-paint/.test(e.name))
+        .map(
+          (e) =>
+            `${new URL(e.name).pathname
+              .split("/")
+              .pop()
+              ?.replace(/-[\w-]{8}\./, ".")} ${e.responseEnd.toFixed(0)}`,
+        );
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+      const b = (window as unknown as { __bench: { visibleAt: number } }).__bench;
+      return `page in ${nav.responseEnd.toFixed(0)} (worker start ${(nav.workerStart > 0 ? nav.fetchStart - nav.workerStart : 0).toFixed(0)}), parsed ${nav.domInteractive.toFixed(0)}, ${blocking.join(", ")}, first paint ${fcp.toFixed(0)}, visible ${b.visibleAt.toFixed(0)} ms`;
+    });
+    console.log(`${condition.label}: ${where}`);
     await context.close();
     const [appVisible, minVisible] = visible.map(median);
     const [appDrawn, minDrawn] = drawn.map(median);

@@ -5,6 +5,12 @@
 
 /** On the root element while start-up runs under a card painted from stored values. */
 export const CARD_FIRST_CLASS = "card-first";
+/** On the root element once the home screen's card place is known (else the screen stays unseen). */
+export const CARD_PLACE_KNOWN_CLASS = "card-place-known";
+/** On the root element while a stored card's place is kept for it, unseen, until it is drawn. */
+export const CARD_EXPECTED_CLASS = "card-expected";
+/** The same for the stored member's name. */
+export const NAME_EXPECTED_CLASS = "name-expected";
 /** On the card strip while a tap on it waits for the card sheet. */
 export const TAP_QUEUED_ATTR = "data-tap-queued";
 /** Fired on the document when a tap is queued. */

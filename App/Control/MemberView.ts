@@ -9,7 +9,7 @@ import { state } from "../Config/State";
 import { ClearedValueText, type MemberPainter, StoredCardIdentity, ValueLabelText } from "../Core/Member";
 import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
 import { BARCODE_MARGIN, DrawBars, FitBarWidth, MIN_BAR_WIDTH } from "./BarcodeBars";
-import { IsCardFirst } from "./CardFirst";
+import { CARD_EXPECTED_CLASS, CARD_PLACE_KNOWN_CLASS, IsCardFirst, NAME_EXPECTED_CLASS } from "./CardFirst";
 
 export { BARCODE_MARGIN, FitBarWidth, MIN_BAR_WIDTH };
 
@@ -43,10 +43,6 @@ export function ShowMemberViews(signedIn: boolean): void {
   });
 }
 
-const CARD_EXPECTED = "card-expected";
-const NAME_EXPECTED = "name-expected";
-const CARD_PLACE_KNOWN = "card-place-known";
-
 /**
  * The card and name of a stored member keep their place on the home screen (style sheet:
  * .card-expected, .name-expected), so nothing below moves when start-up paints them. Until this has
@@ -55,11 +51,11 @@ const CARD_PLACE_KNOWN = "card-place-known";
 export function ReserveCardPlace(): void {
   // A card already painted by the first paint holds its own place.
   if (typeof document === "undefined" || IsCardFirst()) return;
-  document.documentElement.classList.add(CARD_PLACE_KNOWN);
+  document.documentElement.classList.add(CARD_PLACE_KNOWN_CLASS);
   try {
     const { name, shown } = StoredCardIdentity();
-    document.documentElement.classList.toggle(CARD_EXPECTED, shown !== "");
-    document.documentElement.classList.toggle(NAME_EXPECTED, shown !== "" && name !== "");
+    document.documentElement.classList.toggle(CARD_EXPECTED_CLASS, shown !== "");
+    document.documentElement.classList.toggle(NAME_EXPECTED_CLASS, shown !== "" && name !== "");
   } catch {
     // without the key-value store nothing is reserved
   }
@@ -83,7 +79,7 @@ export function PaintStoredCard(): void {
 export function ShowCardButtons(show: boolean): void {
   // Shown, the card holds its own place; hidden only for a moment while the member is read again.
   if (show && typeof document !== "undefined")
-    document.documentElement.classList.remove(CARD_EXPECTED, NAME_EXPECTED);
+    document.documentElement.classList.remove(CARD_EXPECTED_CLASS, NAME_EXPECTED_CLASS);
   // Some card controls start with the hidden attribute, others with the hiding class.
   each("btn-card", (el) => {
     el.hidden = !show;

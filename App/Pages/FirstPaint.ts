@@ -1,14 +1,17 @@
 // The main page's first script, a file of its own ahead of the main bundle: a stored member's name
-// and card barcode painted from the key-value store, nothing over them, then the main bundle
-// started once that frame is on screen. It reads only the keys it paints from; the main bundle takes
-// the painted card over without drawing it again (MemberView.ts).
+// and card barcode painted from the key-value store as soon as the parser has their place, nothing
+// over them, then the main bundle started once that frame is on screen. It reads only the keys it
+// paints from; the main bundle takes the painted card over without drawing it again (MemberView.ts).
 import { settingsBarcode } from "../Config/Constants";
 import { K } from "../Config/Keys";
 import { Code128Modules, DrawBars, FitBarWidth, MIN_BAR_WIDTH } from "../Control/BarcodeBars";
 import {
   CARD_BUTTON_ID,
+  CARD_EXPECTED_CLASS,
   CARD_FIRST_CLASS,
+  CARD_PLACE_KNOWN_CLASS,
   MAIN_MODULE_SELECTOR,
+  NAME_EXPECTED_CLASS,
   QueueEarlyCardTaps,
 } from "../Control/CardFirst";
 import { myLocalDB } from "../Platform/Storage";
@@ -16,36 +19,58 @@ import { myLocalDB } from "../Platform/Storage";
 /** Longest the main bundle waits for the painted frame (a hidden page draws no frames). */
 const MAIN_AT_LATEST_MS = 100;
 
+interface StoredCard {
+  value: string;
+  bits: string;
+  name: string;
+}
+
 const stored = (key: string): string => (myLocalDB.getItem(key) ?? "").trim();
 
-/** Paints the stored card; false when there is none to paint (not set up, no member, no place). */
-function paintStoredCard(): boolean {
-  if (stored(K.CLIENT_ID) === "" || stored(K.APP_CO) === "" || stored(K.APP_BRANCH) === "") return false;
+/** The stored member's card, when the device is set up and the number can be drawn. */
+function storedCard(): StoredCard | null {
+  if (stored(K.CLIENT_ID) === "" || stored(K.APP_CO) === "" || stored(K.APP_BRANCH) === "") return null;
   const card = stored(K.VIPCARDNO);
   const value = card !== "" ? card : stored(K.VIPNO);
   const bits = value === "" ? null : Code128Modules(value);
+  return bits ? { value, bits, name: stored(K.VIPNAME) } : null;
+}
+
+/** Name and barcode into the home screen's card strip. */
+function paint({ value, bits, name }: StoredCard): void {
   const button = document.getElementById(CARD_BUTTON_ID);
   const place = document.getElementById("card-barcode");
-  if (!bits || !button || !place) return false;
-  const name = stored(K.VIPNAME);
   const label = document.getElementById("member-name");
+  if (!button || !place) return;
   if (label && name !== "") label.textContent = name;
   button.hidden = false;
   // As the card painter fits it: the standard bars when they fit the strip, else narrower.
   const fit = FitBarWidth(bits.length, button.clientWidth, window.devicePixelRatio || 1);
-  DrawBars(
-    place,
-    value,
-    bits,
-    fit ?? MIN_BAR_WIDTH,
-    Number(place.dataset.barHeight) || settingsBarcode.barHeight,
-  );
+  const height = Number(place.dataset.barHeight) || settingsBarcode.barHeight;
+  DrawBars(place, value, bits, fit ?? MIN_BAR_WIDTH, height);
   place.dataset.fits = fit === null ? "false" : "true";
-  // The splash and the busy veil give way to the card (style sheet: .card-first); start-up still
-  // ends by hiding the splash, as without a stored card.
-  document.documentElement.classList.add("card-place-known", CARD_FIRST_CLASS);
-  QueueEarlyCardTaps();
-  return true;
+  document.documentElement.classList.remove(CARD_EXPECTED_CLASS, NAME_EXPECTED_CLASS);
+}
+
+/** Runs `then` once the card strip's markup is in: at once, or as the parser adds it. */
+function whenCardParsed(then: () => void): void {
+  const parsed = () => document.getElementById("member-name") !== null;
+  if (parsed()) {
+    then();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (!parsed()) return;
+    watch.disconnect();
+    then();
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}
+
+/** Runs `then` once the whole page is parsed (the main bundle expects it). */
+function whenParsed(then: () => void): void {
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", then, { once: true });
+  else then();
 }
 
 let started = false;
@@ -61,14 +86,31 @@ function startMain(): void {
   );
 }
 
-let painted = false;
+// In a build this runs from the page's head before the rest is parsed (the page shows nothing until
+// it has run, so a start with a stored card never shows the splash), and paints as soon as the
+// parser has added the card strip, well before the page is parsed to its end.
+let card: StoredCard | null = null;
 try {
-  painted = paintStoredCard();
+  card = storedCard();
 } catch (err) {
   console.error(`FIRST PAINT: ${err instanceof Error ? err.message : String(err)}`);
 }
-if (painted) {
-  // After the frame with the card: a frame callback runs before that frame's paint, a task after it.
-  requestAnimationFrame(() => setTimeout(startMain, 0));
-  setTimeout(startMain, MAIN_AT_LATEST_MS);
-} else startMain();
+if (card) {
+  const found = card;
+  // The splash and the busy veil give way to the card (style sheet: .card-first), and the card's
+  // place is kept until it is drawn; start-up still ends by hiding the splash, as without a card.
+  const marks = [CARD_PLACE_KNOWN_CLASS, CARD_FIRST_CLASS, CARD_EXPECTED_CLASS];
+  document.documentElement.classList.add(...marks, ...(found.name !== "" ? [NAME_EXPECTED_CLASS] : []));
+  QueueEarlyCardTaps();
+  whenCardParsed(() => {
+    try {
+      paint(found);
+    } catch (err) {
+      console.error(`FIRST PAINT: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    // After the frame with the card: a frame callback runs before that frame's paint, a task after it.
+    const start = () => whenParsed(startMain);
+    requestAnimationFrame(() => setTimeout(start, 0));
+    setTimeout(start, MAIN_AT_LATEST_MS);
+  });
+} else whenParsed(startMain);
