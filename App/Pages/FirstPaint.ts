@@ -67,6 +67,26 @@ function whenCardParsed(then: () => void): void {
   watch.observe(document, { childList: true, subtree: true });
 }
 
+/** Runs `then` once the page's style sheets are in (the strip's width decides the bars' width). */
+function whenStyled(then: () => void): void {
+  const loading = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
+    (link) => link.sheet === null,
+  );
+  let left = loading.length;
+  if (left === 0) {
+    then();
+    return;
+  }
+  const done = () => {
+    left -= 1;
+    if (left === 0) then();
+  };
+  for (const link of loading) {
+    link.addEventListener("load", done, { once: true });
+    link.addEventListener("error", done, { once: true });
+  }
+}
+
 /** Runs `then` once the whole page is parsed (the main bundle expects it). */
 function whenParsed(then: () => void): void {
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", then, { once: true });
@@ -88,7 +108,8 @@ function startMain(): void {
 
 // In a build this runs from the page's head before the rest is parsed (the page shows nothing until
 // it has run, so a start with a stored card never shows the splash), and paints as soon as the
-// parser has added the card strip, well before the page is parsed to its end.
+// parser has added the card strip and the style sheets are in, mostly before the page is parsed to
+// its end.
 let card: StoredCard | null = null;
 try {
   card = storedCard();
@@ -102,15 +123,17 @@ if (card) {
   const marks = [CARD_PLACE_KNOWN_CLASS, CARD_FIRST_CLASS, CARD_EXPECTED_CLASS];
   document.documentElement.classList.add(...marks, ...(found.name !== "" ? [NAME_EXPECTED_CLASS] : []));
   QueueEarlyCardTaps();
-  whenCardParsed(() => {
-    try {
-      paint(found);
-    } catch (err) {
-      console.error(`FIRST PAINT: ${err instanceof Error ? err.message : String(err)}`);
-    }
-    // After the frame with the card: a frame callback runs before that frame's paint, a task after it.
-    const start = () => whenParsed(startMain);
-    requestAnimationFrame(() => setTimeout(start, 0));
-    setTimeout(start, MAIN_AT_LATEST_MS);
-  });
+  whenCardParsed(() =>
+    whenStyled(() => {
+      try {
+        paint(found);
+      } catch (err) {
+        console.error(`FIRST PAINT: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      // After the frame with the card: a frame callback runs before that frame's paint, a task after it.
+      const start = () => whenParsed(startMain);
+      requestAnimationFrame(() => setTimeout(start, 0));
+      setTimeout(start, MAIN_AT_LATEST_MS);
+    }),
+  );
 } else whenParsed(startMain);
