@@ -62,9 +62,21 @@ function firstPaint(): Plugin[] {
           if (!ctx.filename.endsWith("index.html")) return html;
           if (!mainScript.test(html))
             throw new Error("first paint: the main page's script tag was not found");
-          return html.replace(
+          // The main bundle and the chunks it imports are named for the first paint, which has them
+          // fetched once the card is on screen (at once without a card): a preloaded module is
+          // compiled as it arrives, on the thread that draws the first frame.
+          const entry = mainScript.exec(html)?.[1] ?? "";
+          const imports: string[] = [];
+          const rest = html.replace(
+            /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g,
+            (_all, href) => {
+              imports.push(href);
+              return "";
+            },
+          );
+          return rest.replace(
             mainScript,
-            `<script src="./${fileName}"></script>\n    <link rel="modulepreload" crossorigin href="$1" data-main-module>`,
+            `<script src="./${fileName}"></script>\n    <meta name="main-module" content="${[entry, ...imports].join(" ")}">`,
           );
         },
       },

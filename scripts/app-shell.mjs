@@ -16,10 +16,11 @@ const LEFT_OUT = [/(^|\/)sql-wasm/, /sqlite3-opfs-async-proxy/, /\.woff$/, /\.ma
 /** Chunks imported later but by every start of either page (App/Core/BootstrapParts.ts). */
 const EVERY_START = /\/bootstrap\/js\/src\/(toast|modal)\.js$/;
 
-/** What a page names itself: scripts, preloads, style sheets, pictures. */
+/** What a page names itself: scripts (also the main bundle its first paint starts), preloads, style sheets, pictures. */
 function namedBy(html) {
   const out = [];
-  for (const match of html.matchAll(/\s(?:src|href)="\.\/([^"#?]+)"/g)) out.push(match[1]);
+  for (const match of html.matchAll(/\s(?:src|href|content)="(\.\/[^"#?]+)"/g))
+    for (const address of match[1].split(/\s+/)) if (address.startsWith("./")) out.push(address.slice(2));
   return out;
 }
 

@@ -15,8 +15,8 @@ export const NAME_EXPECTED_CLASS = "name-expected";
 export const TAP_QUEUED_ATTR = "data-tap-queued";
 /** Fired on the document when a tap is queued. */
 export const TAP_QUEUED_EVENT = "card-tap-queued";
-/** The main bundle's entry, preloaded by the page and started by the first paint. */
-export const MAIN_MODULE_SELECTOR = "link[data-main-module]";
+/** Names, in a built page, the main bundle's entry and the chunks it imports, which the first paint starts. */
+export const MAIN_MODULE_SELECTOR = 'meta[name="main-module"]';
 export const CARD_BUTTON_ID = "card-button";
 
 const root = (): HTMLElement | null => (typeof document === "undefined" ? null : document.documentElement);

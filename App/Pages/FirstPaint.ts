@@ -93,15 +93,38 @@ function whenParsed(then: () => void): void {
   else then();
 }
 
+/** The main bundle's entry and the chunks it imports, as a built page names them (none in development). */
+const mainModules = (): string[] =>
+  (document.querySelector<HTMLMetaElement>(MAIN_MODULE_SELECTOR)?.content ?? "")
+    .split(/\s+/)
+    .filter((address) => address !== "")
+    .map((address) => new URL(address, document.baseURI).href);
+
+let fetching = false;
+
+/** Has the main bundle's modules fetched side by side (not yet run). */
+function fetchMain(): void {
+  if (fetching) return;
+  fetching = true;
+  for (const address of mainModules()) {
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.crossOrigin = "";
+    link.href = address;
+    document.head.appendChild(link);
+  }
+}
+
 let started = false;
 
-/** Starts the main bundle (in a build the page preloads it; in development it is the page's next script). */
+/** Starts the main bundle (in development it is the page's next script). */
 function startMain(): void {
   if (started) return;
   started = true;
-  const link = document.querySelector<HTMLLinkElement>(MAIN_MODULE_SELECTOR);
-  if (!link) return;
-  import(/* @vite-ignore */ link.href).catch((err: unknown) =>
+  fetchMain();
+  const [entry] = mainModules();
+  if (!entry) return;
+  import(/* @vite-ignore */ entry).catch((err: unknown) =>
     console.error(`START: ${err instanceof Error ? err.message : String(err)}`),
   );
 }
@@ -136,4 +159,7 @@ if (card) {
       setTimeout(start, MAIN_AT_LATEST_MS);
     }),
   );
-} else whenParsed(startMain);
+} else {
+  fetchMain();
+  whenParsed(startMain);
+}
