@@ -118,7 +118,8 @@ export function Code128Symbols(value: string): number[] | null {
   return symbols;
 }
 
-const WIDTHS = CODE128_WIDTHS.split(" ");
+// Pure: a bundle that draws only (the card painter) leaves the encoder out.
+const WIDTHS = /* @__PURE__ */ CODE128_WIDTHS.split(" ");
 
 /** The modules of `value` as "1" (bar) and "0" (space), quiet zones excluded; null when it cannot be written. */
 export function Code128Modules(value: string): string | null {

@@ -3,7 +3,7 @@
 // over them, then the main bundle started once that frame is on screen. It reads only the keys it
 // paints from; the main bundle takes the painted card over without drawing it again (MemberView.ts).
 import { settingsBarcode } from "../Config/Constants";
-import { K } from "../Config/Keys";
+import type { K } from "../Config/Keys";
 import { Code128Modules, DrawBars, FitBarWidth, MIN_BAR_WIDTH } from "../Control/BarcodeBars";
 import {
   CARD_BUTTON_ID,
@@ -25,15 +25,26 @@ interface StoredCard {
   name: string;
 }
 
+// The keys it reads, checked against the key table by type only, so the table stays out of this file.
+type Keys = typeof K;
+const KEY = {
+  CLIENT_ID: "CLIENT_ID" satisfies Keys["CLIENT_ID"],
+  APP_CO: "APP_CO" satisfies Keys["APP_CO"],
+  APP_BRANCH: "APP_BRANCH" satisfies Keys["APP_BRANCH"],
+  VIPNO: "VIPNO" satisfies Keys["VIPNO"],
+  VIPCARDNO: "VIPCARDNO" satisfies Keys["VIPCARDNO"],
+  VIPNAME: "VIPNAME" satisfies Keys["VIPNAME"],
+};
+
 const stored = (key: string): string => (myLocalDB.getItem(key) ?? "").trim();
 
 /** The stored member's card, when the device is set up and the number can be drawn. */
 function storedCard(): StoredCard | null {
-  if (stored(K.CLIENT_ID) === "" || stored(K.APP_CO) === "" || stored(K.APP_BRANCH) === "") return null;
-  const card = stored(K.VIPCARDNO);
-  const value = card !== "" ? card : stored(K.VIPNO);
+  if (stored(KEY.CLIENT_ID) === "" || stored(KEY.APP_CO) === "" || stored(KEY.APP_BRANCH) === "") return null;
+  const card = stored(KEY.VIPCARDNO);
+  const value = card !== "" ? card : stored(KEY.VIPNO);
   const bits = value === "" ? null : Code128Modules(value);
-  return bits ? { value, bits, name: stored(K.VIPNAME) } : null;
+  return bits ? { value, bits, name: stored(KEY.VIPNAME) } : null;
 }
 
 /** Name and barcode into the home screen's card strip. */
