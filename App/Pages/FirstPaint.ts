@@ -63,19 +63,25 @@ function paint({ value, bits, name }: StoredCard): void {
   document.documentElement.classList.remove(CARD_EXPECTED_CLASS, NAME_EXPECTED_CLASS);
 }
 
-/** Runs `then` once the card strip's markup is in: at once, or as the parser adds it. */
+/** Runs `then` once the card strip's markup is in: at once, or as the parser adds it (at the latest when parsed). */
 function whenCardParsed(then: () => void): void {
   const parsed = () => document.getElementById("member-name") !== null;
   if (parsed()) {
     then();
     return;
   }
-  const watch = new MutationObserver(() => {
-    if (!parsed()) return;
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
     watch.disconnect();
     then();
+  };
+  const watch = new MutationObserver(() => {
+    if (parsed()) once();
   });
   watch.observe(document, { childList: true, subtree: true });
+  document.addEventListener("DOMContentLoaded", once, { once: true });
 }
 
 /** Runs `then` once the page's style sheets are in (the strip's width decides the bars' width). */
