@@ -1,7 +1,9 @@
-// Whole-app figures in headless Chromium on the simulated phone against the reference server:
-// warm start to the card barcode with fast and slow tenant replies, the requests of a warm start,
-// bytes of a first load of each page, the Promotions tab with many offers, and memory with 10,000
-// cached promotions. Builds its own folder (dist-bench/) and runs its own server with test controls.
+// Whole-app figures in headless Chromium on the simulated phone against the reference server: the
+// card visible (nothing over it) against a minimal page, at 1x and 4x CPU, in a plain tab and on
+// the simulated phone; warm start to the card barcode with fast and slow tenant replies, the
+// requests of a warm start, bytes of a first load of each page, the Promotions tab with many
+// offers, memory with 10,000 cached promotions, and Lighthouse. Builds its own folder
+// (dist-bench/) and runs its own server with test controls.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
