@@ -1,12 +1,15 @@
-// Whole-app figures in headless Chromium on the simulated phone against the reference server:
-// warm start to the card barcode with fast and slow tenant replies, the requests of a warm start,
-// bytes of a first load of each page, the Promotions tab with many offers, and memory with 10,000
-// cached promotions. Builds its own folder (dist-bench/) and runs its own server with test controls.
+// Whole-app figures in headless Chromium on the simulated phone against the reference server: the
+// card visible (nothing over it) against a minimal page, at 1x and 4x CPU, in a plain tab and on
+// the simulated phone; warm start to the card barcode with fast and slow tenant replies, the
+// requests of a warm start, bytes of a first load of each page, the Promotions tab with many
+// offers, memory with 10,000 cached promotions, and Lighthouse. Builds its own folder
+// (dist-bench/) and runs its own server with test controls.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { CODE128_WIDTHS } from "../App/Control/BarcodeBars";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { freePort } from "../scripts/ports.mjs";
 import { DEMO_MEMBERS, DEMO_TENANTS } from "../server/seed";
@@ -78,6 +81,7 @@ const PAGE_PROBE = () => {
     __bench: {
       barcodeAt?: number;
       barcodeFrameAt?: number;
+      visibleAt?: number;
       cls?: number;
       shifts: string[];
       wasm: WebAssembly.Memory[];
@@ -143,6 +147,29 @@ const PAGE_PROBE = () => {
     });
   });
   observer.observe(document, { childList: true, subtree: true });
+  // Visible: the first frame in which the name is shown and the point at the barcode's centre hits
+  // the card (nothing over it: no splash, no veil).
+  const hits = (el: Element | null, inside: string) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    return !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest(inside);
+  };
+  const visible = () => {
+    if (w.__bench.visibleAt !== undefined) return;
+    const name = document.querySelector("#member-name, #name");
+    if (
+      hasBars() &&
+      (name?.textContent ?? "").trim() !== "" &&
+      hits(document.querySelector("#card-barcode svg"), "#card-barcode") &&
+      hits(name, "#member-name, #name")
+    ) {
+      w.__bench.visibleAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(visible);
+  };
+  requestAnimationFrame(visible);
 };
 
 let browser: Browser;
@@ -180,18 +207,23 @@ const settled = (page: Page, timeout = 30000) =>
     { timeout },
   );
 
-const barcodeTimes = (page: Page, timeout = 30000) =>
+const barcodeTimes = (page: Page, timeout = 30000, visible = false) =>
   page
     .waitForFunction(
-      () =>
-        (window as unknown as { __bench: { barcodeFrameAt?: number } }).__bench?.barcodeFrameAt !== undefined,
-      undefined,
+      (visible) => {
+        const b = (window as unknown as { __bench?: { barcodeFrameAt?: number; visibleAt?: number } })
+          .__bench;
+        return b?.barcodeFrameAt !== undefined && (!visible || b.visibleAt !== undefined);
+      },
+      visible,
       { timeout, polling: 50 },
     )
     .then(() =>
       page.evaluate(() => {
-        const b = (window as unknown as { __bench: { barcodeAt: number; barcodeFrameAt: number } }).__bench;
-        return { inserted: b.barcodeAt, painted: b.barcodeFrameAt };
+        const b = (
+          window as unknown as { __bench: { barcodeAt: number; barcodeFrameAt: number; visibleAt?: number } }
+        ).__bench;
+        return { inserted: b.barcodeAt, painted: b.barcodeFrameAt, visible: b.visibleAt ?? Number.NaN };
       }),
     );
 
@@ -223,6 +255,7 @@ const median = (values: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const ms = (n: number) => n.toFixed(0);
+const verdict = (ok: boolean) => (ok ? "goal met" : "GOAL MISSED");
 const kb = (n: number) => (n / 1024).toFixed(1);
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
 
@@ -254,23 +287,37 @@ function table(title: string, head: string[], rows: (string | number)[][], note 
 const START = "<!-- app.bench.ts: start -->";
 const END = "<!-- app.bench.ts: end -->";
 
+/** The "### title" sections of a block of the README, in order. */
+function sectionsOf(block: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of block.split(/^(?=### )/m).slice(1)) {
+    const title = part.slice(4, part.indexOf("\n"));
+    out.set(title, part.trimEnd());
+  }
+  return out;
+}
+
+/** Writes this run's tables into the README; tables of measures this run left out stay as they were. */
 function writeReadme(): void {
   const file = join(root, "bench/README.md");
-  const body = [
-    START,
-    "## Whole app (`bench/app.bench.ts`)",
-    "",
-    `Headless Chromium (${browser.version()}), 390x844, simulated phone, reference server on localhost, ` +
-      `medians of ${RUNS} runs. Written by the last run on ${new Date().toISOString().slice(0, 16)} UTC.`,
-    "",
-    ...sections.flatMap((s) => [s, ""]),
-    END,
-  ].join("\n");
   let text = existsSync(file)
     ? readFileSync(file, "utf8")
     : "# Benchmarks\n\nRun all with `npm run bench`; each script prints its own tables.\n";
   const a = text.indexOf(START);
   const b = text.indexOf(END);
+  const kept = a >= 0 && b > a ? sectionsOf(text.slice(a, b)) : new Map<string, string>();
+  for (const section of sections) kept.set(section.slice(4, section.indexOf("\n")), section);
+  const body = [
+    START,
+    "## Whole app (`bench/app.bench.ts`)",
+    "",
+    `Headless Chromium (${browser.version()}), 390x844, simulated phone unless a table says otherwise, ` +
+      `reference server on localhost, medians of ${RUNS} runs unless a table says otherwise. ` +
+      `Last run on ${new Date().toISOString().slice(0, 16)} UTC.`,
+    "",
+    ...[...kept.values()].flatMap((s) => [s, ""]),
+    END,
+  ].join("\n");
   if (a >= 0 && b > a) text = text.slice(0, a) + body + text.slice(b + END.length);
   else text = `${text.trimEnd()}\n\n${body}\n`;
   writeFileSync(file, text);
@@ -331,97 +378,147 @@ async function warmStart(page: Page): Promise<number> {
 }
 
 /**
- * A page of its own as the yardstick of a warm start: same origin, the stored name and card number,
- * a Code 128 SVG, nothing else. Built next to the app (dist-bench/bench-minimal/).
+ * The yardstick of a warm start: a page of its own on the same origin that reads the stored name and
+ * card number and draws their Code 128 (set B) as an SVG, from one tiny external script and no
+ * library. Written next to the app (dist-bench/bench-minimal/).
  */
-async function buildMinimalPage(): Promise<void> {
-  const { build } = await import("vite");
-  const dir = mkdtempSync(join(tmpdir(), "minimal-card-"));
-  try {
-    writeFileSync(
-      join(dir, "index.html"),
-      '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Card</title><script type="module" src="./card.ts"></script></head><body><p id="name"></p><span id="card-barcode"></span></body></html>',
-    );
-    writeFileSync(
-      join(dir, "card.ts"),
-      `import JsBarcode from "${join(root, "node_modules/jsbarcode/bin/JsBarcode.js")}";
-const number = localStorage.getItem("VIPCARDNO") || localStorage.getItem("VIPNO") || "";
-(document.getElementById("name") as HTMLElement).textContent = localStorage.getItem("VIPNAME") || "";
-const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
-document.getElementById("card-barcode")?.appendChild(svg);
-JsBarcode(svg, number, { format: "CODE128", displayValue: false });
+function writeMinimalPage(): void {
+  const dir = join(OUT, "bench-minimal");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, "index.html"),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Card</title><script type="module" src="./card.js"></script></head><body><p id="name"></p><span id="card-barcode"></span></body></html>',
+  );
+  writeFileSync(
+    join(dir, "card.js"),
+    `const W = "${CODE128_WIDTHS}".split(" ");
+const s = localStorage;
+const value = s.getItem("VIPCARDNO") || s.getItem("VIPNO") || "";
+document.getElementById("name").textContent = s.getItem("VIPNAME") || "";
+const codes = [104, ...[...value].map((c) => c.charCodeAt(0) - 32)];
+codes.push(codes.reduce((sum, c, i) => sum + c * (i || 1), 0) % 103, 106);
+const NS = "http://www.w3.org/2000/svg";
+const svg = document.createElementNS(NS, "svg");
+let x = 10, bars = "";
+for (const c of codes) [...W[c]].forEach((w, i) => { if (i % 2 === 0) bars += \`<rect x="\${x}" y="10" width="\${w * 2}" height="50"/>\`; x += w * 2; });
+svg.setAttribute("width", x + 10);
+svg.setAttribute("height", 70);
+svg.innerHTML = \`<rect width="\${x + 10}" height="70" fill="#fff"/>\` + bars;
+document.getElementById("card-barcode").appendChild(svg);
 `,
-    );
-    await build({
-      configFile: false,
-      root: dir,
-      base: "./",
-      logLevel: "error",
-      build: { outDir: join(OUT, "bench-minimal"), emptyOutDir: true, target: "es2022" },
-    });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  );
 }
 
 /** The layout shift of the page so far (shifts without recent input, as Lighthouse counts them). */
 const layoutShift = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: { cls?: number } }).__bench.cls ?? 0);
 
-/** App and yardstick page in turns: navigation to the barcode painted, and the app's layout shift. */
-async function warmAgainstMinimal(page: Page): Promise<void> {
+const VISIBLE_RUNS = Number(process.env.BENCH_RUNS) || 5;
+const VISIBLE_GOAL = 1.5;
+
+interface Condition {
+  label: string;
+  sim: boolean;
+  cpu: number;
+}
+
+const CONDITIONS: Condition[] = [
+  { label: "plain tab, 1x CPU", sim: false, cpu: 1 },
+  { label: "plain tab, 4x CPU", sim: false, cpu: 4 },
+  { label: "simulated phone, 1x CPU", sim: true, cpu: 1 },
+  { label: "simulated phone, 4x CPU", sim: true, cpu: 4 },
+];
+
+/**
+ * App and yardstick page in turns, in each condition: navigation to the card visible (nothing over
+ * it, the name shown) and to the barcode drawn; on the simulated phone at 1x also the app's layout
+ * shift. The CPU is slowed through the inspector (Emulation.setCPUThrottlingRate), which holds
+ * across navigations of the page.
+ */
+async function visibleAgainstMinimal(signedIn: Stored): Promise<void> {
   await setDelay(0);
   const pages = ["index.html", "bench-minimal/index.html"];
-  const painted: number[][] = pages.map(() => []);
+  const rows: (string | number)[][] = [];
   const shifts: number[] = [];
   let moves: string[] = [];
-  for (let r = -1; r < RUNS; r++) {
-    for (const [i, path] of pages.entries()) {
-      await quiet(page, 0);
-      await page.goto(url(path), { waitUntil: "commit" });
-      const t = await barcodeTimes(page, 60000);
-      if (r < 0) continue;
-      painted[i].push(t.painted);
-      if (i === 0) {
-        await settled(page);
-        await page.waitForTimeout(1500);
-        shifts.push(await layoutShift(page));
-        if (r === RUNS - 1)
-          moves = await page.evaluate(
-            () => (window as unknown as { __bench: { shifts: string[] } }).__bench.shifts,
-          );
+  for (const condition of CONDITIONS) {
+    const context = await newContext(signedIn, condition.sim);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: condition.cpu });
+    const visible: number[][] = pages.map(() => []);
+    const drawn: number[][] = pages.map(() => []);
+    // Two warm-up rounds: the first start of a plain tab installs the app shell's worker.
+    for (let r = -2; r < VISIBLE_RUNS; r++) {
+      for (const [i, path] of pages.entries()) {
+        await quiet(page, 0);
+        await page.goto(url(path), { waitUntil: "commit" });
+        const t = await barcodeTimes(page, 60000, true);
+        if (r === -2 && i === 0) await settled(page).then(() => page.waitForTimeout(3500));
+        if (r < 0) continue;
+        visible[i].push(t.visible);
+        drawn[i].push(t.painted);
+        if (i === 0 && condition.sim && condition.cpu === 1) {
+          await settled(page);
+          await page.waitForTimeout(1500);
+          shifts.push(await layoutShift(page));
+          if (r === VISIBLE_RUNS - 1)
+            moves = await page.evaluate(
+              () => (window as unknown as { __bench: { shifts: string[] } }).__bench.shifts,
+            );
+        }
       }
     }
+    // Where the last app start spent its time before the card was visible.
+    await page.goto(url(pages[0]), { waitUntil: "commit" });
+    await barcodeTimes(page, 60000, true);
+    const where = await page.evaluate(() => {
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      const blocking = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => /\.css$|first-paint/.test(e.name))
+        .map(
+          (e) =>
+            `${new URL(e.name).pathname
+              .split("/")
+              .pop()
+              ?.replace(/-[\w-]{8}\./, ".")} ${e.responseEnd.toFixed(0)}`,
+        );
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+      const b = (window as unknown as { __bench: { visibleAt: number } }).__bench;
+      return `page in ${nav.responseEnd.toFixed(0)} (worker start ${(nav.workerStart > 0 ? nav.fetchStart - nav.workerStart : 0).toFixed(0)}), parsed ${nav.domInteractive.toFixed(0)}, ${blocking.join(", ")}, first paint ${fcp.toFixed(0)}, visible ${b.visibleAt.toFixed(0)} ms`;
+    });
+    console.log(`${condition.label}: ${where}`);
+    await context.close();
+    const [appVisible, minVisible] = visible.map(median);
+    const [appDrawn, minDrawn] = drawn.map(median);
+    const ratio = appVisible / minVisible;
+    const range = (values: number[]) => `${ms(Math.min(...values))}-${ms(Math.max(...values))}`;
+    rows.push([
+      condition.label,
+      `${ms(appVisible)} (${range(visible[0])})`,
+      `${ms(minVisible)} (${range(visible[1])})`,
+      `x${ratio.toFixed(2)}, ${verdict(ratio <= VISIBLE_GOAL)} (<= ${VISIBLE_GOAL})`,
+      ms(appDrawn),
+      ms(minDrawn),
+      `x${(appDrawn / minDrawn).toFixed(2)}`,
+    ]);
   }
   if (moves.length)
     console.log(`layout shifts of the last run (what moved, from y to y):\n  ${moves.join("\n  ")}`);
-  const [app, minimal] = painted.map(median);
-  const ratio = app / minimal;
   const cls = median(shifts);
   table(
-    "Warm start against a minimal page: navigation to the card barcode painted",
-    ["page", "barcode painted (ms)", "range (ms)", "layout shift"],
+    "Warm start against a minimal page: navigation to the card visible and to the barcode drawn",
     [
-      [
-        "the app (index.html)",
-        ms(app),
-        `${ms(Math.min(...painted[0]))}-${ms(Math.max(...painted[0]))}`,
-        cls.toFixed(3),
-      ],
-      [
-        "minimal page (stored name and number, Code 128 SVG)",
-        ms(minimal),
-        `${ms(Math.min(...painted[1]))}-${ms(Math.max(...painted[1]))}`,
-        "-",
-      ],
-      [
-        "app / minimal",
-        `x${ratio.toFixed(2)}, ${ratio <= 2 ? "goal met" : "GOAL MISSED"} (<= 2)`,
-        "",
-        `${cls <= 0.02 ? "goal met" : "GOAL MISSED"} (<= 0.02)`,
-      ],
+      "condition",
+      "app visible (ms, range)",
+      "minimal visible (ms, range)",
+      "visible, app / minimal",
+      "app drawn (ms)",
+      "minimal drawn (ms)",
+      "drawn, app / minimal",
     ],
-    "Runs take turns from a blank page; the layout shift is the app's, summed to 1.5 s after start-up settled.",
+    rows,
+    `Medians of ${VISIBLE_RUNS}, app and minimal page in turns from a blank page. Visible: the first frame in which the member's name is shown and the point at the barcode's centre hits the card (document.elementFromPoint); drawn: the frame after the bars are in the page. Minimal page: the stored name and number, a Code 128 SVG drawn by one tiny external script, no library. Layout shift of the app (simulated phone, 1x, summed to 1.5 s after start-up settled): ${cls.toFixed(3)}, ${verdict(cls <= 0.02)} (<= 0.02).`,
   );
 }
 
@@ -880,8 +977,6 @@ async function listFigures(
   };
 }
 
-const verdict = (ok: boolean) => (ok ? "goal met" : "GOAL MISSED");
-
 async function listsBench(context: BrowserContext, page: Page): Promise<void> {
   const rows: (string | number)[][] = [];
   const only = (process.env.BENCH_LISTS ?? "").split(",").filter(Boolean);
@@ -1142,7 +1237,7 @@ async function main(): Promise<void> {
     }
   }
   const dataDir = mkdtempSync(join(tmpdir(), "korvane-bench-"));
-  await buildMinimalPage();
+  writeMinimalPage();
   const server = await startServer(port, dataDir);
   browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
   try {
@@ -1164,8 +1259,8 @@ async function main(): Promise<void> {
     // BENCH_ONLY=memory (or a list such as "warm,bytes") runs only those measures.
     const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
     const want = (name: string) => only.length === 0 || only.includes(name);
+    if (want("visible")) await visibleAgainstMinimal(await context.storageState({ indexedDB: true }));
     if (want("warm")) {
-      await warmAgainstMinimal(page);
       const ratio = await warmStart(page);
       const tenantPaths = await warmStartRequests(page);
       if (ratio > 1.1 || process.env.BENCH_WHO) await whoDelaysTheCard(page, tenantPaths);

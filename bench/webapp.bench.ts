@@ -1,10 +1,13 @@
 // The app in a plain browser (no bridge) against the reference server: bytes on the wire and time
 // for a cold first load (empty cache, the SQL engine's WebAssembly included) and for a warm start
-// (the same browser starting the app again), with a signed-in member. `--root DIR` measures another
+// (the same browser starting the app again), with a signed-in member, and the setup page's first
+// visit on a new device. Chromium trusts the server's certificate (put in the certificate store of
+// the browser's own home folder with NSS's certutil), so its HTTP cache works as with a real one;
+// without certutil it only ignores the certificate's errors and keeps nothing in that cache. `--root DIR` measures another
 // checkout of this project (built and served from there), so the figures of an earlier version can
 // be put beside these.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
@@ -42,25 +45,29 @@ async function startServer(port: number, dist: string, dataDir: string): Promise
 
 interface Load {
   bytes: number;
+  /** Files of the app (not tenant data) the server was asked for, by address, and how often. */
+  files: Map<string, number>;
+  /** Requests the server answered (its read-out) and their bytes: each at the size Chromium saw for that address. */
+  asked: number;
+  served: number;
   requests: number;
-  /** Bytes fetched by the app shell's worker filling its set (also in `bytes`). */
-  fillBytes: number;
   fromWorker: number;
-  wasmBytes: number;
   /** Navigation to the SQL engine's WebAssembly received (ms), when it was fetched or read at all. */
   wasmMs: number;
   /** Navigation to start-up settled with the member's balance on screen (ms). */
   shownMs: number;
 }
 
-/** One start of the app in `context`; counts every response of the pages and their workers. */
-async function load(context: BrowserContext, origin: string): Promise<Load> {
+/** One start of `path` in `context`; counts every response of the pages and their workers. */
+async function load(context: BrowserContext, origin: string, path = "index.html"): Promise<Load> {
+  await fetch(`${origin}/__test/requests`, { method: "DELETE" });
   const out: Load = {
+    files: new Map(),
+    asked: 0,
+    served: 0,
     bytes: 0,
     requests: 0,
-    fillBytes: 0,
     fromWorker: 0,
-    wasmBytes: 0,
     wasmMs: -1,
     shownMs: 0,
   };
@@ -68,6 +75,7 @@ async function load(context: BrowserContext, origin: string): Promise<Load> {
   let lastActivity = Date.now();
   const start = Date.now();
   const pending: Promise<void>[] = [];
+  const sizeOf = new Map<string, number>();
   const onRequest = () => {
     inflight++;
     lastActivity = Date.now();
@@ -89,9 +97,10 @@ async function load(context: BrowserContext, origin: string): Promise<Load> {
         if (!sizes) return;
         const wire = sizes.responseBodySize + sizes.responseHeadersSize;
         out.bytes += wire;
+        const address = new URL(request.url()).pathname;
+        sizeOf.set(address, Math.max(sizeOf.get(address) ?? 0, wire));
+
         out.requests++;
-        if (request.serviceWorker()) out.fillBytes += wire;
-        if (isWasm) out.wasmBytes += wire;
       })(),
     );
   };
@@ -99,15 +108,17 @@ async function load(context: BrowserContext, origin: string): Promise<Load> {
   context.on("requestfinished", onDone);
   context.on("requestfailed", onDone);
   const page: Page = await context.newPage();
-  await page.goto(`${origin}/index.html`);
-  await page.waitForFunction(
-    (balance) => {
-      const splash = document.getElementById("splash");
-      return (!splash || splash.hidden) && document.body.innerText.includes(balance);
-    },
-    member.balance,
-    { timeout: 30000 },
-  );
+  await page.goto(`${origin}/${path}`);
+  if (path === "index.html")
+    await page.waitForFunction(
+      (balance) => {
+        const splash = document.getElementById("splash");
+        return (!splash || splash.hidden) && document.body.innerText.includes(balance);
+      },
+      member.balance,
+      { timeout: 30000 },
+    );
+  else await page.locator("#customer_number").waitFor({ state: "visible", timeout: 30000 });
   out.shownMs = Date.now() - start;
   while (inflight > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100);
   // A version with an app shell stores it a little after the start: its fill counts to this load.
@@ -119,11 +130,44 @@ async function load(context: BrowserContext, origin: string): Promise<Load> {
   );
   if (shell) while (inflight > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100);
   await Promise.all(pending);
+  const asked = (await (await fetch(`${origin}/__test/requests`)).json()) as {
+    method: string;
+    path: string;
+  }[];
+  for (const { method, path: address } of asked) {
+    out.asked++;
+    out.served += sizeOf.get(address) ?? 0;
+    if (method === "GET" && !address.startsWith("/t/") && !address.startsWith("/provisioning/"))
+      out.files.set(address, (out.files.get(address) ?? 0) + 1);
+  }
   context.off("request", onRequest);
   context.off("requestfinished", onDone);
   context.off("requestfailed", onDone);
   await page.close();
   return out;
+}
+
+/** A home folder whose NSS store trusts the server's certificate (Chromium on Linux reads it); none without certutil. */
+function trustingHome(work: string, certFile: string): string | undefined {
+  const home = join(work, "home");
+  const store = `sql:${join(home, ".pki", "nssdb")}`;
+  try {
+    mkdirSync(join(home, ".pki", "nssdb"), { recursive: true });
+    execFileSync("certutil", ["-N", "-d", store, "--empty-password"], { stdio: "ignore" });
+    execFileSync("certutil", ["-A", "-d", store, "-n", "korvane-demo", "-t", "P,,", "-i", certFile], {
+      stdio: "ignore",
+    });
+    return home;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Files of the app the server was asked for more than once in one start (its request read-out). */
+function twice(loads: Load[]): string {
+  const last = loads[loads.length - 1];
+  const again = [...last.files].filter(([, n]) => n > 1).map(([a, n]) => `${a} x${n}`);
+  return `${last.files.size} files asked of the server; more than once: ${again.length ? again.join(", ") : "none"}`;
 }
 
 const median = (values: number[]) => {
@@ -150,17 +194,30 @@ async function main(): Promise<void> {
   const server = await startServer(port, dist, join(work, "data"));
   const cold: Load[] = [];
   const warm: Load[] = [];
+  const setup: Load[] = [];
+  const home = trustingHome(work, join(work, "data", "localhost-cert.pem"));
+  console.log(
+    home
+      ? "the server's certificate is trusted (NSS store of the browser's home folder)"
+      : "certutil not found: certificate errors ignored, so Chromium's HTTP cache keeps nothing",
+  );
+  const profile = () =>
+    chromium.launchPersistentContext(mkdtempSync(join(work, "profile-")), {
+      executablePath,
+      args: home ? chromiumArgs().filter((a) => a !== "--ignore-certificate-errors") : chromiumArgs(),
+      env: home ? { ...process.env, HOME: home } : process.env,
+      ignoreHTTPSErrors: !home,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+    });
   try {
     for (let run = 0; run < RUNS; run++) {
       // A profile on disk, as a person's browser has: a private window's caches live in memory and
       // keep no large file, so a warm start there says little.
-      const context = await chromium.launchPersistentContext(mkdtempSync(join(work, "profile-")), {
-        executablePath,
-        args: chromiumArgs(),
-        headless: true,
-        ignoreHTTPSErrors: true,
-        viewport: { width: 390, height: 844 },
-      });
+      const fresh = await profile();
+      setup.push(await load(fresh, origin, "setup.html"));
+      await fresh.close();
+      const context = await profile();
       await context.addInitScript(
         (keys: Record<string, string>) => {
           if (localStorage.getItem("CLIENT_ID")) return;
@@ -181,19 +238,23 @@ async function main(): Promise<void> {
     server.kill();
     rmSync(work, { recursive: true, force: true });
   }
+  const mid = (loads: Load[], figure: (l: Load) => number) => median(loads.map(figure));
   const row = (name: string, loads: Load[]) =>
-    `| ${name} | ${kib(median(loads.map((l) => l.bytes)))} | ${kib(median(loads.map((l) => l.fillBytes)))} | ${median(loads.map((l) => l.requests))} | ${median(
-      loads.map((l) => l.fromWorker),
-    )} | ${kib(median(loads.map((l) => l.wasmBytes)))} | ${median(loads.map((l) => l.wasmMs))} | ${median(
-      loads.map((l) => l.shownMs),
-    )} |`;
-  console.log(`\nPlain browser, signed-in member, ${root}, medians of ${RUNS} runs`);
+    `| ${name} | ${kib(mid(loads, (l) => l.served))} | ${mid(loads, (l) => l.asked)} | ${kib(mid(loads, (l) => l.bytes))} | ${mid(loads, (l) => l.requests)} | ${mid(loads, (l) => l.fromWorker)} | ${mid(loads, (l) => l.wasmMs)} | ${mid(loads, (l) => l.shownMs)} |`;
+  console.log(`\nPlain browser, ${root}, medians of ${RUNS} runs`);
   console.log(
-    "| start | KiB on the wire (headers incl.) | of it the app shell's fill | requests on the wire | answered by the service worker | of it SQL engine KiB | SQL engine in (ms, -1 never) | balance shown (ms) |",
+    "| start | KiB the server sent (headers incl.) | requests the server answered | KiB Chromium reports, its HTTP cache incl. | responses Chromium reports | answered by the service worker | SQL engine in (ms, -1 never) | shown (ms) |",
   );
   console.log("|---|---:|---:|---:|---:|---:|---:|---:|");
-  console.log(row("cold first load (empty cache)", cold));
+  console.log(row("setup page, first visit (new device)", setup));
+  console.log(row("signed-in cold start (empty cache)", cold));
   console.log(row("warm start (same browser)", warm));
+  const first = mid(setup, (l) => l.served) / 1024;
+  console.log(
+    `\nSetup page's first visit: ${first.toFixed(1)} KiB from the server, ${first <= 200 ? "goal met" : "GOAL MISSED"} (<= 200).`,
+  );
+  console.log(`Setup page's first visit (last run): ${twice(setup)}.`);
+  console.log(`Signed-in cold start (last run): ${twice(cold)}.`);
 }
 
 main().catch((err) => {

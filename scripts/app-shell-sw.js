@@ -2,13 +2,17 @@
 // version, so the app starts without a network. A new version's set is fetched whole before that
 // version takes over (a failed file leaves the running version in charge); an older set is kept
 // while a page that started on it is still open, so such a page keeps getting its own files and a
-// page never mixes files of two versions. Data (tenant replies, pictures) is not kept here: the app
-// keeps its own offline copy. The build fills in SHELL (scripts/app-shell.mjs).
-const SHELL = /* SHELL */ { version: "dev", files: [] };
+// page never mixes files of two versions. The files kept for later (the SQL engine, the scripts of
+// later screens) are not part of the install: each is kept as a page first fetches it, and the main
+// page asks for the rest once its first screen is up (a "fill" message); one the older set already
+// holds under the same hashed name is carried over. Data (tenant replies, pictures) is not kept
+// here: the app keeps its own offline copy. The build fills in SHELL (scripts/app-shell.mjs).
+const SHELL = /* SHELL */ { version: "dev", files: [], later: [] };
 const PREFIX = "app-shell-";
 const CACHE = PREFIX + SHELL.version;
 const BASE = new URL("./", self.location.href).href;
 const FILES = new Set(SHELL.files.map((file) => new URL(file, BASE).href));
+const LATER = new Set((SHELL.later ?? []).map((file) => new URL(file, BASE).href));
 const ASSETS = `${BASE}assets/`;
 /** Pages that start on an older set, by client id; their sets stay until they have all gone. */
 const olderClients = new Set();
@@ -18,12 +22,7 @@ self.addEventListener("install", (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       try {
-        // Content-hashed files never change, so any copy will do; the others are asked for afresh.
-        await cache.addAll(
-          [...FILES].map(
-            (url) => new Request(url, { cache: url.startsWith(ASSETS) ? "default" : "no-cache" }),
-          ),
-        );
+        await cache.addAll([...FILES].map(shellRequest));
       } catch (err) {
         await caches.delete(CACHE);
         throw err;
@@ -32,6 +31,9 @@ self.addEventListener("install", (event) => {
     })(),
   );
 });
+
+/** Content-hashed files never change, so any copy will do; the others are asked for afresh. */
+const shellRequest = (url) => new Request(url, { cache: url.startsWith(ASSETS) ? "default" : "no-cache" });
 
 async function dropOlderSets() {
   const open = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
@@ -42,15 +44,46 @@ async function dropOlderSets() {
   }
 }
 
+/** Hashed files kept for later that an older set holds already: the same name is the same file. */
+async function carryOver() {
+  const cache = await caches.open(CACHE);
+  for (const url of LATER) {
+    if (!url.startsWith(ASSETS) || (await cache.match(url))) continue;
+    const older = await caches.match(url);
+    if (older) await cache.put(url, older);
+  }
+}
+
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
       for (const client of await self.clients.matchAll({ type: "window", includeUncontrolled: true })) {
         olderClients.add(client.id);
       }
+      await carryOver().catch(() => undefined);
       await dropOlderSets();
     })(),
   );
+});
+
+/** Fetches the files kept for later that this version's set lacks, one after another. */
+let filling = null;
+function fillLater() {
+  filling ??= (async () => {
+    const cache = await caches.open(CACHE);
+    for (const url of LATER) {
+      if (await cache.match(url)) continue;
+      const reply = await fetch(shellRequest(url)).catch(() => null);
+      if (reply?.ok) await cache.put(url, reply);
+    }
+  })().finally(() => {
+    filling = null;
+  });
+  return filling;
+}
+
+self.addEventListener("message", (event) => {
+  if (event.data?.type === "fill") event.waitUntil(fillLater());
 });
 
 /** The shell file a request names: a page's address without its query, "/" as index.html. */
@@ -59,21 +92,26 @@ function shellKey(request) {
   if (url.origin !== self.location.origin) return undefined;
   let key = url.origin + url.pathname;
   if (request.mode === "navigate" && key === BASE) key = `${BASE}index.html`;
-  if (FILES.has(key)) return key;
+  if (FILES.has(key) || LATER.has(key)) return key;
   // A page of an older set asks for that set's own hashed files.
   return key.startsWith(ASSETS) ? key : undefined;
 }
 
-async function answer(request, key) {
+async function answer(event, key) {
+  const { request } = event;
   const current = await caches.open(CACHE);
   const hit = (await current.match(key)) ?? (await caches.match(key));
   if (request.mode === "navigate") void dropOlderSets();
-  return hit ?? fetch(request);
+  if (hit) return hit;
+  const reply = await fetch(request);
+  // A file kept for later, fetched for the first time: kept from now on.
+  if (LATER.has(key) && reply.ok) event.waitUntil(current.put(key, reply.clone()).catch(() => undefined));
+  return reply;
 }
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
   const key = shellKey(request);
-  if (key) event.respondWith(answer(request, key));
+  if (key) event.respondWith(answer(event, key));
 });

@@ -5,6 +5,7 @@ import "../../Public/styles/card.css";
 import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { state } from "../Config/State";
+import { StoredCardIdentity } from "../Core/Member";
 import { MODAL_EVENT } from "../Core/Modal";
 import {
   GetBrightness,
@@ -16,6 +17,7 @@ import {
 } from "../Platform/Device";
 import { AttachVerticalPan, PanSupported } from "../Platform/PanGesture";
 import { myLocalDB } from "../Platform/Storage";
+import { TAP_QUEUED_EVENT, TakeQueuedCardTap } from "./CardFirst";
 import { FitBarcode, FitMemberBarcodes, RenderBarcode } from "./MemberView";
 import { HidePanel, PANEL, ShowPanel } from "./Panels";
 
@@ -153,7 +155,8 @@ function fitSheetBarcode(): void {
 function paintSheet(): void {
   try {
     const place = byId("card-holder-name");
-    if (place) place.textContent = maskName(state.VIPNAME);
+    // Opened from the stored card before the member record is read: the stored name.
+    if (place) place.textContent = maskName(state.VIPNAME !== "" ? state.VIPNAME : StoredCardIdentity().name);
     const bright = byId("card-bright-switch");
     if (bright instanceof HTMLInputElement) bright.checked = CardBrightOn();
     fitSheetBarcode();
@@ -275,4 +278,14 @@ export function InstallCardSheet(): void {
   OnResume(() => {
     if (sheetShown) BoostBrightness();
   });
+  ServeQueuedCardTaps();
+}
+
+/** A tap on the stored card before the card action was bound opens the sheet now, and so do later ones. */
+function ServeQueuedCardTaps(): void {
+  const open = () => {
+    if (TakeQueuedCardTap()) OpenCardSheet();
+  };
+  document.addEventListener(TAP_QUEUED_EVENT, open);
+  open();
 }

@@ -9,8 +9,10 @@ import { state } from "../Config/State";
 import { ClearedValueText, type MemberPainter, StoredCardIdentity, ValueLabelText } from "../Core/Member";
 import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
 import { FriendlyLevel, FriendlyNumber } from "../Core/Words";
+import { BARCODE_MARGIN, DrawBars, FitBarWidth, MIN_BAR_WIDTH } from "./BarcodeBars";
+import { CARD_EXPECTED_CLASS, CARD_PLACE_KNOWN_CLASS, IsCardFirst, NAME_EXPECTED_CLASS } from "./CardFirst";
 
-const SVG_NS = "http://www.w3.org/2000/svg";
+export { BARCODE_MARGIN, FitBarWidth, MIN_BAR_WIDTH };
 
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 
@@ -24,7 +26,7 @@ const PENDING_CLASSES = ["app-placeholder", "balance-pending"];
 
 function setSlotText(slot: string, value: string): void {
   each(slot, (el) => {
-    el.textContent = value;
+    if (el.textContent !== value) el.textContent = value;
     if (el.classList.contains("balance-pending")) {
       el.classList.remove(...PENDING_CLASSES);
       el.removeAttribute("aria-busy");
@@ -42,22 +44,19 @@ export function ShowMemberViews(signedIn: boolean): void {
   });
 }
 
-const CARD_EXPECTED = "card-expected";
-const NAME_EXPECTED = "name-expected";
-const CARD_PLACE_KNOWN = "card-place-known";
-
 /**
  * The card and name of a stored member keep their place on the home screen (style sheet:
  * .card-expected, .name-expected), so nothing below moves when start-up paints them. Until this has
  * run the home screen, under the splash, is not shown at all (.card-place-known).
  */
 export function ReserveCardPlace(): void {
-  if (typeof document === "undefined") return;
-  document.documentElement.classList.add(CARD_PLACE_KNOWN);
+  // A card already painted by the first paint holds its own place.
+  if (typeof document === "undefined" || IsCardFirst()) return;
+  document.documentElement.classList.add(CARD_PLACE_KNOWN_CLASS);
   try {
     const { name, shown } = StoredCardIdentity();
-    document.documentElement.classList.toggle(CARD_EXPECTED, shown !== "");
-    document.documentElement.classList.toggle(NAME_EXPECTED, shown !== "" && name !== "");
+    document.documentElement.classList.toggle(CARD_EXPECTED_CLASS, shown !== "");
+    document.documentElement.classList.toggle(NAME_EXPECTED_CLASS, shown !== "" && name !== "");
   } catch {
     // without the key-value store nothing is reserved
   }
@@ -69,6 +68,7 @@ export function PaintStoredCard(): void {
   try {
     const { name, shown } = StoredCardIdentity();
     if (shown === "") return;
+    // The first paint's card is taken over as it is: only the places it did not draw are drawn.
     paintStoredIdentity(name, state.VIPNO, shown);
     ShowCardButtons(true);
   } catch {
@@ -80,35 +80,12 @@ export function PaintStoredCard(): void {
 export function ShowCardButtons(show: boolean): void {
   // Shown, the card holds its own place; hidden only for a moment while the member is read again.
   if (show && typeof document !== "undefined")
-    document.documentElement.classList.remove(CARD_EXPECTED, NAME_EXPECTED);
+    document.documentElement.classList.remove(CARD_EXPECTED_CLASS, NAME_EXPECTED_CLASS);
   // Some card controls start with the hidden attribute, others with the hiding class.
   each("btn-card", (el) => {
     el.hidden = !show;
   });
   ToggleCardButtons(show);
-}
-
-/** White space either side of the bars, px. */
-export const BARCODE_MARGIN = 10;
-/**
- * The narrowest bar a till scanner still reads off a phone screen, CSS px: two to three device
- * pixels on a phone, wider than the 0.19 mm a printed Code 128 may go down to.
- */
-export const MIN_BAR_WIDTH = 1;
-
-/**
- * The bar width that puts `modules` bars and both margins into `available` px: the standard width
- * when it fits, else the widest whole number of device pixels per bar that does, down to
- * `MIN_BAR_WIDTH`; null when even that does not fit.
- */
-export function FitBarWidth(modules: number, available: number, pixelRatio = 1): number | null {
-  const standard = settingsBarcode.barWidth;
-  if (!(modules > 0)) return standard;
-  const ratio = pixelRatio > 0 && Number.isFinite(pixelRatio) ? pixelRatio : 1;
-  const room = (available - 2 * BARCODE_MARGIN) / modules;
-  if (room >= standard) return standard;
-  const width = Math.floor(room * ratio + 1e-9) / ratio;
-  return width >= MIN_BAR_WIDTH ? width : null;
 }
 
 /** Draws one Code 128 barcode into a place; an empty value leaves the place blank. */
@@ -118,54 +95,10 @@ export function RenderBarcode(
   barWidth: number = settingsBarcode.barWidth,
   barHeight: number = Number(place.dataset.barHeight) || settingsBarcode.barHeight,
 ): void {
-  place.replaceChildren();
-  place.dataset.value = value;
-  place.dataset.barWidth = String(barWidth);
-  place.dataset.barHeight = String(barHeight);
-  if (value === "") return;
-  const svg = document.createElementNS(SVG_NS, "svg");
-  svg.setAttribute("class", "barcode-svg");
-  svg.setAttribute("role", "img");
-  svg.setAttribute("aria-label", `Barcode ${value}`);
-  place.appendChild(svg);
-  const modules = drawCode128(svg, value, barWidth, barHeight);
-  place.dataset.modules = String(modules);
-}
-
-/** Plain blocks on white, as the till scanners expect; the digits are written separately. */
-function drawCode128(svg: SVGSVGElement, value: string, barWidth: number, barHeight: number): number {
-  const code = new CODE128(value, {});
-  if (!code.valid()) throw new Error(`"${value}" cannot be written in Code 128`);
-  const bits = code.encode().data;
-  const { bgColor, color } = settingsBarcode;
-  const margin = BARCODE_MARGIN;
-  const width = bits.length * barWidth + 2 * margin;
-  const height = barHeight + 2 * margin;
-  svg.setAttribute("width", `${width}px`);
-  svg.setAttribute("height", `${height}px`);
-  svg.setAttribute("viewBox", `0 0 ${width} ${height}`);
-  const rect = (parent: Element, x: number, y: number, w: number, h: number) => {
-    const r = document.createElementNS(SVG_NS, "rect");
-    r.setAttribute("x", String(x));
-    r.setAttribute("y", String(y));
-    r.setAttribute("width", String(w));
-    r.setAttribute("height", String(h));
-    parent.appendChild(r);
-    return r;
-  };
-  rect(svg, 0, 0, width, height).setAttribute("fill", bgColor);
-  const bars = document.createElementNS(SVG_NS, "g");
-  bars.setAttribute("transform", `translate(${margin}, ${margin})`);
-  bars.setAttribute("fill", color);
-  svg.appendChild(bars);
-  // One rectangle for each run of bar modules.
-  for (let start = bits.indexOf("1"); start !== -1; ) {
-    let end = start;
-    while (bits[end] === "1") end++;
-    rect(bars, start * barWidth, 0, (end - start) * barWidth, barHeight);
-    start = bits.indexOf("1", end);
-  }
-  return bits.length;
+  const code = value === "" ? null : new CODE128(value, {});
+  const bits = code?.valid() ? code.encode().data : "";
+  DrawBars(place, value, bits, barWidth, barHeight);
+  if (value !== "" && bits === "") throw new Error(`"${value}" cannot be written in Code 128`);
 }
 
 /**
@@ -196,11 +129,15 @@ export function FitMemberBarcodes(): void {
   });
 }
 
-/** The barcode in every barcode place of the page. */
+/**
+ * The barcode in every barcode place of the page. A place that shows `value` already keeps its
+ * drawing (the first paint's, or an earlier paint's of the same number): the bars would be the same.
+ */
 export function DrawMemberBarcode(value: string): void {
   each("barVIPCardNo", (place) => {
     try {
-      RenderBarcode(place, value);
+      const drawn = place.dataset.value === value && place.querySelector("svg") !== null;
+      if (!drawn) RenderBarcode(place, value);
       FitBarcode(place);
     } catch (err) {
       place.replaceChildren();

@@ -8,6 +8,7 @@ import { ShowErrorWindow, ShowFriendlyError } from "../Core/Messages";
 import { CheckProfile, RequiresSetup } from "../Core/ProfileCheck";
 import { BackgroundLoader, loadSaveParameters, PaintAppName, WriteVersionLine } from "../Core/Settings";
 import { ListenOffline, MAIN_SECTION_ID, ScheduleLazyRefresh } from "./AppHandlers";
+import { EndCardFirst } from "./CardFirst";
 import { MainActions } from "./HomeActions";
 import { CheckPage } from "./Navigation";
 import { onPageReady } from "./PageReady";
@@ -107,9 +108,11 @@ async function runSetup(): Promise<void> {
   await ReadyApp();
 }
 
+/** The splash goes; a start under the stored card ends, so the busy veil shows again as it is set. */
 function hideSplash(): void {
   const splash = byId(SPLASH_ID);
   if (splash) splash.hidden = true;
+  EndCardFirst();
 }
 
 function isSplashVisible(): boolean {

@@ -142,7 +142,8 @@ function wireMainPage(): void {
   onPageReady(MainPageReady);
   onPageReady(() => void PreReadCachedLists([CACHE_PROMOTIONS, CACHE_REWARDS]));
 
-  // 8. The installed web app: the shortcut it was started with, and the app shell's worker.
+  // 8. The installed web app: the shortcut it was started with, and the app shell's worker with the
+  //    files kept for later.
   OpenShortcut();
-  RegisterAppShell();
+  RegisterAppShell(true);
 }

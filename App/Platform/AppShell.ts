@@ -8,8 +8,19 @@ export const APP_SHELL_WORKER = "./sw.js";
  * worker's first fill finds them in the browser's cache instead of fetching them a second time. */
 export const REGISTER_AFTER_MS = 3000;
 
-/** Registers the shell's worker a while after the page has loaded, so it never competes with the start. */
-export function RegisterAppShell(): void {
+/** Asks the active worker, at idle, to keep the files it keeps for later (the SQL engine, later screens). */
+async function askForLaterFiles(): Promise<void> {
+  const registration = await navigator.serviceWorker.ready;
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
+  idle(() => registration.active?.postMessage({ type: "fill" }));
+}
+
+/**
+ * Registers the shell's worker a while after the page has loaded, so it never competes with the
+ * start. With `fillLater` (the main page, whose first screen is up by then) the worker then also
+ * keeps the files it keeps for later; the setup page leaves them to the main page.
+ */
+export function RegisterAppShell(fillLater = false): void {
   if (HAS_BRIDGE || typeof navigator === "undefined" || !navigator.serviceWorker) return;
   const register = () => {
     setTimeout(registerNow, REGISTER_AFTER_MS);
@@ -17,6 +28,7 @@ export function RegisterAppShell(): void {
   const registerNow = () => {
     navigator.serviceWorker
       .register(APP_SHELL_WORKER, { updateViaCache: "none" })
+      .then(() => (fillLater ? askForLaterFiles() : undefined))
       .catch((err: unknown) => console.log(`APP SHELL: ${err instanceof Error ? err.message : String(err)}`));
   };
   if (document.readyState === "complete") register();

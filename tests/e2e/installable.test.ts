@@ -44,8 +44,22 @@ async function installedApp(): Promise<{
   await expect
     .poll(async () => (await page.locator("body").innerText()).toLowerCase(), { timeout: 20000 })
     .toContain(member.name.toLowerCase());
-  // The shell is stored once its worker is active.
+  // The shell is stored once its worker is active; the files it keeps for later (the stores panel,
+  // the account forms, the SQL engine) once the main page has asked for them at idle.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const shell = JSON.parse(
+    /\/\* SHELL \*\/ (\{.*?\});/.exec(readFileSync(join(distDir(), "sw.js"), "utf8"))?.[1] ?? "{}",
+  ) as { version: string; files: string[]; later: string[] };
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async (name) => (await (await caches.open(name)).keys()).length,
+          `app-shell-${shell.version}`,
+        ),
+      { timeout: 20000 },
+    )
+    .toBe(shell.files.length + shell.later.length);
   // The member's copy (their balance with it) is in the SQL file a moment after it is shown.
   await expect
     .poll(async () => (await sqlFileHas(page, member.cardno)) && (await sqlFileHas(page, member.balance)), {
