@@ -14,6 +14,7 @@ import {
   NAME_EXPECTED_CLASS,
   QueueEarlyCardTaps,
 } from "../Control/CardFirst";
+import { ShowStartNotice } from "../Core/StartFailure";
 import { myLocalDB } from "../Platform/Storage";
 
 /** Longest the main bundle waits for the painted frame (a hidden page draws no frames). */
@@ -141,9 +142,8 @@ function startMain(): void {
   fetchMain();
   const [entry] = mainModules();
   if (!entry) return;
-  import(/* @vite-ignore */ entry).catch((err: unknown) =>
-    console.error(`START: ${err instanceof Error ? err.message : String(err)}`),
-  );
+  // Without its main bundle the page cannot start: say so rather than keep the splash for ever.
+  import(/* @vite-ignore */ entry).catch(ShowStartNotice);
 }
 
 // In a build this runs from the page's head before the rest is parsed (the page shows nothing until

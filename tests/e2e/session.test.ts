@@ -238,27 +238,37 @@ describe("sign-up re-check", () => {
 });
 
 describe("start-up that cannot go on", () => {
-  it.each(["index.html", "setup.html"])(
-    "%s: a part that fails to load ends the splash with a retry",
-    async (file) => {
-      const app = await newAppPage({ localStorage: file === "index.html" ? deviceKeys(tenant) : {} });
-      opened.push(app);
-      const { page } = app;
-      await page.route(/\/assets\/modal-[^/]*\.js/, (route) => route.fulfill({ status: 404, body: "" }));
-      await page.goto(url(file));
-      await visible(page, "#start-failure button");
-      expect(await page.locator("#start-failure").innerText()).toContain("could not finish loading");
-      expect(await page.evaluate(() => document.getElementById("splash")?.hidden ?? true)).toBe(true);
-      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Try again");
-      await page.unroute(/\/assets\/modal-[^/]*\.js/);
-      const reloaded = page.waitForEvent("load");
-      await page.click("#start-failure button");
-      await reloaded;
-      if (file === "index.html") await appSettled(page);
-      else await visible(page, "#customer_number");
-      expect(await page.locator("#start-failure").count()).toBe(0);
+  const MODAL_PART = /\/assets\/modal-[^/]*\.js/;
+  const MAIN_BUNDLE = /\/assets\/index-[^/]*\.js/;
+  const none: Record<string, string> = {};
+  it.each([
+    { file: "index.html", part: "a part", blocked: MODAL_PART, keys: none },
+    { file: "setup.html", part: "a part", blocked: MODAL_PART, keys: none },
+    { file: "index.html", part: "the main bundle", blocked: MAIN_BUNDLE, keys: none },
+    {
+      file: "index.html",
+      part: "the main bundle, a stored card",
+      blocked: MAIN_BUNDLE,
+      keys: { VIPNO: "100101", VIPCARDNO: "HV00100101", VIPNAME: "Thandi Mokoena" },
     },
-  );
+  ])("$file: $part that fails to load ends the splash with a retry", async ({ file, blocked, keys }) => {
+    const app = await newAppPage({ localStorage: file === "index.html" ? deviceKeys(tenant, keys) : {} });
+    opened.push(app);
+    const { page } = app;
+    await page.route(blocked, (route) => route.fulfill({ status: 404, body: "" }));
+    await page.goto(url(file));
+    await visible(page, "#start-failure button");
+    expect(await page.locator("#start-failure").innerText()).toContain("could not finish loading");
+    expect(await page.evaluate(() => document.getElementById("splash")?.hidden ?? true)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Try again");
+    await page.unroute(blocked);
+    const reloaded = page.waitForEvent("load");
+    await page.click("#start-failure button");
+    await reloaded;
+    if (file === "index.html") await appSettled(page);
+    else await visible(page, "#customer_number");
+    expect(await page.locator("#start-failure").count()).toBe(0);
+  });
 
   it("a profile that cannot be downloaded, none stored: no tenant request to the provisioning host; closing reloads", async () => {
     await testControls.setFault({ prefix: "/provisioning/", status: 500 });
