@@ -242,17 +242,17 @@ describe("slow clients", () => {
 
   it.each([
     [
-      "headers",
+      "the headers",
       ["GET / HTTP/1.1\r\n", "Host: localhost\r\n", "X-A: 1\r\n", "X-B: 2\r\n", "X-C: 3\r\n", "X-D: 4\r\n"],
     ],
     [
-      "a body",
+      "the body",
       [
         `POST ${hv("PUBLIC/ERROR")} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 400\r\n\r\n`,
         ...Array.from({ length: 20 }, () => "a=b&"),
       ],
     ],
-  ])("sent a piece at a time, %s are cut with 408 and the envelope", async (_name, parts) => {
+  ])("%s sent a piece at a time: cut with 408 and the envelope", async (_name, parts) => {
     const { text, ms } = await trickle(parts, 300);
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
     expect(JSON.parse(text.slice(text.indexOf("\r\n\r\n") + 4))).toMatchObject({
