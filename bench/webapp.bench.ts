@@ -113,7 +113,9 @@ async function load(context: BrowserContext, origin: string, path = "index.html"
     await page.waitForFunction(
       (balance) => {
         const splash = document.getElementById("splash");
-        return (!splash || splash.hidden) && document.body.innerText.includes(balance);
+        // Points are shown grouped ("12,500").
+        const points = (document.getElementById("points-balance")?.textContent ?? "").replace(/\D/g, "");
+        return (!splash || splash.hidden) && points === balance;
       },
       member.balance,
       { timeout: 30000 },
