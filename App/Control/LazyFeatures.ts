@@ -8,13 +8,13 @@ import { PANEL } from "./Panels";
 const storesModule = lazyModule("STORES", () => import("./Stores"));
 const storeViewModule = lazyModule("STORE", () => import("./StoreView"));
 
-/** The stores list refreshed into its panel. */
-export async function RefreshStores(): Promise<void> {
+/** Fetches the stores module, then refreshes the list into its panel. */
+export async function LoadAndRefreshStores(): Promise<void> {
   await (await storesModule())?.RefreshStores();
 }
 
-/** One store's page. */
-export async function ViewStore(company: string, branch: string): Promise<void> {
+/** Fetches the store page module, then opens one store's page. */
+export async function LoadAndViewStore(company: string, branch: string): Promise<void> {
   await (await storeViewModule())?.ViewStore(company, branch);
 }
 

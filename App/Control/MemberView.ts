@@ -7,7 +7,6 @@ import { settingsBarcode } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { ClearedValueText, type MemberPainter, StoredCardIdentity, ValueLabelText } from "../Core/Member";
-import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
 import { FriendlyLevel, FriendlyNumber } from "../Core/Words";
 import { BARCODE_MARGIN, DrawBars, FitBarWidth, MIN_BAR_WIDTH } from "./BarcodeBars";
 import { CARD_EXPECTED_CLASS, CARD_PLACE_KNOWN_CLASS, IsCardFirst, NAME_EXPECTED_CLASS } from "./CardFirst";
@@ -81,11 +80,9 @@ export function ShowCardButtons(show: boolean): void {
   // Shown, the card holds its own place; hidden only for a moment while the member is read again.
   if (show && typeof document !== "undefined")
     document.documentElement.classList.remove(CARD_EXPECTED_CLASS, NAME_EXPECTED_CLASS);
-  // Some card controls start with the hidden attribute, others with the hiding class.
   each("btn-card", (el) => {
     el.hidden = !show;
   });
-  ToggleCardButtons(show);
 }
 
 /** Draws one Code 128 barcode into a place; an empty value leaves the place blank. */

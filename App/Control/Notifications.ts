@@ -13,7 +13,7 @@ import { ShowFriendlyError, ViewMessage, ViewNotification } from "../Core/Messag
 import { RedactUrl } from "../Core/Request";
 import type { PushMessage } from "../Platform/Push";
 import { myLocalDB, readKey } from "../Platform/Storage";
-import { RefreshStores, ViewStore } from "./LazyFeatures";
+import { LoadAndRefreshStores, LoadAndViewStore } from "./LazyFeatures";
 import { CheckPage, ShowTab, type TabName } from "./Navigation";
 import { HideAllPanels, PANEL, SetPanelTitle, ShowPanel, SIGNIN_DIALOG_ID } from "./Panels";
 import { loadRewardStock, REWARD_ITEMS_PAGE_MAX } from "./Rewards";
@@ -139,7 +139,7 @@ export function GoToTarget(target: Target): void {
   if (tab) ShowTab(tab);
   else if (target === "profile") ShowPanel(PANEL.profile);
   else if (target === "stores") {
-    void RefreshStores();
+    void LoadAndRefreshStores();
     ShowPanel(PANEL.stores);
   }
 }
@@ -216,7 +216,7 @@ function actOnKind(n: PushFields): void {
       guarded("stores:", "stores", () => {
         if (n.store_co !== "" && n.store_branch !== "") {
           toMainScreen();
-          void ViewStore(n.store_co, n.store_branch);
+          void LoadAndViewStore(n.store_co, n.store_branch);
         } else {
           GoToTarget("stores");
           toast();

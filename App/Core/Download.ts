@@ -7,8 +7,9 @@ import { state } from "../Config/State";
 import { DeviceService, OpenExternal } from "../Platform/Device";
 import { PageStatus } from "./Busy";
 import { RedactUrl } from "./Endpoints";
-import { ShowErrorWindow, ShowFriendlyError, ShowToast } from "./Messages";
+import { ShowErrorWindow, ShowFriendlyError } from "./Messages";
 import { ifUrlExist } from "./Request";
+import { ShowToast } from "./Toasts";
 
 /** A file name that stays inside its folder: letters, digits, "_", "-" and "." only. */
 export function SafeFileName(name: string): string {

@@ -2,7 +2,7 @@
 // that fails (no connection before the app shell was stored, a file gone after an update) says so
 // once per tap, and the next use tries again.
 import { errorMessage } from "../Config/Helpers";
-import { ShowToast } from "./Messages";
+import { ShowToast } from "./Toasts";
 
 export const LOAD_FAILED_TITLE = "Not available";
 export const LOAD_FAILED_TEXT =

@@ -219,16 +219,6 @@ function adoptRecord(record: JsonRecord): void {
   state.VIP_PROGRESS_CODE = IsBlank(record.PROGRESS_CODE) ? "NEW_X" : text(record.PROGRESS_CODE);
 }
 
-/** Repaints the applied record (no-op without one). */
-export function DisplayUserInfo(): void {
-  painter.displayUserInfo();
-}
-
-/** Repaints the value label; the settings call it after applying `PointCents`. */
-export function RenderPointsValue(): void {
-  painter.renderPointsValue();
-}
-
 // ---------------------------------------------------------------- local copy
 
 export async function GetVIPMemberLocal(vipno: string): Promise<JsonRecord | null> {
