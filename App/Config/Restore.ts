@@ -4,7 +4,7 @@ import { K } from "./Keys";
 import { state } from "./State";
 
 /** The one thing identity restore needs of the key-value store. */
-export interface KeyValueReader {
+interface KeyValueReader {
   getItem(key: string): string | null;
 }
 

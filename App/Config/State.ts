@@ -5,7 +5,7 @@ import { DEFAULT_APP_NAME, DEFAULT_POINT_CENTS } from "./Constants";
 // biome-ignore lint/suspicious/noExplicitAny: server records are open-ended JSON objects
 export type JsonRecord = Record<string, any>;
 
-export function initialState() {
+function initialState() {
   return {
     AppName: DEFAULT_APP_NAME,
 

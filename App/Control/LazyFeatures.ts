@@ -21,7 +21,7 @@ export async function LoadAndViewStore(company: string, branch: string): Promise
 const accountFormsModule = lazyModule("ACCOUNT FORMS", () => import("./ProfileForms"));
 
 /** The controls that open an account form: the first tap on one fetches the forms, binds them and taps again. */
-export const ACCOUNT_FORM_OPENERS = [
+const ACCOUNT_FORM_OPENERS = [
   "#block-signup",
   "#link-forgot-password",
   "#btn-profile-edit",

@@ -34,7 +34,7 @@ function setSlotText(slot: string, value: string): void {
 }
 
 /** Member views on and signed-out views off, or the other way round. */
-export function ShowMemberViews(signedIn: boolean): void {
+function ShowMemberViews(signedIn: boolean): void {
   each("member-view", (el) => {
     el.hidden = !signedIn;
   });
@@ -130,7 +130,7 @@ export function FitMemberBarcodes(): void {
  * The barcode in every barcode place of the page. A place that shows `value` already keeps its
  * drawing (the first paint's, or an earlier paint's of the same number): the bars would be the same.
  */
-export function DrawMemberBarcode(value: string): void {
+function DrawMemberBarcode(value: string): void {
   each("barVIPCardNo", (place) => {
     try {
       const drawn = place.dataset.value === value && place.querySelector("svg") !== null;
@@ -161,7 +161,7 @@ export function RenderPointsValue(): void {
 }
 
 /** Paints the applied record; nothing without one. */
-export function DisplayUserInfo(): void {
+function DisplayUserInfo(): void {
   const rec = state.VIPMEMBER;
   if (!IsValid(rec)) return;
   state.VIPNAME = text(rec.NAME);
@@ -186,7 +186,7 @@ export function DisplayUserInfo(): void {
 }
 
 /** The member's level where the record carries one; the row stays hidden without. */
-export function PaintTier(code: unknown): void {
+function PaintTier(code: unknown): void {
   const tier = FriendlyLevel(code);
   setSlotText("lblTier", tier);
   each("vwTier", (row) => {

@@ -18,7 +18,7 @@ import { CheckPage, ShowTab, type TabName } from "./Navigation";
 import { HideAllPanels, PANEL, SetPanelTitle, ShowPanel, SIGNIN_DIALOG_ID } from "./Panels";
 import { loadRewardStock, REWARD_ITEMS_PAGE_MAX } from "./Rewards";
 
-export interface PushFields {
+interface PushFields {
   title: string;
   body: string;
   co: string;
@@ -112,7 +112,7 @@ export function HandleFCMMessage(message: PushMessage | null | undefined, tapped
   }
 }
 
-export type Target = "deals" | "profile" | "stores" | "home" | "news";
+type Target = "deals" | "profile" | "stores" | "home" | "news";
 
 /** Where each target lands: a tab of the main screen, or a panel over it. */
 const TARGET_TAB: Record<Target, TabName | null> = {
@@ -133,7 +133,7 @@ function toMainScreen(): void {
   CheckPage();
 }
 
-export function GoToTarget(target: Target): void {
+function GoToTarget(target: Target): void {
   toMainScreen();
   const tab = TARGET_TAB[target];
   if (tab) ShowTab(tab);
@@ -290,7 +290,7 @@ const ALERT_MARKUP =
   '<div class="text-center"><button type="button" class="btn btn-light fw-semibold px-4" data-bs-dismiss="modal">CONTINUE</button></div>';
 
 /** The tenant's standing error alert in the message box; its text is shown as text. */
-export function ShowStandingAlert(): boolean {
+function ShowStandingAlert(): boolean {
   const text = readKey(K.ALERT_ERROR);
   if (IsBlank(text)) return false;
   const title = readKey(K.ALERT_ERROR_SUM);

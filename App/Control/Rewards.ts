@@ -38,12 +38,12 @@ import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 
 export { DisplayPoints, paginate_function, SkeletonCardGrid };
 
-export const PROMOTIONS_PANE_ID = "promotions-content";
-export const REWARDS_PANE_ID = "rewards-content";
-export const REWARD_ITEMS_ID = "reward-items-list";
+const PROMOTIONS_PANE_ID = "promotions-content";
+const REWARDS_PANE_ID = "rewards-content";
+const REWARD_ITEMS_ID = "reward-items-list";
 export const REWARD_ITEMS_PAGE_MAX = 8;
 /** The small view of a promotion that has no leaflet (panels.html). */
-export const PROMOTION_DETAILS_ID = "promotion-details";
+const PROMOTION_DETAILS_ID = "promotion-details";
 
 const NO_STOCK = "No Promotion Stock Found!";
 const NOT_LOADED = "Couldn't load these items.";
@@ -51,7 +51,7 @@ const NOT_LOADED = "Couldn't load these items.";
 // --- tap hook for the analytics module --------------------------------------------------------
 
 /** A tap on a drawn tile: its fields, and whether it was locked (no action then). */
-export type OfferTapHook = (tap: OfferFields) => void;
+type OfferTapHook = (tap: OfferFields) => void;
 let tapHook: OfferTapHook | null = null;
 
 /** The analytics module gives what each tile tap reports ("select_promotion", "reward_opened", "locked_item_tapped"). */
@@ -95,7 +95,7 @@ export function getPromotions(done: (ok: boolean) => void = () => {}, background
 }
 
 /** Loads the rewards into `REWARDS_LIST`, the cached copy first. */
-export function getRewards(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
+function getRewards(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
   return LoadCachedList(
     CACHE_REWARDS,
     listUrl(EP.REWARD_HDRS),
@@ -109,7 +109,7 @@ export function getRewards(done: (ok: boolean) => void = () => {}, background = 
 
 // --- tiles --------------------------------------------------------------------------------------
 
-export type TileBuilder = (offer: JsonRecord) => HTMLElement;
+type TileBuilder = (offer: JsonRecord) => HTMLElement;
 
 /** A tile builder with the member's level gate read once (a whole list is drawn with one reading). */
 export function OfferTileBuilder(kind: OfferKind): TileBuilder {
@@ -119,7 +119,7 @@ export function OfferTileBuilder(kind: OfferKind): TileBuilder {
 }
 
 /** The leaflet of a promotion tile. */
-export function PromotionLeafletUrl(fields: OfferFields): string {
+function PromotionLeafletUrl(fields: OfferFields): string {
   return ImageUrl(
     ["PROMOTION_PDF", fields.LINE, fields.PROMNO, fields.CO, fields.BRANCH],
     [["force_download", "Y"], ...TenantQuery()],
@@ -153,7 +153,7 @@ function promotionOf(fields: OfferFields): JsonRecord | null {
 }
 
 /** A promotion without a leaflet: its title, dates, store and picture in a small view of its own. */
-export function ShowPromotionDetails(fields: OfferFields): void {
+function ShowPromotionDetails(fields: OfferFields): void {
   const offer = promotionOf(fields) ?? { PROMO_DESCRIPTION: fields.PROMO_DESCRIPTION };
   const box = document.getElementById(PROMOTION_DETAILS_ID);
   if (!box) return;
@@ -342,7 +342,7 @@ export function RefreshRewards(): Promise<boolean> {
 // --- reward items -------------------------------------------------------------------------------
 
 /** One stock item card of a reward. */
-export function RewardDisplayGrid(item: JsonRecord): HTMLElement {
+function RewardDisplayGrid(item: JsonRecord): HTMLElement {
   return RewardItemCard(item);
 }
 

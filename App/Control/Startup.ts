@@ -15,10 +15,10 @@ import { onPageReady } from "./PageReady";
 import { BindMemberControls, PromptSignIn } from "./SignIn";
 import { ApplyCompanyIcons } from "./Theme";
 
-export const BOOT_WATCH_TICK_MS = 300;
-export const BOOT_WATCH_LIMIT_MS = 15000;
+const BOOT_WATCH_TICK_MS = 300;
+const BOOT_WATCH_LIMIT_MS = 15000;
 
-export const SPLASH_ID = "splash";
+const SPLASH_ID = "splash";
 
 // ---- Hooks for the modules that start-up hands work to ----------------------------------------
 

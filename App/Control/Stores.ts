@@ -15,8 +15,8 @@ import { LoadAlerts, MainActions } from "./HomeActions";
 import { ViewStore } from "./StoreView";
 
 /** Where the panel draws its tiles (panel-stores-body.html). */
-export const STORES_LIST_ID = "stores-list";
-export const STORE_TILE_CLASS = "store-tile";
+const STORES_LIST_ID = "stores-list";
+const STORE_TILE_CLASS = "store-tile";
 
 const NO_STORES = "No Stores Found!";
 const NOT_LOADED = "Couldn't load the stores.";
@@ -26,7 +26,7 @@ const present = (value: unknown): boolean => IsValid(value) && !IsBlank(value);
 
 // --- list ---------------------------------------------------------------------------------------
 
-export function StoresListUrl(): string {
+function StoresListUrl(): string {
   return TenantUrl(
     EP.VIPSTORES,
     StandardQuery([
@@ -39,7 +39,7 @@ export function StoresListUrl(): string {
 }
 
 /** Loads the stores into `STORE_LIST`, the cached copy first. */
-export function getStores(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
+function getStores(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
   return LoadCachedList(
     CACHE_STORES,
     StoresListUrl(),
@@ -80,7 +80,7 @@ export function ShowsShortName(store: JsonRecord): boolean {
 }
 
 /** A store's picture tile; it carries the store's company and branch for its tap. */
-export function StoreGrid(store: JsonRecord): HTMLElement {
+function StoreGrid(store: JsonRecord): HTMLElement {
   const company = text(store.CO);
   const branch = text(store.BRANCH);
   const col = el("div", "col-12 col-md-6 store-col");
@@ -99,7 +99,7 @@ export function StoreGrid(store: JsonRecord): HTMLElement {
 }
 
 /** Placeholder tiles in the tiles' place. */
-export function SkeletonTileGrid(count: number): HTMLElement {
+function SkeletonTileGrid(count: number): HTMLElement {
   const row = el("div", "row g-3 store-tiles store-tiles-loading");
   row.setAttribute("aria-hidden", "true");
   const n = Math.max(0, Math.floor(Number(count) || 0));

@@ -12,17 +12,13 @@ import { ifUrlExist } from "./Request";
 import { ShowToast } from "./Toasts";
 
 /** A file name that stays inside its folder: letters, digits, "_", "-" and "." only. */
-export function SafeFileName(name: string): string {
+function SafeFileName(name: string): string {
   const clean = String(name ?? "").replace(/[^A-Za-z0-9_.-]/g, "_");
   return /^\.*$/.test(clean) ? "download" : clean;
 }
 
 /** The progress line of the busy overlay, or null while the size is unknown. */
-export function DownloadProgressText(
-  title: string,
-  loaded: number,
-  total: number | undefined,
-): string | null {
+function DownloadProgressText(title: string, loaded: number, total: number | undefined): string | null {
   if (!total || !Number.isFinite(total) || total <= 0) return null;
   return `${title}\n[${(loaded * 100) / total}%] loaded...`;
 }

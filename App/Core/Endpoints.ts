@@ -123,7 +123,7 @@ function withSlash(base: string): string {
  * base + "V2/" + path + "?" + query. A blank base gives "" so that no request is ever sent to a
  * relative address by mistake (the request layer refuses a blank address).
  */
-export function ApiUrl(base: string, path: string, pairs: QueryPairs = []): string {
+function ApiUrl(base: string, path: string, pairs: QueryPairs = []): string {
   if (!base || base.trim() === "") return "";
   const clean = path.replace(/^\/+/, "");
   const query = EncodeQuery(pairs);

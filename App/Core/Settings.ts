@@ -170,7 +170,7 @@ export function HasStoredAppSettings(): boolean {
 // ---- Painting -------------------------------------------------------------------------------
 
 /** Elements of the pages that carry settings values. */
-export const SETTING_TARGETS = {
+const SETTING_TARGETS = {
   appName: ".app-name-label",
   pointsRow: "row-points",
   valuesRow: "row-values",
@@ -202,7 +202,7 @@ function setShown(id: string, shown: boolean): void {
 }
 
 /** Footer lines "<app name> • <build>" of both pages. */
-export const VERSION_LINE_SELECTOR = ".version-line";
+const VERSION_LINE_SELECTOR = ".version-line";
 
 // The version lines are first written at the end of start-up; a later name repaints them.
 let versionLineWritten = false;
@@ -345,7 +345,7 @@ const VIP_GROUP: Group = { cache: CACHE_VIP_SETUP, path: EP.VIP_SETUP, apply: Ap
 const APP_GROUP: Group = { cache: CACHE_APP_PARAMS, path: EP.APP_PARAMS, apply: ApplyAppSettings };
 
 /** The address of a settings group: the standard query and no keys of its own. */
-export function SettingsUrl(path: string): string {
+function SettingsUrl(path: string): string {
   return TenantUrl(path, StandardQuery([]));
 }
 
@@ -455,7 +455,7 @@ export async function BackgroundLoader(withMember = false): Promise<void> {
 }
 
 /** Away at least this long, a resume brings the settings and the member anew. */
-export const RESUME_REFRESH_AFTER_MS = 5 * 60 * 1000;
+const RESUME_REFRESH_AFTER_MS = 5 * 60 * 1000;
 
 let pausedAt: number | null = null;
 
