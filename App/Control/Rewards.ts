@@ -7,13 +7,12 @@ import { type JsonRecord, state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { CACHE_PROMOTIONS, CACHE_REWARDS, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
 import { downloadFile } from "../Core/Download";
-import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { EP, ImageUrl, LevelListUrl, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { IMG_KEY_ATTR, IMG_REPAIRED_ATTR, ShowCachedImage } from "../Core/ImageCache";
 import { ErrorGrid } from "../Core/InlineMessages";
 import {
   BranchLine,
   CurrentOfferTest,
-  DisplayPoints,
   IsTileLocked,
   OFFER_TILE_CLASS,
   OfferDates,
@@ -33,10 +32,8 @@ import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
-import { LoadAlerts, MainActions } from "./HomeActions";
+import { LoadAlerts } from "./HomeActions";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
-
-export { DisplayPoints, paginate_function, SkeletonCardGrid };
 
 const PROMOTIONS_PANE_ID = "promotions-content";
 const REWARDS_PANE_ID = "rewards-content";
@@ -69,41 +66,41 @@ function reportTap(fields: OfferFields): void {
 
 // --- lists --------------------------------------------------------------------------------------
 
-function listUrl(path: string): string {
-  return TenantUrl(
-    path,
-    StandardQuery([
-      ["keyword", ""],
-      ...EPQ.NO_PAGINATION,
-      ["progress_allowed", state.AllowVIPProgress],
-      ["level", state.VIP_PROGRESS_CODE],
-    ]),
-  );
-}
-
 /** Loads the promotions into `PROMOTIONS_LIST`, the cached copy first. */
-export function getPromotions(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
+export function getPromotions(
+  done: (ok: boolean) => void = () => {},
+  background = false,
+  waiting?: () => void,
+): Promise<boolean> {
   return LoadCachedList(
     CACHE_PROMOTIONS,
-    listUrl(EP.PROMOTION_HDRS),
+    LevelListUrl(EP.PROMOTION_HDRS),
     (list) => {
       state.PROMOTIONS_LIST = list;
     },
     done,
     background,
+    0,
+    waiting,
   );
 }
 
 /** Loads the rewards into `REWARDS_LIST`, the cached copy first. */
-function getRewards(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
+function getRewards(
+  done: (ok: boolean) => void = () => {},
+  background = false,
+  waiting?: () => void,
+): Promise<boolean> {
   return LoadCachedList(
     CACHE_REWARDS,
-    listUrl(EP.REWARD_HDRS),
+    LevelListUrl(EP.REWARD_HDRS),
     (list) => {
       state.REWARDS_LIST = list;
     },
     done,
     background,
+    0,
+    waiting,
   );
 }
 
@@ -229,7 +226,8 @@ interface TabPlan {
   /** The cached list it draws. */
   key: string;
   busy: string;
-  load: () => Promise<boolean>;
+  /** Loads the list; `waiting` runs only when the network must be waited for. */
+  load: (waiting: () => void) => Promise<boolean>;
   list: () => JsonRecord[];
   tiles: () => TileBuilder;
   empty: string;
@@ -239,7 +237,7 @@ const PROMOTIONS_TAB: TabPlan = {
   pane: PROMOTIONS_PANE_ID,
   key: CACHE_PROMOTIONS,
   busy: "Getting Promotions...",
-  load: getPromotions,
+  load: (waiting) => getPromotions(undefined, false, waiting),
   list: () => state.PROMOTIONS_LIST,
   tiles: () => OfferTileBuilder("promotion"),
   empty: "No Promotions Found!",
@@ -249,7 +247,7 @@ const REWARDS_TAB: TabPlan = {
   pane: REWARDS_PANE_ID,
   key: CACHE_REWARDS,
   busy: "Getting Rewards...",
-  load: getRewards,
+  load: (waiting) => getRewards(undefined, false, waiting),
   list: () => state.REWARDS_LIST,
   tiles: () => OfferTileBuilder("reward"),
   empty: "No Rewards Found!",
@@ -311,8 +309,8 @@ async function drawTab(plan: TabPlan): Promise<boolean> {
     const pane = document.getElementById(plan.pane);
     pane?.closest(".tab-pane")?.scrollTo?.({ top: 0 });
     document.getElementById("tab-body")?.scrollTo?.({ top: 0 });
-    PageStatus(true, plan.busy);
-    const ok = await plan.load();
+    // A cached copy is drawn at once: the overlay only while the first copy comes.
+    const ok = await plan.load(() => PageStatus(true, plan.busy));
     if (pane) {
       // Nothing held and nothing came: the failure's words, not an empty list.
       const empty = (!ok && ListFailureWords(plan.key)) || plan.empty;
@@ -320,7 +318,6 @@ async function drawTab(plan: TabPlan): Promise<boolean> {
       bindTiles(pane);
     }
     PageStatus(false);
-    MainActions();
     return ok;
   } catch (err) {
     PageStatus(false);

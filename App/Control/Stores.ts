@@ -5,13 +5,13 @@ import { IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { CACHE_STORES, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
-import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { EP, ImageUrl, LevelListUrl, TenantQuery } from "../Core/Endpoints";
 import { ErrorGrid } from "../Core/InlineMessages";
 import { type Picture, TilePicture } from "../Core/ListTiles";
 import { ShowFriendlyError } from "../Core/Messages";
 import { el } from "../Platform/Dom";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
-import { LoadAlerts, MainActions } from "./HomeActions";
+import { LoadAlerts } from "./HomeActions";
 import { ViewStore } from "./StoreView";
 
 /** Where the panel draws its tiles (panel-stores-body.html). */
@@ -26,23 +26,11 @@ const present = (value: unknown): boolean => IsValid(value) && !IsBlank(value);
 
 // --- list ---------------------------------------------------------------------------------------
 
-function StoresListUrl(): string {
-  return TenantUrl(
-    EP.VIPSTORES,
-    StandardQuery([
-      ["keyword", ""],
-      ...EPQ.NO_PAGINATION,
-      ["progress_allowed", state.AllowVIPProgress],
-      ["level", state.VIP_PROGRESS_CODE],
-    ]),
-  );
-}
-
 /** Loads the stores into `STORE_LIST`, the cached copy first. */
 function getStores(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
   return LoadCachedList(
     CACHE_STORES,
-    StoresListUrl(),
+    LevelListUrl(EP.VIPSTORES),
     (list) => {
       state.STORE_LIST = list;
     },
@@ -159,7 +147,6 @@ export async function RefreshStores(): Promise<void> {
       LazyLoaderLookAgain(area);
     }
     PageStatus(false);
-    MainActions();
   } catch (err) {
     area?.replaceChildren(ErrorGrid(NOT_LOADED));
     PageStatus(false);

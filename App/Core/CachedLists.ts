@@ -357,6 +357,8 @@ export async function LoadCachedList(
   background = false,
   /** Above 0: only that many items of the cached copy are read (a block that shows no more). */
   head = 0,
+  /** Called just before waiting for the network (nothing cached): where a caller shows its busy line. */
+  waiting?: () => void,
 ): Promise<boolean> {
   let ok = false;
   try {
@@ -395,6 +397,7 @@ export async function LoadCachedList(
     if (ok || background) {
       void getJSON(address, handle, { hideOverlayOnFailure: false });
     } else {
+      waiting?.();
       const [err, reply] = await getJSONAsync(address, { hideOverlayOnFailure: false });
       handle(err, reply);
     }
