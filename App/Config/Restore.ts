@@ -4,7 +4,7 @@ import { K } from "./Keys";
 import { state } from "./State";
 
 /** The one thing identity restore needs of the key-value store. */
-export interface KeyValueReader {
+interface KeyValueReader {
   getItem(key: string): string | null;
 }
 
@@ -24,11 +24,8 @@ export function restoreIdentity(store: KeyValueReader, afterRestore: () => void 
     state.device_id = store.getItem(K.DEVICE_ID) ?? "APP";
     state.device_name = readKey(K.DEVICE_NAME);
     state.device_type = store.getItem(K.DEVICE_TYPE) ?? "OTHER";
-    state.package_name = "";
-    state.version_code = "";
     state.version_build = "";
     if (typeof window !== "undefined") {
-      state.curHeight = window.innerHeight;
       state.curWidth = window.innerWidth;
     }
     afterRestore();

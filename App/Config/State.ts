@@ -5,7 +5,7 @@ import { DEFAULT_APP_NAME, DEFAULT_POINT_CENTS } from "./Constants";
 // biome-ignore lint/suspicious/noExplicitAny: server records are open-ended JSON objects
 export type JsonRecord = Record<string, any>;
 
-export function initialState() {
+function initialState() {
   return {
     AppName: DEFAULT_APP_NAME,
 
@@ -31,7 +31,6 @@ export function initialState() {
     CHECK_ONLINE_PROFILE: "Y" as string,
     CHECK_DEBTOR_PROFILE: "Y" as string,
     PointsCalculation: "L" as string,
-    ProgressDays: 90,
     PointCents: DEFAULT_POINT_CENTS,
     UseLazyLoader: "Y" as string,
     img_thumb_quality: 100,
@@ -43,21 +42,14 @@ export function initialState() {
     progress_points_label: "",
     rewards_label: "",
     promotions_label: "",
-    stores_label: "",
-    deals_label: "",
     news_title_label: "",
     news_body_label: "",
-    signin_prompt_label: "",
     address1_label: "",
     address2_label: "",
     address3_label: "",
     address4_label: "",
 
     // Alert texts
-    alert_error: "",
-    alert_warning: "",
-    alert_info: "",
-    alert_primary: "",
     alert_error_summary: "",
     alert_warning_summary: "",
     alert_info_summary: "",
@@ -86,12 +78,9 @@ export function initialState() {
     device_name: "",
     device_type: "OTHER",
     FCMToken: "",
-    package_name: "",
-    version_code: "",
     version_build: "",
 
     // Screen size
-    curHeight: 0,
     curWidth: 0,
 
     // Last loaded server lists

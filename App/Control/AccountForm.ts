@@ -131,16 +131,8 @@ export function FormRefuses(form: HTMLFormElement, extra?: () => boolean): boole
   return bad;
 }
 
-/** Fixed markup with the member's or server's text escaped inside it. */
-export function escapeText(value: string): string {
-  return value.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
-  );
-}
-
 /** A request of an account form and where its busy line goes. */
-export interface AccountRequest {
+interface AccountRequest {
   path: string;
   query?: QueryPairs;
   body: FormData | string;

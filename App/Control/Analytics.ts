@@ -6,17 +6,17 @@ import type { AnalyticsService } from "../Platform/Analytics";
 import { DeviceService } from "../Platform/Device";
 import { TAB_BUTTON, type TabName } from "./Navigation";
 
-export const PARAM_MAX = 100;
+const PARAM_MAX = 100;
 
 /** Screen name of each tab of the main screen. */
-export const SCREEN_NAMES: Record<TabName, string> = {
+const SCREEN_NAMES: Record<TabName, string> = {
   Benefits: "Home",
   Rewards: "Rewards",
   Promotions: "Promotions",
 };
 
 /** Every control that shows the member card: the home card strip and the network dialog's button. */
-export const CARD_CONTROL_SELECTOR = "#card-button, #btnOfflineCard";
+const CARD_CONTROL_SELECTOR = "#card-button, #btnOfflineCard";
 
 /** Parameter text: trimmed, its first 100 characters, "" when missing. */
 export function CleanParam(value: unknown): string {
@@ -24,7 +24,7 @@ export function CleanParam(value: unknown): string {
   return String(value).trim().slice(0, PARAM_MAX);
 }
 
-export function CleanParams(params: Record<string, unknown>): Record<string, string> {
+function CleanParams(params: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, CleanParam(v)]));
 }
 
@@ -32,7 +32,7 @@ const service = (): AnalyticsService | undefined =>
   DeviceService("analytics") as AnalyticsService | undefined;
 
 /** Logs an event; nothing without the service, a console line when it fails. */
-export function LogEvent(name: string, params: Record<string, unknown> = {}): void {
+function LogEvent(name: string, params: Record<string, unknown> = {}): void {
   const analytics = service();
   if (!analytics?.logEvent) return;
   try {
@@ -45,7 +45,7 @@ export function LogEvent(name: string, params: Record<string, unknown> = {}): vo
 }
 
 /** Sets the screen name; the service records the screen view itself. */
-export function ReportScreen(name: string | undefined): void {
+function ReportScreen(name: string | undefined): void {
   if (!name) return;
   const analytics = service();
   if (!analytics?.setScreenName) return;

@@ -11,7 +11,7 @@ import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { AttachVerticalPan } from "../Platform/PanGesture";
 
 /** A pull must end more than this many pixels below its start. */
-export const PULL_REFRESH_MIN_PX = 50;
+const PULL_REFRESH_MIN_PX = 50;
 /** The main section: pull-to-refresh listens on it. */
 export const MAIN_SECTION_ID = "main-screen";
 
@@ -78,7 +78,7 @@ export function ScheduleLazyRefresh(): void {
 // ---- Pull-to-refresh --------------------------------------------------------------------------
 
 /** Reloads both settings groups and the member; the overlay goes and `REFRESHING` clears when all are done. */
-export async function RefreshProfile(completion?: () => void): Promise<void> {
+async function RefreshProfile(completion?: () => void): Promise<void> {
   await BackgroundLoader(true);
   completion?.();
 }

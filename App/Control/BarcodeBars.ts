@@ -85,7 +85,7 @@ const SET_OF_START: Record<number, CodeSet> = { 103: "A", 104: "B", 105: "C" };
 const SET_OF_CHANGE: Record<number, CodeSet> = { 99: "C", 100: "B", 101: "A" };
 
 /** The symbol values of `value`, start and check symbols included; null when Code 128 cannot write it. */
-export function Code128Symbols(value: string): number[] | null {
+function Code128Symbols(value: string): number[] | null {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: Code 128 writes all of ASCII
   if (value === "" || !/^[\x00-\x7F]+$/.test(value)) return null;
   const codes = [...plan(value)].map((ch) => ch.charCodeAt(0));

@@ -22,12 +22,12 @@ import { FitBarcode, FitMemberBarcodes, RenderBarcode } from "./MemberView";
 import { HidePanel, PANEL, ShowPanel } from "./Panels";
 
 export const CARD_SHEET_ID = PANEL.cardSheet;
-export const FULL_BRIGHTNESS = 1.0;
-export const SYSTEM_BRIGHTNESS = -1;
-export const DISMISS_DISTANCE_PX = 90;
-export const FLICK_SPEED_PX_PER_MS = 0.6;
-export const FLICK_MIN_DISTANCE_PX = 12;
-export const PAN_THRESHOLD_PX = 2;
+const FULL_BRIGHTNESS = 1.0;
+const SYSTEM_BRIGHTNESS = -1;
+const DISMISS_DISTANCE_PX = 90;
+const FLICK_SPEED_PX_PER_MS = 0.6;
+const FLICK_MIN_DISTANCE_PX = 12;
+const PAN_THRESHOLD_PX = 2;
 const SETTLE_MS = 220;
 const LANDSCAPE_BAR_HEIGHT = 140;
 
@@ -59,7 +59,7 @@ export function PanDismisses(distance: number, speed: number): boolean {
 }
 
 /** The `CARD_BRIGHT` flag: on unless it is exactly "N" (also when the store cannot be read). */
-export function CardBrightOn(): boolean {
+function CardBrightOn(): boolean {
   try {
     return myLocalDB.getItem(K.CARD_BRIGHT) !== "N";
   } catch {
@@ -68,7 +68,7 @@ export function CardBrightOn(): boolean {
 }
 
 /** The member's choice from the sheet's switch, kept on the device. */
-export function SetCardBright(on: boolean): void {
+function SetCardBright(on: boolean): void {
   myLocalDB.setItem(K.CARD_BRIGHT, on ? "Y" : "N");
 }
 
@@ -80,7 +80,7 @@ let pendingRead: Promise<void> | null = null;
 let boostRound = 0;
 
 /** Full brightness and screen kept on, remembering the level from before. */
-export function BoostBrightness(): void {
+function BoostBrightness(): void {
   if (!CardBrightOn() || !HasBrightness()) return;
   boostRound++;
   // The read goes out before the change so that it sees the member's own level.
@@ -96,7 +96,7 @@ export function BoostBrightness(): void {
 }
 
 /** Back to the remembered level, or to the system setting when none was remembered. */
-export async function RestoreBrightness(): Promise<void> {
+async function RestoreBrightness(): Promise<void> {
   if (!HasBrightness()) return;
   const round = boostRound;
   try {
@@ -126,7 +126,7 @@ export function OpenCardSheet(): void {
   ShowPanel(CARD_SHEET_ID);
 }
 
-export function CloseCardSheet(): void {
+function CloseCardSheet(): void {
   HidePanel(CARD_SHEET_ID);
 }
 
@@ -166,7 +166,7 @@ function paintSheet(): void {
 }
 
 /** The code across the long side of the screen, with bars as wide as fit there. */
-export function ShowLandscapeCard(): void {
+function ShowLandscapeCard(): void {
   const view = byId("card-landscape");
   const place = byId("card-landscape-barcode");
   const value = byId("card-sheet-barcode")?.dataset.value ?? "";
@@ -180,7 +180,7 @@ export function ShowLandscapeCard(): void {
   view.focus();
 }
 
-export function HideLandscapeCard(): void {
+function HideLandscapeCard(): void {
   const view = byId("card-landscape");
   if (view) view.hidden = true;
 }

@@ -12,7 +12,7 @@ export const CARD_EXPECTED_CLASS = "card-expected";
 /** The same for the stored member's name. */
 export const NAME_EXPECTED_CLASS = "name-expected";
 /** On the card strip while a tap on it waits for the card sheet. */
-export const TAP_QUEUED_ATTR = "data-tap-queued";
+const TAP_QUEUED_ATTR = "data-tap-queued";
 /** Fired on the document when a tap is queued. */
 export const TAP_QUEUED_EVENT = "card-tap-queued";
 /** Names, in a built page, the main bundle's entry and the chunks it imports, which the first paint starts. */

@@ -59,8 +59,6 @@ async function readAppInfo(): Promise<void> {
   const app = DeviceService("app");
   if (!app) return;
   const info = await app.getInfo();
-  state.package_name = String(info.packageName ?? "");
-  state.version_code = String(info.version ?? "");
   state.version_build = String(info.build ?? "");
 }
 

@@ -1,6 +1,6 @@
 // The exit tap of the back key: a second press within the window ends the app.
 
-export const EXIT_TAP_WINDOW_MS = 1000;
+const EXIT_TAP_WINDOW_MS = 1000;
 
 /** Time in ms of the last press that armed the exit; 0 = not armed. */
 let exit_tap_at = 0;

@@ -3,9 +3,9 @@ import { IsBlank } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { OpenCardSheet } from "./Card";
 
-export const ALERTS_AREA_ID = "alerts-area";
+const ALERTS_AREA_ID = "alerts-area";
 /** The card strip of the main screen; the network error dialog's button is wired to the same sheet. */
-export const CARD_CONTROLS = "#card-button";
+const CARD_CONTROLS = "#card-button";
 
 // One shared handler: removing it before adding keeps exactly one action per control.
 const openCard = (event: Event) => {

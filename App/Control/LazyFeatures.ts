@@ -8,20 +8,20 @@ import { PANEL } from "./Panels";
 const storesModule = lazyModule("STORES", () => import("./Stores"));
 const storeViewModule = lazyModule("STORE", () => import("./StoreView"));
 
-/** The stores list refreshed into its panel. */
-export async function RefreshStores(): Promise<void> {
+/** Fetches the stores module, then refreshes the list into its panel. */
+export async function LoadAndRefreshStores(): Promise<void> {
   await (await storesModule())?.RefreshStores();
 }
 
-/** One store's page. */
-export async function ViewStore(company: string, branch: string): Promise<void> {
+/** Fetches the store page module, then opens one store's page. */
+export async function LoadAndViewStore(company: string, branch: string): Promise<void> {
   await (await storeViewModule())?.ViewStore(company, branch);
 }
 
 const accountFormsModule = lazyModule("ACCOUNT FORMS", () => import("./ProfileForms"));
 
 /** The controls that open an account form: the first tap on one fetches the forms, binds them and taps again. */
-export const ACCOUNT_FORM_OPENERS = [
+const ACCOUNT_FORM_OPENERS = [
   "#block-signup",
   "#link-forgot-password",
   "#btn-profile-edit",

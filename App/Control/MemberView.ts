@@ -7,7 +7,6 @@ import { settingsBarcode } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { ClearedValueText, type MemberPainter, StoredCardIdentity, ValueLabelText } from "../Core/Member";
-import { ShowCardButtons as ToggleCardButtons } from "../Core/Messages";
 import { FriendlyLevel, FriendlyNumber } from "../Core/Words";
 import { BARCODE_MARGIN, DrawBars, FitBarWidth, MIN_BAR_WIDTH } from "./BarcodeBars";
 import { CARD_EXPECTED_CLASS, CARD_PLACE_KNOWN_CLASS, IsCardFirst, NAME_EXPECTED_CLASS } from "./CardFirst";
@@ -35,7 +34,7 @@ function setSlotText(slot: string, value: string): void {
 }
 
 /** Member views on and signed-out views off, or the other way round. */
-export function ShowMemberViews(signedIn: boolean): void {
+function ShowMemberViews(signedIn: boolean): void {
   each("member-view", (el) => {
     el.hidden = !signedIn;
   });
@@ -81,11 +80,9 @@ export function ShowCardButtons(show: boolean): void {
   // Shown, the card holds its own place; hidden only for a moment while the member is read again.
   if (show && typeof document !== "undefined")
     document.documentElement.classList.remove(CARD_EXPECTED_CLASS, NAME_EXPECTED_CLASS);
-  // Some card controls start with the hidden attribute, others with the hiding class.
   each("btn-card", (el) => {
     el.hidden = !show;
   });
-  ToggleCardButtons(show);
 }
 
 /** Draws one Code 128 barcode into a place; an empty value leaves the place blank. */
@@ -133,7 +130,7 @@ export function FitMemberBarcodes(): void {
  * The barcode in every barcode place of the page. A place that shows `value` already keeps its
  * drawing (the first paint's, or an earlier paint's of the same number): the bars would be the same.
  */
-export function DrawMemberBarcode(value: string): void {
+function DrawMemberBarcode(value: string): void {
   each("barVIPCardNo", (place) => {
     try {
       const drawn = place.dataset.value === value && place.querySelector("svg") !== null;
@@ -164,7 +161,7 @@ export function RenderPointsValue(): void {
 }
 
 /** Paints the applied record; nothing without one. */
-export function DisplayUserInfo(): void {
+function DisplayUserInfo(): void {
   const rec = state.VIPMEMBER;
   if (!IsValid(rec)) return;
   state.VIPNAME = text(rec.NAME);
@@ -189,7 +186,7 @@ export function DisplayUserInfo(): void {
 }
 
 /** The member's level where the record carries one; the row stays hidden without. */
-export function PaintTier(code: unknown): void {
+function PaintTier(code: unknown): void {
   const tier = FriendlyLevel(code);
   setSlotText("lblTier", tier);
   each("vwTier", (row) => {

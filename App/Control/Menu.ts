@@ -6,9 +6,9 @@ import { myLocalDB, readKey } from "../Platform/Storage";
 import { CheckPage, ShowTab, type TabName } from "./Navigation";
 import { PANEL, ShowPanel } from "./Panels";
 
-export const MENU_ID = "menu";
+const MENU_ID = "menu";
 
-export interface MenuActions {
+interface MenuActions {
   /** Stores module: loads and draws the stores panel (not waited for). */
   RefreshStores?: () => unknown;
   /** Sign-in module: offers the sign-in dialog (`force` even when dismissed before). */
@@ -46,7 +46,7 @@ function runAfterClose(): void {
 }
 
 /** Closes the menu; `then` runs once it has finished closing (at once when it is not open). */
-export function CloseMenu(then?: () => void): void {
+function CloseMenu(then?: () => void): void {
   const el = menuElement();
   afterClose = then ?? null;
   const open = el !== null && (el.classList.contains("show") || el.classList.contains("showing"));

@@ -27,8 +27,8 @@ import { RefreshPromotions, RefreshRewards } from "./Rewards";
 export const HOME_TRANSACTION_COUNT = 10;
 
 export type TabName = "Benefits" | "Rewards" | "Promotions";
-export type LazyTab = "Rewards" | "Promotions";
-export type TabLoader = () => unknown;
+type LazyTab = "Rewards" | "Promotions";
+type TabLoader = () => unknown;
 
 /** Tab strip button of each tab. */
 export const TAB_BUTTON: Record<TabName, string> = {
@@ -38,12 +38,12 @@ export const TAB_BUTTON: Record<TabName, string> = {
 };
 
 /** Whether each lazily filled tab was loaded in this page's life. */
-export const tab_loaded: Record<LazyTab, boolean> = { Rewards: false, Promotions: false };
+const tab_loaded: Record<LazyTab, boolean> = { Rewards: false, Promotions: false };
 
 /** What the first showing of each lazily filled tab draws. */
 const TAB_LOADERS: Record<LazyTab, TabLoader> = { Rewards: RefreshRewards, Promotions: RefreshPromotions };
 
-export interface BenefitsHooks {
+interface BenefitsHooks {
   RefreshTransactions?: (rows: number) => unknown;
   ResyncVIPMember?: () => unknown;
 }
@@ -236,7 +236,7 @@ function hasSomethingToClose(): boolean {
  * The back key: sub-page first, then the message box sweep or history back. Only a press that had
  * nothing to close arms the exit tap, so closing a panel and pressing again does not leave the app.
  */
-export function onBackKeyDown(event?: Event): void {
+function onBackKeyDown(event?: Event): void {
   try {
     event?.preventDefault?.();
     if (readKey(K.SUB_PAGE) !== "") {

@@ -13,12 +13,12 @@ import { ShowFriendlyError, ViewMessage, ViewNotification } from "../Core/Messag
 import { RedactUrl } from "../Core/Request";
 import type { PushMessage } from "../Platform/Push";
 import { myLocalDB, readKey } from "../Platform/Storage";
-import { RefreshStores, ViewStore } from "./LazyFeatures";
+import { LoadAndRefreshStores, LoadAndViewStore } from "./LazyFeatures";
 import { CheckPage, ShowTab, type TabName } from "./Navigation";
 import { HideAllPanels, PANEL, SetPanelTitle, ShowPanel, SIGNIN_DIALOG_ID } from "./Panels";
 import { loadRewardStock, REWARD_ITEMS_PAGE_MAX } from "./Rewards";
 
-export interface PushFields {
+interface PushFields {
   title: string;
   body: string;
   co: string;
@@ -112,7 +112,7 @@ export function HandleFCMMessage(message: PushMessage | null | undefined, tapped
   }
 }
 
-export type Target = "deals" | "profile" | "stores" | "home" | "news";
+type Target = "deals" | "profile" | "stores" | "home" | "news";
 
 /** Where each target lands: a tab of the main screen, or a panel over it. */
 const TARGET_TAB: Record<Target, TabName | null> = {
@@ -133,13 +133,13 @@ function toMainScreen(): void {
   CheckPage();
 }
 
-export function GoToTarget(target: Target): void {
+function GoToTarget(target: Target): void {
   toMainScreen();
   const tab = TARGET_TAB[target];
   if (tab) ShowTab(tab);
   else if (target === "profile") ShowPanel(PANEL.profile);
   else if (target === "stores") {
-    void RefreshStores();
+    void LoadAndRefreshStores();
     ShowPanel(PANEL.stores);
   }
 }
@@ -216,7 +216,7 @@ function actOnKind(n: PushFields): void {
       guarded("stores:", "stores", () => {
         if (n.store_co !== "" && n.store_branch !== "") {
           toMainScreen();
-          void ViewStore(n.store_co, n.store_branch);
+          void LoadAndViewStore(n.store_co, n.store_branch);
         } else {
           GoToTarget("stores");
           toast();
@@ -290,7 +290,7 @@ const ALERT_MARKUP =
   '<div class="text-center"><button type="button" class="btn btn-light fw-semibold px-4" data-bs-dismiss="modal">CONTINUE</button></div>';
 
 /** The tenant's standing error alert in the message box; its text is shown as text. */
-export function ShowStandingAlert(): boolean {
+function ShowStandingAlert(): boolean {
   const text = readKey(K.ALERT_ERROR);
   if (IsBlank(text)) return false;
   const title = readKey(K.ALERT_ERROR_SUM);

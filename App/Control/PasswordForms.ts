@@ -17,11 +17,11 @@ import {
 } from "./AccountForm";
 import { HidePanel, PANEL, ShowPanel } from "./Panels";
 
-export const RESET_FORM_ID = "form-password-reset";
-export const RESET_MESSAGE_AREA = "msg_reset_pwd";
-export const CHANGE_FORM_ID = "form-password-change";
-export const CHANGE_MESSAGE_BOX = "msg_pwd_box";
-export const CHANGE_ACTION_BOX = "action_pwd_box";
+const RESET_FORM_ID = "form-password-reset";
+const RESET_MESSAGE_AREA = "msg_reset_pwd";
+const CHANGE_FORM_ID = "form-password-change";
+const CHANGE_MESSAGE_BOX = "msg_pwd_box";
+const CHANGE_ACTION_BOX = "action_pwd_box";
 
 const RESET_FALLBACK = "We couldn't reset your password. Please check the details you entered and try again.";
 const CHANGE_FALLBACK = "We couldn't change your password. Please check your current password and try again.";
@@ -51,14 +51,14 @@ export function PasswordChangeForm(pwdold: string, pwd: string, cpwd: string): F
   return form;
 }
 
-export function ClearResetForm(): void {
+function ClearResetForm(): void {
   const form = formById(RESET_FORM_ID);
   if (form) ClearForm(form);
   ShowInlineMessage(RESET_MESSAGE_AREA, "", "");
 }
 
 /** Opens the reset panel with an empty form. */
-export function OpenPasswordReset(): void {
+function OpenPasswordReset(): void {
   ClearResetForm();
   ShowPanel(PANEL.passwordReset);
 }
@@ -111,14 +111,14 @@ function changeFooters(busy: boolean): void {
 }
 
 /** Opens the password change panel; what was typed stays until the page reloads or a change succeeds. */
-export function OpenPasswordChange(): void {
+function OpenPasswordChange(): void {
   ShowPanel(PANEL.passwordChange);
 }
 
 const CONFIRM_DIFFERS = "The new password and its confirmation do not match.";
 
 /** Marks the confirmation field invalid while it differs from the new password; true when it does. */
-export function ConfirmationDiffers(form: HTMLFormElement): boolean {
+function ConfirmationDiffers(form: HTMLFormElement): boolean {
   const differs = fieldValue(form, "pwd") !== fieldValue(form, "cpwd");
   const confirm = form.elements.namedItem("cpwd");
   if (confirm instanceof HTMLInputElement) confirm.setCustomValidity(differs ? CONFIRM_DIFFERS : "");

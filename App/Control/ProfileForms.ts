@@ -30,12 +30,12 @@ import { BindPasswordControls } from "./PasswordForms";
 import { BindSignUpControls } from "./SignUp";
 import { loadLastTransaction } from "./Transactions";
 
-export const MEMBER_FORM_ID = "frmMember";
-export const MEMBER_MESSAGE_BOX = "msg_panel_box";
-export const MEMBER_ACTION_BOX = "action_panel_box";
+const MEMBER_FORM_ID = "frmMember";
+const MEMBER_MESSAGE_BOX = "msg_panel_box";
+const MEMBER_ACTION_BOX = "action_panel_box";
 
 /** Form field → member record field, in form order. */
-export const MEMBER_FORM_FIELDS: ReadonlyArray<readonly [string, string]> = [
+const MEMBER_FORM_FIELDS: ReadonlyArray<readonly [string, string]> = [
   ["name", "NAME"],
   ["title", "TITLE"],
   ["cellno", "CELLNO"],
@@ -83,7 +83,7 @@ function memberFooters(busy: boolean): void {
 }
 
 /** Fills the profile edit form afresh from the applied record (unsaved edits are dropped). */
-export function FillMemberForm(): void {
+function FillMemberForm(): void {
   try {
     const form = formById(MEMBER_FORM_ID);
     const rec = state.VIPMEMBER;
@@ -178,7 +178,7 @@ const CLOSE_CASES: ReplyCases = {
 let closing = false;
 
 /** Shows (or hides) the closure's confirmation in place of its button. */
-export function ShowCloseConfirmation(show: boolean): void {
+function ShowCloseConfirmation(show: boolean): void {
   const button = document.getElementById("btn-profile-close");
   const confirm = document.getElementById("profile-close-confirm");
   if (!button || !confirm) return;
@@ -199,7 +199,7 @@ export function CloseAccountForm(): FormData {
 }
 
 /** Asks the server to remove the membership (once, after the confirmation), then signs out here. */
-export function CloseMemberAccount(): void {
+function CloseMemberAccount(): void {
   try {
     if (closing) return;
     const address = TenantUrl(EP.REMOVE_VIPMEMBER);
@@ -216,7 +216,7 @@ export function CloseMemberAccount(): void {
 }
 
 /** Fills the edit form from the record and opens it. */
-export function OpenProfileEdit(): void {
+function OpenProfileEdit(): void {
   FillMemberForm();
   ShowPanel(PANEL.profileEdit);
 }
@@ -229,7 +229,7 @@ function tap(id: string, action: () => void): void {
 }
 
 /** Binds the profile panel's buttons and the profile edit form. */
-export function BindProfileControls(): void {
+function BindProfileControls(): void {
   tap("btn-profile-transactions", () => void loadLastTransaction(10));
   tap("btn-profile-edit", OpenProfileEdit);
   tap("btn-profile-close", () => ShowCloseConfirmation(true));

@@ -14,10 +14,10 @@ import { myLocalDB, readKey } from "../Platform/Storage";
 import { HandleFCMMessage } from "./Notifications";
 import { SyncFCMTopics } from "./Topics";
 
-export const FCM_CHANNEL_ID = "default";
-export const FCM_CHANNEL_NAME = "Notifications";
+const FCM_CHANNEL_ID = "default";
+const FCM_CHANNEL_NAME = "Notifications";
 /** The push service's high importance: sound and a heads-up banner. */
-export const FCM_CHANNEL_IMPORTANCE = 4;
+const FCM_CHANNEL_IMPORTANCE = 4;
 
 /** Push messaging and analytics seen as one facility; push wins where both offer an operation. */
 type PushFacility = Partial<PushService> & Partial<Pick<AnalyticsService, "setUserId">>;
@@ -47,7 +47,7 @@ export function ResetDeviceRegistration(): void {
 }
 
 /** member | token | device | company | branch | version. */
-export function DeviceSignature(): string {
+function DeviceSignature(): string {
   return [
     state.VIPNO,
     state.FCMToken,
@@ -142,7 +142,7 @@ export async function SetupFCM(): Promise<void> {
 }
 
 /** Asks the push service for the current token. */
-export function RefreshFCMToken(): void {
+function RefreshFCMToken(): void {
   try {
     const fac = facility();
     if (!fac?.getToken) return;
@@ -166,7 +166,7 @@ export function StoreFCMToken(token: unknown): void {
 }
 
 /** Sends the registration form; true when the tenant server accepted it. */
-export async function RegisterFCMToken(): Promise<boolean> {
+async function RegisterFCMToken(): Promise<boolean> {
   try {
     if (IsBlank(state.FCMToken)) {
       console.log("FCM: no token yet, registration deferred");

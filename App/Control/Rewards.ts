@@ -7,13 +7,12 @@ import { type JsonRecord, state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { CACHE_PROMOTIONS, CACHE_REWARDS, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
 import { downloadFile } from "../Core/Download";
-import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { EP, ImageUrl, LevelListUrl, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { IMG_KEY_ATTR, IMG_REPAIRED_ATTR, ShowCachedImage } from "../Core/ImageCache";
 import { ErrorGrid } from "../Core/InlineMessages";
 import {
   BranchLine,
   CurrentOfferTest,
-  DisplayPoints,
   IsTileLocked,
   OFFER_TILE_CLASS,
   OfferDates,
@@ -33,17 +32,15 @@ import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
-import { LoadAlerts, MainActions } from "./HomeActions";
+import { LoadAlerts } from "./HomeActions";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 
-export { DisplayPoints, paginate_function, SkeletonCardGrid };
-
-export const PROMOTIONS_PANE_ID = "promotions-content";
-export const REWARDS_PANE_ID = "rewards-content";
-export const REWARD_ITEMS_ID = "reward-items-list";
+const PROMOTIONS_PANE_ID = "promotions-content";
+const REWARDS_PANE_ID = "rewards-content";
+const REWARD_ITEMS_ID = "reward-items-list";
 export const REWARD_ITEMS_PAGE_MAX = 8;
 /** The small view of a promotion that has no leaflet (panels.html). */
-export const PROMOTION_DETAILS_ID = "promotion-details";
+const PROMOTION_DETAILS_ID = "promotion-details";
 
 const NO_STOCK = "No Promotion Stock Found!";
 const NOT_LOADED = "Couldn't load these items.";
@@ -51,7 +48,7 @@ const NOT_LOADED = "Couldn't load these items.";
 // --- tap hook for the analytics module --------------------------------------------------------
 
 /** A tap on a drawn tile: its fields, and whether it was locked (no action then). */
-export type OfferTapHook = (tap: OfferFields) => void;
+type OfferTapHook = (tap: OfferFields) => void;
 let tapHook: OfferTapHook | null = null;
 
 /** The analytics module gives what each tile tap reports ("select_promotion", "reward_opened", "locked_item_tapped"). */
@@ -69,47 +66,47 @@ function reportTap(fields: OfferFields): void {
 
 // --- lists --------------------------------------------------------------------------------------
 
-function listUrl(path: string): string {
-  return TenantUrl(
-    path,
-    StandardQuery([
-      ["keyword", ""],
-      ...EPQ.NO_PAGINATION,
-      ["progress_allowed", state.AllowVIPProgress],
-      ["level", state.VIP_PROGRESS_CODE],
-    ]),
-  );
-}
-
 /** Loads the promotions into `PROMOTIONS_LIST`, the cached copy first. */
-export function getPromotions(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
+export function getPromotions(
+  done: (ok: boolean) => void = () => {},
+  background = false,
+  waiting?: () => void,
+): Promise<boolean> {
   return LoadCachedList(
     CACHE_PROMOTIONS,
-    listUrl(EP.PROMOTION_HDRS),
+    LevelListUrl(EP.PROMOTION_HDRS),
     (list) => {
       state.PROMOTIONS_LIST = list;
     },
     done,
     background,
+    0,
+    waiting,
   );
 }
 
 /** Loads the rewards into `REWARDS_LIST`, the cached copy first. */
-export function getRewards(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
+function getRewards(
+  done: (ok: boolean) => void = () => {},
+  background = false,
+  waiting?: () => void,
+): Promise<boolean> {
   return LoadCachedList(
     CACHE_REWARDS,
-    listUrl(EP.REWARD_HDRS),
+    LevelListUrl(EP.REWARD_HDRS),
     (list) => {
       state.REWARDS_LIST = list;
     },
     done,
     background,
+    0,
+    waiting,
   );
 }
 
 // --- tiles --------------------------------------------------------------------------------------
 
-export type TileBuilder = (offer: JsonRecord) => HTMLElement;
+type TileBuilder = (offer: JsonRecord) => HTMLElement;
 
 /** A tile builder with the member's level gate read once (a whole list is drawn with one reading). */
 export function OfferTileBuilder(kind: OfferKind): TileBuilder {
@@ -119,7 +116,7 @@ export function OfferTileBuilder(kind: OfferKind): TileBuilder {
 }
 
 /** The leaflet of a promotion tile. */
-export function PromotionLeafletUrl(fields: OfferFields): string {
+function PromotionLeafletUrl(fields: OfferFields): string {
   return ImageUrl(
     ["PROMOTION_PDF", fields.LINE, fields.PROMNO, fields.CO, fields.BRANCH],
     [["force_download", "Y"], ...TenantQuery()],
@@ -153,7 +150,7 @@ function promotionOf(fields: OfferFields): JsonRecord | null {
 }
 
 /** A promotion without a leaflet: its title, dates, store and picture in a small view of its own. */
-export function ShowPromotionDetails(fields: OfferFields): void {
+function ShowPromotionDetails(fields: OfferFields): void {
   const offer = promotionOf(fields) ?? { PROMO_DESCRIPTION: fields.PROMO_DESCRIPTION };
   const box = document.getElementById(PROMOTION_DETAILS_ID);
   if (!box) return;
@@ -229,7 +226,8 @@ interface TabPlan {
   /** The cached list it draws. */
   key: string;
   busy: string;
-  load: () => Promise<boolean>;
+  /** Loads the list; `waiting` runs only when the network must be waited for. */
+  load: (waiting: () => void) => Promise<boolean>;
   list: () => JsonRecord[];
   tiles: () => TileBuilder;
   empty: string;
@@ -239,7 +237,7 @@ const PROMOTIONS_TAB: TabPlan = {
   pane: PROMOTIONS_PANE_ID,
   key: CACHE_PROMOTIONS,
   busy: "Getting Promotions...",
-  load: getPromotions,
+  load: (waiting) => getPromotions(undefined, false, waiting),
   list: () => state.PROMOTIONS_LIST,
   tiles: () => OfferTileBuilder("promotion"),
   empty: "No Promotions Found!",
@@ -249,7 +247,7 @@ const REWARDS_TAB: TabPlan = {
   pane: REWARDS_PANE_ID,
   key: CACHE_REWARDS,
   busy: "Getting Rewards...",
-  load: getRewards,
+  load: (waiting) => getRewards(undefined, false, waiting),
   list: () => state.REWARDS_LIST,
   tiles: () => OfferTileBuilder("reward"),
   empty: "No Rewards Found!",
@@ -311,8 +309,8 @@ async function drawTab(plan: TabPlan): Promise<boolean> {
     const pane = document.getElementById(plan.pane);
     pane?.closest(".tab-pane")?.scrollTo?.({ top: 0 });
     document.getElementById("tab-body")?.scrollTo?.({ top: 0 });
-    PageStatus(true, plan.busy);
-    const ok = await plan.load();
+    // A cached copy is drawn at once: the overlay only while the first copy comes.
+    const ok = await plan.load(() => PageStatus(true, plan.busy));
     if (pane) {
       // Nothing held and nothing came: the failure's words, not an empty list.
       const empty = (!ok && ListFailureWords(plan.key)) || plan.empty;
@@ -320,7 +318,6 @@ async function drawTab(plan: TabPlan): Promise<boolean> {
       bindTiles(pane);
     }
     PageStatus(false);
-    MainActions();
     return ok;
   } catch (err) {
     PageStatus(false);
@@ -342,7 +339,7 @@ export function RefreshRewards(): Promise<boolean> {
 // --- reward items -------------------------------------------------------------------------------
 
 /** One stock item card of a reward. */
-export function RewardDisplayGrid(item: JsonRecord): HTMLElement {
+function RewardDisplayGrid(item: JsonRecord): HTMLElement {
   return RewardItemCard(item);
 }
 

@@ -22,16 +22,16 @@ import { RebindTenant } from "../Core/TenantBinding";
 import { FriendlyNetworkMessage, FriendlyServerMessage } from "../Core/Words";
 import { myLocalDB } from "../Platform/Storage";
 
-export const MAIN_PAGE_FILE = "index.html";
+const MAIN_PAGE_FILE = "index.html";
 
-export const SETUP_IDS = {
+const SETUP_IDS = {
   form: "setup-form",
   field: "customer_number",
   group: "setup-group",
   message: "setup-message",
 } as const;
 
-export const SETUP_WORDS = {
+const SETUP_WORDS = {
   busy: { html: "Setting up this device&hellip;" } as MessageText,
   success: { html: "This device is set up. Opening the app&hellip;" } as MessageText,
   refusal: "We couldn't set up the app with that customer number. Please check it and try again.",
@@ -44,14 +44,14 @@ export const SETUP_WORDS = {
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The not-found line, with the typed number in bold (escaped: it is the member's text). */
-export function NotFoundWords(customerNumber: string): MessageText {
+function NotFoundWords(customerNumber: string): MessageText {
   return {
     html: `We couldn't find a retailer with customer number <b>${escapeHtml(customerNumber)}</b>. Please check the number and try again.`,
   };
 }
 
 /** Missing gives the empty text; otherwise the value as text, trimmed and in capitals. */
-export function CleanText(value: unknown): string {
+function CleanText(value: unknown): string {
   return IsValid(value) ? String(value).trim().toUpperCase() : "";
 }
 
@@ -69,7 +69,7 @@ function inline(style: string, text: MessageText): void {
 }
 
 /** The setup request's address: mem-reset=Y, client, ls, appid. */
-export function SetupUrl(customerNumber: string): string {
+function SetupUrl(customerNumber: string): string {
   return ProvisioningUrl(EP.APPSTORE_PROFILE, [
     ...EPQ.PROFILE_POST,
     ["client", customerNumber],
@@ -79,7 +79,7 @@ export function SetupUrl(customerNumber: string): string {
 }
 
 /** The setup request's form body, fields in their fixed order. */
-export function SetupBody(customerNumber: string): FormData {
+function SetupBody(customerNumber: string): FormData {
   const body = new FormData();
   body.append("customer_number", customerNumber);
   body.append("usercode", "SYS");
@@ -119,11 +119,7 @@ async function takeReceivedProfile(received: JsonRecord, customerNumber: string)
 }
 
 /** Handles the setup reply; every case leaves the form usable again. */
-export async function HandleSetupReply(
-  err: string | null,
-  data: unknown,
-  customerNumber: string,
-): Promise<void> {
+async function HandleSetupReply(err: string | null, data: unknown, customerNumber: string): Promise<void> {
   try {
     showGroup(true);
     inline("", "");

@@ -3,8 +3,8 @@
 // comes from the member's stored copy when there is no network.
 import { OpenCardSheet } from "./Card";
 
-export const SHORTCUT_PARAM = "shortcut";
-export const SHORTCUT_CARD = "card";
+const SHORTCUT_PARAM = "shortcut";
+const SHORTCUT_CARD = "card";
 const CARD_READY = "#card-button .barcode-svg";
 const POLL_MS = 100;
 const GIVE_UP_MS = 20000;

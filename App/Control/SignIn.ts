@@ -25,8 +25,8 @@ import "./MemberView";
 import { AppendAccountKeys } from "./AccountForm";
 import { HidePanel, IsPanelOpen, MESSAGE_BOX_ID, PANEL, ShowPanel } from "./Panels";
 
-export const SIGNIN_FORM_ID = "form-signin";
-export const SIGNIN_MESSAGE_AREA = "msg_login";
+const SIGNIN_FORM_ID = "form-signin";
+const SIGNIN_MESSAGE_AREA = "msg_login";
 
 const FALLBACK_SIGNIN = "We couldn't sign you in. Please check your details and try again.";
 const NO_MEMBER_NUMBER = "We couldn't load your membership details. Please try signing in again.";
@@ -173,7 +173,7 @@ export async function SignOutMember(): Promise<void> {
 }
 
 /** Forgets the member (as at sign-out, when one is known) and the tenant; the restart goes to tenant setup. */
-export async function UnlinkDevice(): Promise<void> {
+async function UnlinkDevice(): Promise<void> {
   ShowUnlinkConfirmation(false);
   if (myLocalDB.getItem(K.VIPNO)?.trim() || state.VIPNO) {
     PageStatus(true, "Unlinking...");
@@ -185,7 +185,7 @@ export async function UnlinkDevice(): Promise<void> {
 }
 
 /** Shows (or hides) the unlink question in place of its link; the safe answer takes the focus. */
-export function ShowUnlinkConfirmation(show: boolean): void {
+function ShowUnlinkConfirmation(show: boolean): void {
   const link = document.getElementById("link-unlink-device");
   const confirm = document.getElementById("unlink-confirm");
   if (!link || !confirm) return;
@@ -215,8 +215,8 @@ export function SessionEnded(): void {
 }
 
 /** Selectors of the controls this module binds; the account screens give their buttons these too. */
-export const SIGN_OUT_CONTROLS = "[data-action='signout']";
-export const SIGN_IN_CONTROLS = "[data-action='signin']";
+const SIGN_OUT_CONTROLS = "[data-action='signout']";
+const SIGN_IN_CONTROLS = "[data-action='signin']";
 
 function onTap(selector: string, action: () => void): void {
   for (const el of document.querySelectorAll<HTMLElement>(selector)) {

@@ -29,11 +29,11 @@ import {
 } from "./AccountForm";
 import { HidePanel, PANEL, ShowPanel } from "./Panels";
 
-export const SIGNUP_FORM_ID = "form-signup";
-export const SIGNUP_MESSAGE_AREA = "msg_signup";
+const SIGNUP_FORM_ID = "form-signup";
+const SIGNUP_MESSAGE_AREA = "msg_signup";
 
 /** Record field → form field of the online customer pre-fill. */
-export const ONLINE_CUSTOMER_MAP: Readonly<Record<string, string>> = {
+const ONLINE_CUSTOMER_MAP: Readonly<Record<string, string>> = {
   name: "NAME",
   title: "TITLE",
   email: "EMAIL",
@@ -51,7 +51,7 @@ export const ONLINE_CUSTOMER_MAP: Readonly<Record<string, string>> = {
 };
 
 /** Record field → form field of the debtor pre-fill. */
-export const DEBTOR_MAP: Readonly<Record<string, string>> = {
+const DEBTOR_MAP: Readonly<Record<string, string>> = {
   name: "NAME",
   email: "EMAIL",
   address1: "BUSADDRESS1",
@@ -75,7 +75,7 @@ function hideFields(hide: boolean): void {
 }
 
 /** Check state (false): only the cellphone and its check; details state (true): name, email, password, Sign Up. */
-export function viewRegFields(details: boolean): void {
+function viewRegFields(details: boolean): void {
   const form = signUpForm();
   if (!form) return;
   for (const el of form.querySelectorAll<HTMLElement>("[data-state]")) {
@@ -115,7 +115,7 @@ export function FillSignUpForm(values: Record<string, unknown>): void {
 }
 
 /** The pre-fill values of a record through a map (form field → record field). */
-export function PrefillValues(record: Record<string, unknown>, map: Readonly<Record<string, string>>) {
+function PrefillValues(record: Record<string, unknown>, map: Readonly<Record<string, string>>) {
   const out: Record<string, unknown> = {};
   for (const [formField, recordField] of Object.entries(map)) out[formField] = record[recordField];
   return out;
@@ -321,7 +321,7 @@ function prefill(id: string, value: string): void {
  * A number that already has a profile: said in the panel, with the two ways on, signing in with it
  * or setting a new password for it.
  */
-export function OfferWaysOn(number: string): void {
+function OfferWaysOn(number: string): void {
   const area = document.getElementById(SIGNUP_MESSAGE_AREA);
   if (!area) return;
   const box = el("div", "alert alert-warning signup-exists");
@@ -347,7 +347,7 @@ export function OfferWaysOn(number: string): void {
 }
 
 /** Opens the sign-up panel with an empty form in the check state. */
-export function OpenSignUp(): void {
+function OpenSignUp(): void {
   ClearSignUpForm();
   ApplyAddressCaptions();
   ShowPanel(PANEL.signUp);

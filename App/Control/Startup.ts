@@ -15,10 +15,10 @@ import { onPageReady } from "./PageReady";
 import { BindMemberControls, PromptSignIn } from "./SignIn";
 import { ApplyCompanyIcons } from "./Theme";
 
-export const BOOT_WATCH_TICK_MS = 300;
-export const BOOT_WATCH_LIMIT_MS = 15000;
+const BOOT_WATCH_TICK_MS = 300;
+const BOOT_WATCH_LIMIT_MS = 15000;
 
-export const SPLASH_ID = "splash";
+const SPLASH_ID = "splash";
 
 // ---- Hooks for the modules that start-up hands work to ----------------------------------------
 
@@ -128,8 +128,6 @@ export async function ReadyApp(): Promise<void> {
     setTimeout(() => runStep("ALERTS", pendingAlerts), 0);
     runStep("ACCOUNT CONTROLS", BindMemberControls);
     for (const bind of accountBinders) runStep("ACCOUNT CONTROLS", bind);
-    EnableBusyTapToHide();
-    document.addEventListener("scroll", ScheduleLazyRefresh, { capture: true, passive: true });
     CheckPage();
     void BackgroundLoader();
     hideSplash();
@@ -144,10 +142,10 @@ export async function ReadyApp(): Promise<void> {
 
 // ---- Page-ready handler and boot watch --------------------------------------------------------
 
-/** Page-ready handler of the main page: name, overlay, lazy pictures on scroll, the boot watch. */
+/** Page-ready handler of the main page: name, lazy pictures on scroll, the overlay's tap, the boot watch. */
 export function MainPageReady(): void {
   PaintAppName();
-  PageStatus(true, "loading...");
+  // The overlay has been up since the main page was wired.
   document.addEventListener("scroll", ScheduleLazyRefresh, { capture: true, passive: true });
   EnableBusyTapToHide();
   StartBootWatch();

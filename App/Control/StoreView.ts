@@ -19,11 +19,11 @@ import { CheckPage } from "./Navigation";
 import { HidePanel, IsPanelOpen, PANEL, ShowPanel, ShowSubPage } from "./Panels";
 
 /** The store detail view: a sub-page built on first use beside the main screen. */
-export const STORE_VIEW_ID = "store-view";
+const STORE_VIEW_ID = "store-view";
 /** The `SUB_PAGE` value while a store's details are open. */
-export const STORES_SUB_PAGE = "STORES";
+const STORES_SUB_PAGE = "STORES";
 /** A web map service's place page; the address text, percent-encoded, follows. */
-export const MAP_PLACE_URL = "https://www.google.com/maps/place/";
+const MAP_PLACE_URL = "https://www.google.com/maps/place/";
 
 const STORE_FALLBACK = "We couldn't load this store's details. Please try again.";
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -31,7 +31,7 @@ const SVG_NS = "http://www.w3.org/2000/svg";
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 const present = (value: unknown): boolean => IsValid(value) && !IsBlank(value);
 
-export function StoreDetailsUrl(company: string, branch: string): string {
+function StoreDetailsUrl(company: string, branch: string): string {
   const pairs: QueryPairs = [
     ["co_code", text(company)],
     ["branch_code", text(branch)],
@@ -70,7 +70,7 @@ export function StoreTitle(store: JsonRecord): string {
 }
 
 /** The non-blank address lines joined by ", ". */
-export function StoreAddress(store: JsonRecord): string {
+function StoreAddress(store: JsonRecord): string {
   return ["BRBUSADDRESS1", "BRBUSADDRESS2", "BRBUSADDRESS3", "BRBUSADDRESS4"]
     .map((f) => store[f])
     .filter(present)
@@ -79,7 +79,7 @@ export function StoreAddress(store: JsonRecord): string {
 }
 
 /** The website as an address to open, only when it is http: or https:; else null. */
-export function SafeWebAddress(value: unknown): string | null {
+function SafeWebAddress(value: unknown): string | null {
   if (!present(value)) return null;
   try {
     const address = new URL(String(value).trim());
@@ -90,22 +90,22 @@ export function SafeWebAddress(value: unknown): string | null {
   }
 }
 
-export function DialAddress(number: unknown): string | null {
+function DialAddress(number: unknown): string | null {
   return present(number) ? `tel:${encodeURIComponent(String(number).trim())}` : null;
 }
 
-export function MailAddress(mail: unknown): string | null {
+function MailAddress(mail: unknown): string | null {
   // Encoded so that nothing can add a subject, body or further recipients; "@" stays readable.
   return present(mail) ? `mailto:${encodeURIComponent(String(mail).trim()).replace(/%40/g, "@")}` : null;
 }
 
-export function MapAddress(address: string): string | null {
+function MapAddress(address: string): string | null {
   return IsBlank(address) ? null : MAP_PLACE_URL + encodeURIComponent(address);
 }
 
-export type ContactKind = "address" | "tel" | "fax" | "email" | "web";
+type ContactKind = "address" | "tel" | "fax" | "email" | "web";
 
-export interface ContactRow {
+interface ContactRow {
   kind: ContactKind;
   text: string;
   /** The address the row opens, or null when its value is shown as text only. */
@@ -183,7 +183,7 @@ let opener: HTMLElement | null = null;
 let panelForView = false;
 
 /** Closes the view: the list under it shows again (or the main screen when the view came alone). */
-export function CloseStoreView(): void {
+function CloseStoreView(): void {
   storeSlot.take();
   myLocalDB.setItem(K.SUB_PAGE, "");
   CheckPage();
@@ -324,7 +324,7 @@ function presentView(view: HTMLElement): void {
 }
 
 /** Fills and opens the detail view for one store's details. */
-export function OpenStoreView(store: JsonRecord): void {
+function OpenStoreView(store: JsonRecord): void {
   const view = storeView();
   const company = text(store.CO);
   const branch = text(store.BRANCH);

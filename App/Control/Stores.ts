@@ -5,18 +5,18 @@ import { IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { CACHE_STORES, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
-import { EP, EPQ, ImageUrl, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
+import { EP, ImageUrl, LevelListUrl, TenantQuery } from "../Core/Endpoints";
 import { ErrorGrid } from "../Core/InlineMessages";
 import { type Picture, TilePicture } from "../Core/ListTiles";
 import { ShowFriendlyError } from "../Core/Messages";
 import { el } from "../Platform/Dom";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
-import { LoadAlerts, MainActions } from "./HomeActions";
+import { LoadAlerts } from "./HomeActions";
 import { ViewStore } from "./StoreView";
 
 /** Where the panel draws its tiles (panel-stores-body.html). */
-export const STORES_LIST_ID = "stores-list";
-export const STORE_TILE_CLASS = "store-tile";
+const STORES_LIST_ID = "stores-list";
+const STORE_TILE_CLASS = "store-tile";
 
 const NO_STORES = "No Stores Found!";
 const NOT_LOADED = "Couldn't load the stores.";
@@ -26,23 +26,11 @@ const present = (value: unknown): boolean => IsValid(value) && !IsBlank(value);
 
 // --- list ---------------------------------------------------------------------------------------
 
-export function StoresListUrl(): string {
-  return TenantUrl(
-    EP.VIPSTORES,
-    StandardQuery([
-      ["keyword", ""],
-      ...EPQ.NO_PAGINATION,
-      ["progress_allowed", state.AllowVIPProgress],
-      ["level", state.VIP_PROGRESS_CODE],
-    ]),
-  );
-}
-
 /** Loads the stores into `STORE_LIST`, the cached copy first. */
-export function getStores(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
+function getStores(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
   return LoadCachedList(
     CACHE_STORES,
-    StoresListUrl(),
+    LevelListUrl(EP.VIPSTORES),
     (list) => {
       state.STORE_LIST = list;
     },
@@ -80,7 +68,7 @@ export function ShowsShortName(store: JsonRecord): boolean {
 }
 
 /** A store's picture tile; it carries the store's company and branch for its tap. */
-export function StoreGrid(store: JsonRecord): HTMLElement {
+function StoreGrid(store: JsonRecord): HTMLElement {
   const company = text(store.CO);
   const branch = text(store.BRANCH);
   const col = el("div", "col-12 col-md-6 store-col");
@@ -99,7 +87,7 @@ export function StoreGrid(store: JsonRecord): HTMLElement {
 }
 
 /** Placeholder tiles in the tiles' place. */
-export function SkeletonTileGrid(count: number): HTMLElement {
+function SkeletonTileGrid(count: number): HTMLElement {
   const row = el("div", "row g-3 store-tiles store-tiles-loading");
   row.setAttribute("aria-hidden", "true");
   const n = Math.max(0, Math.floor(Number(count) || 0));
@@ -159,7 +147,6 @@ export async function RefreshStores(): Promise<void> {
       LazyLoaderLookAgain(area);
     }
     PageStatus(false);
-    MainActions();
   } catch (err) {
     area?.replaceChildren(ErrorGrid(NOT_LOADED));
     PageStatus(false);

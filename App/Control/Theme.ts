@@ -27,8 +27,8 @@ import { StoredTenantBinding } from "../Core/TenantBinding";
 import { DeviceService } from "../Platform/Device";
 import { readKey } from "../Platform/Storage";
 
-export const EARN_COLOR = "#62b946";
-export const SPEND_COLOR = "#d30006";
+const EARN_COLOR = "#62b946";
+const SPEND_COLOR = "#d30006";
 
 type TenantColorName =
   | "PrimaryColor"
@@ -41,7 +41,7 @@ type TenantColorName =
   | "LoaderColor";
 
 /** The tenant colours: state name, key-value store key and default. */
-export const TENANT_COLORS: readonly [TenantColorName, string, string][] = [
+const TENANT_COLORS: readonly [TenantColorName, string, string][] = [
   ["PrimaryColor", K.PRIMARY_COLOR, "#E56717"],
   ["SecondaryColor", K.SECONDARY_COLOR, "#ffffff"],
   ["TertiaryColor", K.TERTIARY_COLOR, "#3d3d3d"],
@@ -72,10 +72,10 @@ function rgbText(color: string, fallback: Rgb): string {
 }
 
 /** The page colour of the dark theme the phone's dark setting asks for; the tenant's other colours stay. */
-export const DARK_PAGE_COLOR = "#121212";
+const DARK_PAGE_COLOR = "#121212";
 
 /** True when the phone (or browser) is set to dark. */
-export function PrefersDark(): boolean {
+function PrefersDark(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-color-scheme: dark)").matches;
 }
 
@@ -83,7 +83,7 @@ export function PrefersDark(): boolean {
  * Every variable of the theme for the current tenant colours in `state`; with `dark`, the pages are
  * dark and every text colour is worked out against them again, so the contrast rules still hold.
  */
-export function ThemeVariables(dark = false): Record<string, string> {
+function ThemeVariables(dark = false): Record<string, string> {
   const primary = state.PrimaryColor;
   const secondary = state.SecondaryColor;
   const nav = state.NavColor;
@@ -207,7 +207,7 @@ async function isAndroid(): Promise<boolean> {
 }
 
 /** Android only: the navigation bar in the navigation colour. */
-export async function ApplyNavigationBarColor(): Promise<void> {
+async function ApplyNavigationBarColor(): Promise<void> {
   try {
     const navigationBar = DeviceService("navigationBar");
     if (!navigationBar || !(await isAndroid())) return;
@@ -249,7 +249,7 @@ function setMarks(img: HTMLImageElement, marks: Record<string, string> | null): 
  * the picture of every target. A broken cached file is repaired once to the remote address; a logo
  * that does not load leaves the built-in icon.
  */
-export function ApplyCompanyIcon(
+function ApplyCompanyIcon(
   targets: Iterable<HTMLImageElement> | ArrayLike<HTMLImageElement>,
   cacheKey: string,
   logoUrl: string,
@@ -290,12 +290,12 @@ function showLogo(places: HTMLImageElement[], cacheKey: string, logoUrl: string,
 }
 
 /** Picture name of the tenant's logo at a height. */
-export function CompanyIconName(height: 160 | 60): string {
+function CompanyIconName(height: 160 | 60): string {
   return `COMPANY_ICON_${height}_${AppID}`;
 }
 
 /** Address of the tenant's logo at a height on the tenant server ("" while none is known). */
-export function CompanyIconUrl(height: 160 | 60): string {
+function CompanyIconUrl(height: 160 | 60): string {
   return ImageUrl(`${AppID}/SYSREPIMAGE/IMAGESMALL`, [
     ["return_webp", "N"],
     ["line", ""],

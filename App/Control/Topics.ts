@@ -8,7 +8,7 @@ import type { PushService } from "../Platform/Push";
 import { myLocalDB, readKey } from "../Platform/Storage";
 
 /** Level codes that stand for "no level yet"; their tier topics are never wanted. */
-export const PLACEHOLDER_LEVELS = ["UNTITLED", "NEW_X"] as const;
+const PLACEHOLDER_LEVELS = ["UNTITLED", "NEW_X"] as const;
 
 /** Upper case, trimmed, every character the push service refuses in a topic name as "_". */
 export function CleanTopicValue(value: unknown): string {
@@ -51,7 +51,7 @@ function storeTopics(list: string[]): void {
 }
 
 /** What to remove (asked first) and what to add. */
-export function TopicChanges(wanted: string[], current: string[]): { remove: string[]; add: string[] } {
+function TopicChanges(wanted: string[], current: string[]): { remove: string[]; add: string[] } {
   return {
     remove: current.filter((t) => !wanted.includes(t)),
     add: wanted.filter((t) => !current.includes(t)),

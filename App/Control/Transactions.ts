@@ -24,9 +24,9 @@ import { HidePanel, PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 export { HOME_TRANSACTION_COUNT };
 
 /** The Benefits tab's area for the block (main screen). */
-export const HOME_TRANSACTIONS_ID = "home-transactions";
+const HOME_TRANSACTIONS_ID = "home-transactions";
 /** The rows of the transactions pop-up. */
-export const TRANSACTIONS_POPUP_LIST_ID = "transactions-list";
+const TRANSACTIONS_POPUP_LIST_ID = "transactions-list";
 
 const NO_TRANSACTIONS = "No Transactions Found!";
 const NO_TRANSACTIONS_HINT = "Your purchases and points will show here after your next visit.";
@@ -88,7 +88,7 @@ export function getTransactions(
 // --- rows ---------------------------------------------------------------------------------------
 
 /** Points earned when `DRCR` is "D"; anything else (or nothing) is points spent. */
-export function IsEarned(txn: JsonRecord | null | undefined): boolean {
+function IsEarned(txn: JsonRecord | null | undefined): boolean {
   return text(txn?.DRCR) === "D";
 }
 
@@ -109,7 +109,7 @@ export function TransactionSubtitle(txn: JsonRecord): string {
 }
 
 /** The date for people, on every row. */
-export function TransactionDate(txn: JsonRecord): string {
+function TransactionDate(txn: JsonRecord): string {
   return FriendlyDate(txn.TRANDATE);
 }
 
@@ -132,7 +132,7 @@ function signIcon(earned: boolean): SVGSVGElement {
 const RECEIPT_ICON = "M6 3h12v18l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21zM9 8h6M9 12h6M9 16h3";
 
 /** What an empty list says: nothing has happened yet, not that something broke. */
-export function TransactionsEmptyState(): HTMLElement {
+function TransactionsEmptyState(): HTMLElement {
   const box = el("div", "activity-empty");
   box.setAttribute("role", "status");
   const icon = el("span", "activity-empty-icon");
@@ -176,7 +176,7 @@ export function ActivityRowGrid(txn: JsonRecord): HTMLElement | null {
 }
 
 /** Placeholder rows of the row's shape. */
-export function SkeletonTransactionGrid(count: number): DocumentFragment {
+function SkeletonTransactionGrid(count: number): DocumentFragment {
   const out = document.createDocumentFragment();
   const n = Math.max(0, Math.floor(Number(count) || 0));
   for (let i = 0; i < n; i++) {
@@ -400,7 +400,7 @@ export async function ResyncMemberAndTransactions(): Promise<void> {
 // --- the pop-up ---------------------------------------------------------------------------------
 
 /** The pop-up's title for a cap: "Last 10 Transactions", or "Transactions" for all. */
-export function TransactionsTitle(cap: number): string {
+function TransactionsTitle(cap: number): string {
   return cap > 0 ? `Last ${cap} Transactions` : "Transactions";
 }
 
@@ -488,7 +488,7 @@ export function loadLastTransaction(cap: number): Promise<void> {
 // --- start-up -----------------------------------------------------------------------------------
 
 /** Marks a control that opens the pop-up with the last 10 (the profile panel's "Recent Transactions"). */
-export const RECENT_TRANSACTIONS_ATTR = "data-recent-transactions";
+const RECENT_TRANSACTIONS_ATTR = "data-recent-transactions";
 
 function onRecentTap(event: Event): void {
   const control = (event.target as Element | null)?.closest?.(`[${RECENT_TRANSACTIONS_ATTR}]`);

@@ -8,25 +8,25 @@ import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { downloadFile } from "../Core/Download";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
-import { ShowToast } from "../Core/Messages";
 import { MODAL_EVENT } from "../Core/Modal";
 import { getJSONAsync, RedactUrl } from "../Core/Request";
+import { ShowToast } from "../Core/Toasts";
 import type { AnalyticsService } from "../Platform/Analytics";
 import { DeviceService, OpenExternal } from "../Platform/Device";
 import { readKey } from "../Platform/Storage";
 import { CARD_SHEET_ID } from "./Card";
 
-export type WalletProvider = "google" | "apple" | "samsung";
-export const WALLET_PROVIDERS: WalletProvider[] = ["google", "apple", "samsung"];
-export const WALLET_PANEL_ID = "card-wallet-buttons";
-export const WALLET_LABELS: Record<WalletProvider, string> = {
+type WalletProvider = "google" | "apple" | "samsung";
+const WALLET_PROVIDERS: WalletProvider[] = ["google", "apple", "samsung"];
+const WALLET_PANEL_ID = "card-wallet-buttons";
+const WALLET_LABELS: Record<WalletProvider, string> = {
   google: "Add to Google Wallet",
   apple: "Add to Apple Wallet",
   samsung: "Add to Samsung Wallet",
 };
 
 const TITLE = "Wallet";
-export const WALLET_TEXT = {
+const WALLET_TEXT = {
   disabled: "WALLET: wallet passes are disabled",
   settingUp: "The app is still setting up. Please try again in a moment.",
   noCard: "Your card number is not available yet.",
@@ -36,7 +36,7 @@ export const WALLET_TEXT = {
   failed: "We couldn't add your card to your wallet.",
 } as const;
 
-export const PASS_FILE = {
+const PASS_FILE = {
   name: "loyalty-card.pkpass",
   type: "application/vnd.apple.pkpass",
   title: "Loyalty Card",
@@ -68,7 +68,7 @@ export function PassCardNumber(cardno: unknown = state.VIPCARDNO, vipno: unknown
   return String(vipno ?? "").trim();
 }
 
-export function WalletPassUrl(provider: WalletProvider): string {
+function WalletPassUrl(provider: WalletProvider): string {
   return TenantUrl(EP.WALLET_PASS, [
     ...TenantQuery(),
     ["vipno", String(state.VIPNO ?? "")],
@@ -109,7 +109,7 @@ function offered(): WalletProvider[] {
 }
 
 /** Decides what the wallet panel shows; runs each time the card sheet has been shown. */
-export function RefreshWalletButtons(): void {
+function RefreshWalletButtons(): void {
   const host = panel();
   if (!host) return;
   if (!WALLET_PASSES_ENABLED || unavailable) {
@@ -163,7 +163,7 @@ async function openOutside(url: string): Promise<boolean> {
 }
 
 /** Asks the tenant server for a pass for one wallet and hands it to the system. */
-export async function AddCardToWallet(provider: WalletProvider): Promise<void> {
+async function AddCardToWallet(provider: WalletProvider): Promise<void> {
   if (!WALLET_PASSES_ENABLED) {
     console.log(WALLET_TEXT.disabled);
     return;

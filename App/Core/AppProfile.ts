@@ -13,7 +13,7 @@ import { EP, EPQ, ProvisioningUrl, RedactUrl } from "./Endpoints";
 import { getJSON } from "./Request";
 
 /** Key of the stored profile and of the password in protected storage. */
-export const PROFILE_KEY = AppID.toUpperCase();
+const PROFILE_KEY = AppID.toUpperCase();
 
 export const DEFAULT_ADDRESS_LABELS = ["Street Address", "Suburb", "Town", "Province"] as const;
 const ADDRESS_KEYS = [K.ADDRESS1_LABEL, K.ADDRESS2_LABEL, K.ADDRESS3_LABEL, K.ADDRESS4_LABEL];
@@ -125,7 +125,7 @@ export async function LoadStoredProfile(): Promise<boolean> {
 }
 
 /** The provisioning address of the start-up download. */
-export function ProfileDownloadUrl(): string {
+function ProfileDownloadUrl(): string {
   return ProvisioningUrl(EP.APPSTORE_PROFILE, [
     ...EPQ.PROFILE_GET,
     ["client", state.ClientID],

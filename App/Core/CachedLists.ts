@@ -12,8 +12,7 @@ import { FriendlyNetworkMessage } from "./Words";
 export const CACHE_PROMOTIONS = "PROMOTIONS";
 export const CACHE_REWARDS = "REWARDS";
 export const CACHE_STORES = "STORES";
-export const CACHE_TRANSACTIONS = "TRANSACTIONS";
-export const SYNC_PAGE_MAX = 100000;
+const CACHE_TRANSACTIONS = "TRANSACTIONS";
 
 /** The current member's transactions list key. */
 export function TransactionsCacheKey(vipno: unknown = state.VIPNO): string {
@@ -32,7 +31,7 @@ export async function DropMemberLists(vipno: string): Promise<void> {
 }
 
 /** A key part: missing or null is the empty text, anything else its text. */
-export function CacheKeyPart(value: unknown): string {
+function CacheKeyPart(value: unknown): string {
   return IsValid(value) ? String(value) : "";
 }
 
@@ -77,7 +76,7 @@ export function SyncStampKey(listKey: string): string {
   return SYNC_AT_PREFIX + listKey;
 }
 
-export function RememberSyncStamp(listKey: string, stamp: string): void {
+function RememberSyncStamp(listKey: string, stamp: string): void {
   try {
     myLocalDB.setItem(SyncStampKey(listKey), stamp);
   } catch {
@@ -119,7 +118,7 @@ let bindingChecked: { binding: string; done: Promise<void> } | null = null;
  * Once per page life and binding, before the first list is read or written: lists fetched for another
  * tenant binding (or for an unknown one) are dropped with their stamps.
  */
-export function CheckListBinding(): Promise<void> {
+function CheckListBinding(): Promise<void> {
   const binding = ListBinding();
   if (bindingChecked?.binding === binding) return bindingChecked.done;
   const done = (async () => {
@@ -335,7 +334,7 @@ function RowsDigest(rows: readonly { PAYLOAD: string }[]): string {
   return `${rows.length}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
 }
 
-export type ApplyList = (list: JsonRecord[]) => void;
+type ApplyList = (list: JsonRecord[]) => void;
 
 // What the last failed request of each list said, so a screen with nothing to show names the
 // failure rather than an empty list.
@@ -358,6 +357,8 @@ export async function LoadCachedList(
   background = false,
   /** Above 0: only that many items of the cached copy are read (a block that shows no more). */
   head = 0,
+  /** Called just before waiting for the network (nothing cached): where a caller shows its busy line. */
+  waiting?: () => void,
 ): Promise<boolean> {
   let ok = false;
   try {
@@ -396,6 +397,7 @@ export async function LoadCachedList(
     if (ok || background) {
       void getJSON(address, handle, { hideOverlayOnFailure: false });
     } else {
+      waiting?.();
       const [err, reply] = await getJSONAsync(address, { hideOverlayOnFailure: false });
       handle(err, reply);
     }

@@ -4,7 +4,7 @@
 export type Rgb = [number, number, number];
 
 /** Turns a colour name into its red, green and blue values, or null when the platform does not know it. */
-export type ColorNameResolver = (name: string) => Rgb | null;
+type ColorNameResolver = (name: string) => Rgb | null;
 
 const HEX_COLOR = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i;
 const NAME_COLOR = /^[a-z]+$/i;
@@ -23,7 +23,7 @@ function hexToRgb(digits: string): Rgb {
 }
 
 /** Reads a colour the platform wrote back ("#rrggbb" or the rgb/rgba form with blanks). */
-export function parseResolvedColor(value: string): Rgb | null {
+function parseResolvedColor(value: string): Rgb | null {
   const text = value.trim();
   const hex = HEX_COLOR.exec(text);
   if (hex) return hexToRgb(hex[1]);
@@ -65,7 +65,7 @@ function styleResolve(name: string): Rgb | null {
 }
 
 /** The platform's colour names: a canvas context where there is one, else the computed style. */
-export const browserColorName: ColorNameResolver = (name) => {
+const browserColorName: ColorNameResolver = (name) => {
   if (typeof document === "undefined") return null;
   try {
     return canvasResolve(name) ?? styleResolve(name);
@@ -101,7 +101,7 @@ function channel(v: number): number {
 }
 
 /** WCAG relative luminance, 0 (black) to 1 (white). */
-export function Luminance([r, g, b]: Rgb): number {
+function Luminance([r, g, b]: Rgb): number {
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }
 

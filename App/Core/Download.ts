@@ -7,21 +7,18 @@ import { state } from "../Config/State";
 import { DeviceService, OpenExternal } from "../Platform/Device";
 import { PageStatus } from "./Busy";
 import { RedactUrl } from "./Endpoints";
-import { ShowErrorWindow, ShowFriendlyError, ShowToast } from "./Messages";
+import { ShowErrorWindow, ShowFriendlyError } from "./Messages";
 import { ifUrlExist } from "./Request";
+import { ShowToast } from "./Toasts";
 
 /** A file name that stays inside its folder: letters, digits, "_", "-" and "." only. */
-export function SafeFileName(name: string): string {
+function SafeFileName(name: string): string {
   const clean = String(name ?? "").replace(/[^A-Za-z0-9_.-]/g, "_");
   return /^\.*$/.test(clean) ? "download" : clean;
 }
 
 /** The progress line of the busy overlay, or null while the size is unknown. */
-export function DownloadProgressText(
-  title: string,
-  loaded: number,
-  total: number | undefined,
-): string | null {
+function DownloadProgressText(title: string, loaded: number, total: number | undefined): string | null {
   if (!total || !Number.isFinite(total) || total <= 0) return null;
   return `${title}\n[${(loaded * 100) / total}%] loaded...`;
 }

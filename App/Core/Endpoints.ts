@@ -108,6 +108,19 @@ export function StandardQuery(own: QueryPairs = []): QueryPairs {
   return [...own, ["branch_category", AppBranchCategory], ...DeviceQuery(), ...TenantQuery()];
 }
 
+/** A whole-list address (stores, promotions, rewards): no keyword, no pages, the member's level. */
+export function LevelListUrl(path: string): string {
+  return TenantUrl(
+    path,
+    StandardQuery([
+      ["keyword", ""],
+      ...EPQ.NO_PAGINATION,
+      ["progress_allowed", state.AllowVIPProgress],
+      ["level", state.VIP_PROGRESS_CODE],
+    ]),
+  );
+}
+
 /** Pairs as a query text, keys and values percent-encoded as URI components. */
 export function EncodeQuery(pairs: QueryPairs): string {
   return pairs
@@ -123,7 +136,7 @@ function withSlash(base: string): string {
  * base + "V2/" + path + "?" + query. A blank base gives "" so that no request is ever sent to a
  * relative address by mistake (the request layer refuses a blank address).
  */
-export function ApiUrl(base: string, path: string, pairs: QueryPairs = []): string {
+function ApiUrl(base: string, path: string, pairs: QueryPairs = []): string {
   if (!base || base.trim() === "") return "";
   const clean = path.replace(/^\/+/, "");
   const query = EncodeQuery(pairs);

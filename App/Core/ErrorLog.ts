@@ -4,7 +4,7 @@ import { state } from "../Config/State";
 import { EP, RedactUrl, ReportQuery, TenantUrl } from "./Endpoints";
 import { postJSON } from "./Request";
 
-export const ERR_LOG_REPEAT_MS = 60000;
+const ERR_LOG_REPEAT_MS = 60000;
 export const ERR_LOG_MAX_KEYS = 50;
 const KEY_MESSAGE_CHARS = 200;
 

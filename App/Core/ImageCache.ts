@@ -12,10 +12,10 @@ import { TenantBinding } from "./TenantBinding";
 
 export const IMG_CACHE_INDEX_KEY = K.IMG_CACHE_INDEX;
 export const IMG_CACHE_TTL_MS = 604800000;
-export const IMG_CACHE_MAX_ENTRIES = 400;
-export const IMG_MAX_ACTIVE_DOWNLOADS = 4;
-export const IMG_MAX_WAITING_DOWNLOADS = 60;
-export const IMG_INDEX_WRITE_DELAY_MS = 2000;
+const IMG_CACHE_MAX_ENTRIES = 400;
+const IMG_MAX_ACTIVE_DOWNLOADS = 4;
+const IMG_MAX_WAITING_DOWNLOADS = 60;
+const IMG_INDEX_WRITE_DELAY_MS = 2000;
 
 /** Attributes that mark a picture shown from a cached file, for its one-time repair. */
 export const IMG_KEY_ATTR = "data-img-cache-key";
@@ -140,7 +140,7 @@ export async function DropImageCache(): Promise<void> {
 }
 
 /** Marks the index changed and writes it 2000 ms later; any number of changes meanwhile cost one write. */
-export function FlushImageIndex(): void {
+function FlushImageIndex(): void {
   indexChanged = true;
   if (writeTimer === null) writeTimer = setTimeout(writeIndex, IMG_INDEX_WRITE_DELAY_MS);
 }
@@ -166,7 +166,7 @@ function finished(key: string, ok: boolean): void {
 }
 
 /** Starts waiting downloads while fewer than 4 run. */
-export function PumpImageDownloads(): void {
+function PumpImageDownloads(): void {
   while (active < IMG_MAX_ACTIVE_DOWNLOADS && waiting.length > 0) {
     const job = waiting.shift()!;
     active++;
@@ -192,7 +192,7 @@ export function PumpImageDownloads(): void {
 }
 
 /** Queues one download per key; beyond 60 waiting the oldest waiting one gives way. */
-export function QueueImageDownload(key: string, url: string): void {
+function QueueImageDownload(key: string, url: string): void {
   if (pending.has(key)) return;
   pending.add(key);
   waiting.push({ key, url });

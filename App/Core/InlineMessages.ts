@@ -3,7 +3,7 @@
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { byId, type MessageText, plainText, putText } from "./MessageText";
 
-export const DEFAULT_ERROR_PICTURE = "./img/404.svg";
+const DEFAULT_ERROR_PICTURE = "./img/404.svg";
 
 const INLINE_LOOK: Record<string, { alert: string; icon: string | null }> = {
   busy: { alert: "alert-info", icon: "busy" },

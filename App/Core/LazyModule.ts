@@ -2,11 +2,10 @@
 // that fails (no connection before the app shell was stored, a file gone after an update) says so
 // once per tap, and the next use tries again.
 import { errorMessage } from "../Config/Helpers";
-import { ShowToast } from "./Messages";
+import { ShowToast } from "./Toasts";
 
-export const LOAD_FAILED_TITLE = "Not available";
-export const LOAD_FAILED_TEXT =
-  "This part of the app could not be loaded. Check your connection and try again.";
+const LOAD_FAILED_TITLE = "Not available";
+const LOAD_FAILED_TEXT = "This part of the app could not be loaded. Check your connection and try again.";
 
 /** A loader that fetches the module once and hands it to every later call; undefined when it failed. */
 export function lazyModule<M>(area: string, load: () => Promise<M>): () => Promise<M | undefined> {

@@ -12,7 +12,7 @@ import { FriendlyDate, FriendlyLevel, FriendlyNumber } from "./Words";
 export type OfferKind = "promotion" | "reward";
 
 /** Class of every tile and card picture; its frame carries the loading placeholder until it loads. */
-export const TILE_PIC_CLASS = "tile-pic";
+const TILE_PIC_CLASS = "tile-pic";
 export const OFFER_TILE_CLASS = "offer-tile";
 
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
@@ -81,7 +81,7 @@ export function IsCurrentOffer(offer: JsonRecord | null | undefined, today: Date
 // --- level gate ---------------------------------------------------------------------------------
 
 /** A whole number read from the front of the text; 0 when there is none. */
-export function ReadWholeNumber(value: unknown): number {
+function ReadWholeNumber(value: unknown): number {
   const n = Number.parseInt(text(value).trim(), 10);
   return Number.isNaN(n) ? 0 : n;
 }
@@ -375,14 +375,14 @@ export function SkeletonCardGrid(count: number): DocumentFragment {
 
 // --- pager --------------------------------------------------------------------------------------
 
-export interface PagerLink {
+interface PagerLink {
   label: string;
   page: number;
   active: boolean;
 }
 
 /** The links of the pager in order, or none when there is nothing to page. */
-export function PagerLinks(current: unknown, total: unknown): PagerLink[] {
+function PagerLinks(current: unknown, total: unknown): PagerLink[] {
   const page = ReadWholeNumber(current);
   const last = ReadWholeNumber(total);
   if (last <= 1 || page < 1 || page > last) return [];

@@ -57,7 +57,7 @@ export function setDeviceRegistrationHook(fn: () => unknown): void {
 // Work of later modules when the member leaves this device (device registration, topics, lists).
 const signOutSteps: ((vipno: string) => unknown)[] = [];
 /** Longest wait for the sign-out steps before the page moves on. */
-export const SIGN_OUT_WAIT_MS = 3000;
+const SIGN_OUT_WAIT_MS = 3000;
 
 /** Adds a step that runs, after the identity is emptied, whenever a member (number given) leaves this device. */
 export function addSignOutStep(fn: (vipno: string) => unknown): void {
@@ -102,13 +102,13 @@ const FALLBACK_MEMBERSHIP = "We couldn't load your membership details. Please tr
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 
 /** True when the record's status is "A". */
-export const IsActiveRecord = (record: JsonRecord | null | undefined): boolean =>
+const IsActiveRecord = (record: JsonRecord | null | undefined): boolean =>
   IsValid(record) && text(record.STATUS) === "A";
 
 // ---------------------------------------------------------------- money
 
 /** The longest leading decimal number of a text ("-", digits, at most one "."), or null. */
-export function leadingDecimal(value: string): number | null {
+function leadingDecimal(value: string): number | null {
   const m = /^-?(?:\d+(?:\.\d*)?|\.\d+)/.exec(value);
   if (!m) return null;
   const n = Number(m[0]);
@@ -137,7 +137,7 @@ function pointCents(): number {
  * thousands; any other comma is the decimal mark, and then a "." groups ("1,234.56", "12,50",
  * "1 250,00" and "1.234,56" all read as they are meant). Signs of currency are dropped.
  */
-export function ServerNumber(value: unknown): number | null {
+function ServerNumber(value: unknown): number | null {
   let t = text(value).replace(/\s/g, "");
   t = t.replace(/,(?=\d{3}(?!\d))/g, "");
   if (t.includes(",")) t = t.replace(/\./g, "").replace(/,/g, ".");
@@ -165,7 +165,7 @@ export function BalanceValueText(record: JsonRecord): string {
 export const ClearedValueText = (): string => `${AppCurrency} 0.00`;
 
 /** Money text with its whole part in groups of three, as the server writes it ("1234.56" is "1,234.56"). */
-export function GroupThousands(money: string): string {
+function GroupThousands(money: string): string {
   return money.replace(
     /^(-?)(\d+)/,
     (_all, sign: string, whole: string) => sign + whole.replace(/\B(?=(\d{3})+$)/g, ","),
@@ -179,7 +179,7 @@ export const ValueLabelText = (record: JsonRecord): string =>
 // ---------------------------------------------------------------- identity
 
 /** Empties the stored identity; what is painted and the record in memory stay. */
-export function ClearVIPMemberIdentity(): void {
+function ClearVIPMemberIdentity(): void {
   state.VIPNO = "";
   myLocalDB.setItem(K.VIPNO, "");
   myLocalDB.setItem(K.VIPNAME, "");
@@ -219,19 +219,9 @@ function adoptRecord(record: JsonRecord): void {
   state.VIP_PROGRESS_CODE = IsBlank(record.PROGRESS_CODE) ? "NEW_X" : text(record.PROGRESS_CODE);
 }
 
-/** Repaints the applied record (no-op without one). */
-export function DisplayUserInfo(): void {
-  painter.displayUserInfo();
-}
-
-/** Repaints the value label; the settings call it after applying `PointCents`. */
-export function RenderPointsValue(): void {
-  painter.renderPointsValue();
-}
-
 // ---------------------------------------------------------------- local copy
 
-export async function GetVIPMemberLocal(vipno: string): Promise<JsonRecord | null> {
+async function GetVIPMemberLocal(vipno: string): Promise<JsonRecord | null> {
   try {
     const db = localDB();
     if (!db || !IsLocalDBReady() || IsBlank(vipno)) return null;
@@ -243,7 +233,7 @@ export async function GetVIPMemberLocal(vipno: string): Promise<JsonRecord | nul
   }
 }
 
-export async function SaveVIPMemberLocal(record: JsonRecord | null | undefined): Promise<void> {
+async function SaveVIPMemberLocal(record: JsonRecord | null | undefined): Promise<void> {
   try {
     const db = localDB();
     if (!db || !IsLocalDBReady() || !IsValid(record) || IsBlank(record.VIPNO)) return;
@@ -254,7 +244,7 @@ export async function SaveVIPMemberLocal(record: JsonRecord | null | undefined):
 }
 
 /** Deletes one member's copy, or every copy when the number is empty. */
-export async function ClearVIPMemberLocal(vipno: string): Promise<void> {
+async function ClearVIPMemberLocal(vipno: string): Promise<void> {
   try {
     const db = localDB();
     if (!db || !IsLocalDBReady()) return;
@@ -265,7 +255,7 @@ export async function ClearVIPMemberLocal(vipno: string): Promise<void> {
 }
 
 /** Applies an active local copy; anything else changes nothing. */
-export function ApplyVIPMemberLocal(record: JsonRecord | null | undefined): boolean {
+function ApplyVIPMemberLocal(record: JsonRecord | null | undefined): boolean {
   try {
     if (!IsValid(record) || !IsActiveRecord(record)) return false;
     adoptRecord(record);

@@ -6,7 +6,7 @@ import { IsValid } from "../Config/Helpers";
  * Markup written by the app itself (a bold word, an ellipsis entity, a line break). Never wrap
  * text that came from a server, a push message or the member in it.
  */
-export interface FixedMarkup {
+interface FixedMarkup {
   readonly html: string;
 }
 /** Text shown as text, or the app's own fixed markup. */

@@ -7,7 +7,7 @@ import { PageStatus } from "./Busy";
 import { RedactUrl } from "./Endpoints";
 import { byId, type MessageText, MSG_IDS, plainText, putText } from "./MessageText";
 import { CloseModal, IsModalOpen, OpenModal } from "./Modal";
-import { ShowToast as ShowToastNote, type ToastKind } from "./Toasts";
+import { ShowToast, type ToastKind } from "./Toasts";
 import { FriendlyServerMessage, ScriptErrorWords } from "./Words";
 
 export type { ToastKind };
@@ -135,15 +135,10 @@ export function ShowErrorScript(title: string, error: unknown, data: unknown): v
 
 // --- toasts, message box --------------------------------------------------------------------
 
-/** A toast of the given kind (text is never markup). */
-export function ShowToast(kind: ToastKind, title: string, text: string): void {
-  ShowToastNote(kind, title, text);
-}
-
 /** A success toast with the server's words when they pass the filter, else the fallback. */
 export function ShowSuccessMessage(message: unknown, title = "Done", fallback = "That worked."): void {
   try {
-    ShowToastNote("success", title, FriendlyServerMessage(message, fallback));
+    ShowToast("success", title, FriendlyServerMessage(message, fallback));
   } catch (err) {
     console.error(`SUCCESS MESSAGE: ${errorMessage(err)}`);
   }
@@ -153,7 +148,7 @@ export function ShowSuccessMessage(message: unknown, title = "Done", fallback = 
 export function ViewNotification(title: string, text: unknown): void {
   try {
     if (IsBlank(text)) return;
-    ShowToastNote("info", title, String(text));
+    ShowToast("info", title, String(text));
   } catch (err) {
     console.error(`NOTIFICATION: ${errorMessage(err)}`);
   }
@@ -178,12 +173,6 @@ export function ViewMessage(title: string, contents: MessageText): void {
 }
 
 // --- network error dialog -------------------------------------------------------------------
-
-/** Shows or hides every card button (`.btn-card`), the dialog's "Card" button among them. */
-export function ShowCardButtons(show: boolean): void {
-  if (typeof document === "undefined") return;
-  for (const el of document.querySelectorAll<HTMLElement>(".btn-card")) el.classList.toggle("d-none", !show);
-}
 
 /** Hides the network error dialog (its closing reloads the page). */
 export function HideOfflineDialog(): void {

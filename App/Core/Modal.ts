@@ -46,7 +46,7 @@ function removeFromOrder(id: string): void {
 }
 
 /** The modal on top: the last opened that is still on the page. */
-export function TopModal(): HTMLElement | null {
+function TopModal(): HTMLElement | null {
   for (let i = openOrder.length - 1; i >= 0; i--) {
     const el = element(openOrder[i]);
     if (el) return el;

@@ -17,7 +17,7 @@ import { ShowErrorWindow } from "./Messages";
 import { BackgroundLoader, getVIPSettings, loadDefaults } from "./Settings";
 import { RebindTenant } from "./TenantBinding";
 
-export const SETUP_BOUNCE_WINDOW_MS = 5000;
+const SETUP_BOUNCE_WINDOW_MS = 5000;
 /** A profile is reused while its age in whole hours (rounded down) is at most this: up to 1 h 59 min. */
 const PROFILE_MAX_HOURS = 1;
 
@@ -68,7 +68,7 @@ export function ReplacePage(file: string): void {
 }
 
 /** Sends the device to the setup page unless it is already there; true when it was sent. */
-export function GoToSetup(): boolean {
+function GoToSetup(): boolean {
   try {
     const address = window.location.href.split(/[?#]/)[0].toLowerCase();
     if (address.endsWith(SETUP_PAGE_FILE.toLowerCase())) return false;
@@ -108,7 +108,7 @@ function restoreLabelsAndColours(): void {
 }
 
 /** True when the stored profile is too old to use (or its download time is unknown). */
-export function ProfileExpired(now: number = Date.now()): boolean {
+function ProfileExpired(now: number = Date.now()): boolean {
   return timeDifference(now, Number(readKey(K.DB_TIME, "0")) || 0) > PROFILE_MAX_HOURS;
 }
 
@@ -117,9 +117,9 @@ export function ProfileExpired(now: number = Date.now()): boolean {
  * (or the page is going to the setup page); "retry", the member was told that the servers cannot be
  * reached and the page reloads when that window closes.
  */
-export type ProfileOutcome = boolean | "retry";
+type ProfileOutcome = boolean | "retry";
 
-export const CONNECTION_TEXT =
+const CONNECTION_TEXT =
   "We can't reach our servers at the moment. Please check your internet connection and try again shortly.";
 
 /**

@@ -40,7 +40,7 @@ export interface ReplyCases {
 }
 
 /** One request's claim on its slot; see `ReplySlot`. */
-export interface ReplyTicket {
+interface ReplyTicket {
   /** False once a newer request of the same slot has been sent. */
   isNewest(): boolean;
   /** The panel the reply draws into: a reply that finds it closed draws nothing. */
@@ -59,7 +59,7 @@ export function ReplySlot(panel?: string): { take(): ReplyTicket } {
 }
 
 /** An envelope: an object (not a list) that carries `CODE`. */
-export function IsEnvelope(reply: unknown): reply is JsonRecord {
+function IsEnvelope(reply: unknown): reply is JsonRecord {
   return typeof reply === "object" && reply !== null && !Array.isArray(reply) && "CODE" in reply;
 }
 

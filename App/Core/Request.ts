@@ -10,8 +10,8 @@ import { FriendlyNetworkMessage } from "./Words";
 export { RedactUrl };
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
-export type Completion = (err: string | null, data: any) => void;
-export type ErrorKind = "auth" | "notfound" | "timeout" | "server" | "badreply" | "offline" | "unknown";
+type Completion = (err: string | null, data: any) => void;
+type ErrorKind = "auth" | "notfound" | "timeout" | "server" | "badreply" | "offline" | "unknown";
 
 export const NET_TIMEOUT_MS = 20000;
 /** The one failure marker every caller tests. */
@@ -178,7 +178,7 @@ async function sendBlocking(url: string, completion: Completion, hide: boolean):
 }
 
 /** How a GET runs. */
-export interface GetOptions {
+interface GetOptions {
   /**
    * Default true: runs in the background and shares one request among identical addresses in
    * flight; the promise resolves at once. False: the request blocks and the promise resolves after

@@ -48,13 +48,6 @@ export function ReadAppName(value: unknown): string {
   return IsValid(value) && !IsBlank(value) ? String(value).trim() : "Loyalty App";
 }
 
-/** Whole days of progress; missing or unreadable gives 90. */
-export function ReadProgressDays(value: unknown): number {
-  if (!IsValid(value) || IsBlank(value)) return 90;
-  const n = Number(String(value).trim());
-  return Number.isFinite(n) ? Math.trunc(n) : 90;
-}
-
 /** Picture quality: a whole number above 10, else 100. */
 export function ReadImageQuality(value: unknown): number {
   if (!IsValid(value) || IsBlank(value)) return 100;
@@ -67,10 +60,10 @@ function textOr(value: string, fallback: string): string {
   return IsBlank(value) ? fallback : value;
 }
 
-/** One stored single value: its key, how it is taken into the state, and its default. */
+/** One stored single value: its key and how it is taken into the state (none: only kept stored). */
 interface StoredValue {
   key: string;
-  take: (stored: string) => void;
+  take?: (stored: string) => void;
 }
 
 // App parameter rows by family and number.
@@ -82,8 +75,9 @@ const PARAMS: Record<string, Record<number, StoredValue>> = {
     7: { key: K.IMAGE_QUALITY, take: (v) => (state.img_quality = ReadImageQuality(v)) },
   },
   TXT: {
-    10: { key: K.LBL_STORES, take: (v) => (state.stores_label = textOr(v, "Stores")) },
-    11: { key: K.LBL_DEALS, take: (v) => (state.deals_label = textOr(v, "Deals")) },
+    // Kept stored only: start-up counts them among the settings it needs.
+    10: { key: K.LBL_STORES },
+    11: { key: K.LBL_DEALS },
     12: { key: K.LBL_REWARDS, take: (v) => (state.rewards_label = textOr(v, "Rewards")) },
     13: { key: K.LBL_PROMOTIONS, take: (v) => (state.promotions_label = textOr(v, "Promotions")) },
     14: { key: K.LBL_POINT_BALANCE, take: (v) => (state.point_balance_label = textOr(v, "Point Balance")) },
@@ -114,10 +108,11 @@ const OTHER_STORED: StoredValue[] = [
   { key: K.ADDRESS2_LABEL, take: (v) => (state.address2_label = textOr(v, "Address #2")) },
   { key: K.ADDRESS3_LABEL, take: (v) => (state.address3_label = textOr(v, "Address #3")) },
   { key: K.ADDRESS4_LABEL, take: (v) => (state.address4_label = textOr(v, "Address #4")) },
-  { key: K.ALERT_ERROR, take: (v) => (state.alert_error = v) },
-  { key: K.ALERT_WARNING, take: (v) => (state.alert_warning = v) },
-  { key: K.ALERT_INFO, take: (v) => (state.alert_info = v) },
-  { key: K.ALERT_PRIMARY, take: (v) => (state.alert_primary = v) },
+  // The full texts are read from the store where they are shown.
+  { key: K.ALERT_ERROR },
+  { key: K.ALERT_WARNING },
+  { key: K.ALERT_INFO },
+  { key: K.ALERT_PRIMARY },
   { key: K.ALERT_ERROR_SUM, take: (v) => (state.alert_error_summary = v) },
   { key: K.ALERT_WARNING_SUM, take: (v) => (state.alert_warning_summary = v) },
   { key: K.ALERT_INFO_SUM, take: (v) => (state.alert_info_summary = v) },
@@ -132,7 +127,7 @@ const ALL_STORED: StoredValue[] = [
 
 /** Reloads every stored setting, label, colour and alert text from the key-value store. */
 export function loadSaveParameters(): void {
-  for (const item of ALL_STORED) item.take(readKey(item.key));
+  for (const item of ALL_STORED) item.take?.(readKey(item.key));
 }
 
 /**
@@ -175,7 +170,7 @@ export function HasStoredAppSettings(): boolean {
 // ---- Painting -------------------------------------------------------------------------------
 
 /** Elements of the pages that carry settings values. */
-export const SETTING_TARGETS = {
+const SETTING_TARGETS = {
   appName: ".app-name-label",
   pointsRow: "row-points",
   valuesRow: "row-values",
@@ -207,7 +202,7 @@ function setShown(id: string, shown: boolean): void {
 }
 
 /** Footer lines "<app name> • <build>" of both pages. */
-export const VERSION_LINE_SELECTOR = ".version-line";
+const VERSION_LINE_SELECTOR = ".version-line";
 
 // The version lines are first written at the end of start-up; a later name repaints them.
 let versionLineWritten = false;
@@ -288,7 +283,6 @@ export function ApplyVIPSettings(reply: JsonRecord | null | undefined): boolean 
     }
     state.PointCents = ReadPointCents(reply.POINTSVALUE);
     state.AppName = ReadAppName(reply.NAME);
-    state.ProgressDays = ReadProgressDays(reply.PROGRESSDAYS);
     const labelKeys = [K.ADDRESS1_LABEL, K.ADDRESS2_LABEL, K.ADDRESS3_LABEL, K.ADDRESS4_LABEL];
     labelKeys.forEach((key, i) => {
       const value = reply[`ADDRESS_LABEL${i + 1}`];
@@ -318,7 +312,7 @@ function storeAndTake(item: StoredValue | undefined, value: unknown): void {
   if (!item) return;
   const text = IsValid(value) ? String(value) : "";
   myLocalDB.setItem(item.key, text);
-  item.take(text);
+  item.take?.(text);
 }
 
 /** Applies an app parameters reply: parameter rows, then colour rows, then reloads the stored values. */
@@ -351,7 +345,7 @@ const VIP_GROUP: Group = { cache: CACHE_VIP_SETUP, path: EP.VIP_SETUP, apply: Ap
 const APP_GROUP: Group = { cache: CACHE_APP_PARAMS, path: EP.APP_PARAMS, apply: ApplyAppSettings };
 
 /** The address of a settings group: the standard query and no keys of its own. */
-export function SettingsUrl(path: string): string {
+function SettingsUrl(path: string): string {
   return TenantUrl(path, StandardQuery([]));
 }
 
@@ -461,7 +455,7 @@ export async function BackgroundLoader(withMember = false): Promise<void> {
 }
 
 /** Away at least this long, a resume brings the settings and the member anew. */
-export const RESUME_REFRESH_AFTER_MS = 5 * 60 * 1000;
+const RESUME_REFRESH_AFTER_MS = 5 * 60 * 1000;
 
 let pausedAt: number | null = null;
 

@@ -3,9 +3,8 @@
 // may be what is missing, so the notice is the page's own fixed markup.
 import { PageStatus } from "./Busy";
 
-export const START_FAILURE_ID = "start-failure";
-export const START_FAILED_TEXT =
-  "The app could not finish loading. Please check your connection and try again.";
+const START_FAILURE_ID = "start-failure";
+const START_FAILED_TEXT = "The app could not finish loading. Please check your connection and try again.";
 
 /** Ends the splash and the busy overlay with the notice; "Try again" loads the page afresh. */
 export function ShowStartFailure(failure: unknown): void {

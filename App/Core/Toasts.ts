@@ -7,7 +7,7 @@ export type ToastKind = "success" | "info" | "error";
 
 export const TOAST_SHOW_MS = 5000;
 export const TOAST_LINGER_MS = 1000;
-export const TOAST_CONTAINER_ID = "toastContainer";
+const TOAST_CONTAINER_ID = "toastContainer";
 
 const KIND_CLASS: Record<ToastKind, string> = {
   success: "text-bg-success",

@@ -4,7 +4,7 @@
 // a list item with its place in the whole list, so assistive technology reads "3 of 10,000".
 import { LazyLoaderForget, LazyLoaderLookAgain } from "../Platform/LazyImages";
 
-export interface WindowedListOptions {
+interface WindowedListOptions {
   /** How many items the whole list has. */
   count: number;
   /** Draws item `index` (0-based); called again when the item scrolls back into the window. */

@@ -11,7 +11,7 @@ const WORDS: Record<string, string> = {
   auth: "Your session has expired. Please sign in again.",
   badreply: "The server sent back something we couldn't read. Please try again.",
 };
-export const UNKNOWN_WORDS = "Something went wrong. Please try again.";
+const UNKNOWN_WORDS = "Something went wrong. Please try again.";
 
 /** The member's words for an error kind of the request layer. */
 export function FriendlyNetworkMessage(kind: string): string {
@@ -38,7 +38,7 @@ const LINE_BREAK = /[\r\n]/;
 const MAX_SERVER_MESSAGE = 300;
 
 /** True when a trimmed server message looks like output meant for developers, not people. */
-export function IsTechnicalMessage(trimmed: string): boolean {
+function IsTechnicalMessage(trimmed: string): boolean {
   return (
     TECH_WORD.test(trimmed) ||
     HASH_CODE.test(trimmed) ||
@@ -67,14 +67,14 @@ export function FriendlyServerMessage(message: unknown, fallback: string = UNKNO
 const YMD_DATE = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})(?:[\sT]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 const DMY_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
-export interface ServerDate {
+interface ServerDate {
   date: Date;
   /** Whether the text carried a time of day. */
   timed: boolean;
 }
 
 /** A server's date text as a local date, or null when it is no real date. */
-export function ParseServerDate(value: unknown): ServerDate | null {
+function ParseServerDate(value: unknown): ServerDate | null {
   if (!IsValid(value) || typeof value === "object") return null;
   const raw = String(value).trim();
   const ymd = YMD_DATE.exec(raw);

@@ -27,13 +27,13 @@ export type {
   SqlValue,
 };
 
-export const OPEN_RETRIES = 5;
-export const OPEN_RETRY_MS = 250;
+const OPEN_RETRIES = 5;
+const OPEN_RETRY_MS = 250;
 export const STORAGE_TOAST_TITLE = "Storage";
 export const STORAGE_TOAST_TEXT =
   "We couldn't open the app's storage. Please restart the app, and reinstall it if this keeps happening.";
-export const NO_ENGINE_ERROR = "SQLite plugin not available";
-export const NOT_OPENED_ERROR = "Database not opened";
+const NO_ENGINE_ERROR = "SQLite plugin not available";
+const NOT_OPENED_ERROR = "Database not opened";
 
 // ---- hooks wired by the app (the toast and the busy overlay live in a higher layer) ----
 

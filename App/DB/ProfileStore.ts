@@ -6,8 +6,8 @@ import { AppID } from "../Config/Constants";
 import { errorMessage } from "../Config/Helpers";
 import type { JsonRecord } from "../Config/State";
 
-export const PROFILE_DB_NAME = AppID;
-export const PROFILE_DB_VERSION = 6;
+const PROFILE_DB_NAME = AppID;
+const PROFILE_DB_VERSION = 6;
 export const NO_OBJECT_STORE_TEXT =
   "This device does not support a stable version of IndexedDB, so the app cannot keep its profile. Some features will not be available.";
 
@@ -19,7 +19,7 @@ interface StoreSpec {
 }
 
 /** Created anew, in this order, at every version change. */
-export const PROFILE_STORES: readonly StoreSpec[] = [
+const PROFILE_STORES: readonly StoreSpec[] = [
   { name: "profile", keyPath: "APPID", indexes: [["APPID", "APPID", { unique: true }]] },
   { name: "level_progress", keyPath: "CODE", indexes: [["CODE", "CODE", { unique: true }]] },
   {
@@ -60,7 +60,7 @@ export const PROFILE_STORES: readonly StoreSpec[] = [
   },
 ];
 
-export type ListStoreName =
+type ListStoreName =
   "level_progress" | "competition_table" | "news_table" | "stores_table" | "promotion_table";
 
 let noObjectStoreAlert: (text: string) => void = (text) => {

@@ -69,7 +69,7 @@ const profileColumns = APP_PROFILE_COLUMNS.map((c) =>
   c === "APPID" ? "APPID TEXT UNIQUE" : `${c} TEXT`,
 ).join(", ");
 
-export interface SchemaStatement {
+interface SchemaStatement {
   kind: "table" | "index";
   sql: string;
 }

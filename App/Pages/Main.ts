@@ -9,8 +9,13 @@ import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
 import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
 import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
-import { BindAccountFormsOnFirstUse, RefreshStores } from "../Control/LazyFeatures";
-import { MemberViewPainter, PaintStoredCard, ReserveCardPlace } from "../Control/MemberView";
+import { BindAccountFormsOnFirstUse, LoadAndRefreshStores } from "../Control/LazyFeatures";
+import {
+  MemberViewPainter,
+  PaintStoredCard,
+  RenderPointsValue,
+  ReserveCardPlace,
+} from "../Control/MemberView";
 import { BindMenu, setMenuActions } from "../Control/Menu";
 import { InitNavigation, setAppExit, setBenefitsHooks } from "../Control/Navigation";
 import { ProcessAlerts } from "../Control/Notifications";
@@ -44,13 +49,12 @@ import { DropImageCache, ListenPictureErrors, WriteImageIndexOnLeave } from "../
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
   addSignOutStep,
-  RenderPointsValue,
   setDeviceRegistrationHook,
   setMemberPainter,
   setTransactionsHooks,
 } from "../Core/Member";
 import { setSessionRefusedHandler } from "../Core/MemberToken";
-import { ShowToast, setExitHandler, setOfflineCardHandler } from "../Core/Messages";
+import { setExitHandler, setOfflineCardHandler } from "../Core/Messages";
 import { InstallModals } from "../Core/Modal";
 import {
   DropTenantSettings,
@@ -61,7 +65,7 @@ import {
 } from "../Core/Settings";
 import { ShowStartFailure } from "../Core/StartFailure";
 import { addRebindStep } from "../Core/TenantBinding";
-import { SetupToasts } from "../Core/Toasts";
+import { SetupToasts, ShowToast } from "../Core/Toasts";
 import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
 import { registerLocalDB } from "../DB/LocalReady";
 import { RegisterAppShell } from "../Platform/AppShell";
@@ -107,7 +111,7 @@ function wireMainPage(): void {
   setColoursTakenHook(TakeTenantColours);
   setBenefitsHooks({ RefreshTransactions });
   setMemberResync(ResyncMemberAndTransactions);
-  setMenuActions({ PromptSignIn, SignOutMember, RefreshStores });
+  setMenuActions({ PromptSignIn, SignOutMember, RefreshStores: LoadAndRefreshStores });
   setOfflineCardHandler(OpenCardSheet);
   setExitHandler(exitFromApp);
   setAppExit(exitFromApp);

@@ -3,10 +3,10 @@
 // simulated phone runs a service worker of its own, so neither registers this one.
 import { HAS_BRIDGE } from "./Bridge";
 
-export const APP_SHELL_WORKER = "./sw.js";
+const APP_SHELL_WORKER = "./sw.js";
 /** After the load event: the start's own late requests (the SQL engine) are in by then, so the
  * worker's first fill finds them in the browser's cache instead of fetching them a second time. */
-export const REGISTER_AFTER_MS = 3000;
+const REGISTER_AFTER_MS = 3000;
 
 /** Asks the active worker, at idle, to keep the files it keeps for later (the SQL engine, later screens). */
 async function askForLaterFiles(): Promise<void> {

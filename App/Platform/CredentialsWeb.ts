@@ -106,7 +106,7 @@ export function sealedCredentials(dbName: string): CredentialService & { names()
   };
 }
 
-export const CREDENTIALS_DB = "credentials";
+const CREDENTIALS_DB = "credentials";
 
 /** The browser's own protected storage. */
 export const webCredentials = sealedCredentials(CREDENTIALS_DB);

@@ -3,7 +3,7 @@ import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
 import { hasPlugin } from "./Capacitor";
 
-export interface DeviceDetails {
+interface DeviceDetails {
   serial?: string;
   uuid?: string;
   /** "Android", "iOS", ... */
@@ -23,7 +23,7 @@ export interface DeviceNameService {
   getName(): Promise<string>;
 }
 
-export interface AppDetails {
+interface AppDetails {
   packageName: string;
   version: string;
   build: string;

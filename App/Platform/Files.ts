@@ -6,7 +6,7 @@ import { FileOpener } from "@capacitor-community/file-opener";
 import { hasPlugin, webViewUrl } from "./Capacitor";
 
 /** Bytes so far and the total size, or undefined while the size is unknown. */
-export type DownloadProgress = (loaded: number, total: number | undefined) => void;
+type DownloadProgress = (loaded: number, total: number | undefined) => void;
 
 /**
  * The app's folders and file functions. Folder addresses end with "/"; a file's path is its folder's

@@ -12,14 +12,14 @@ export interface PanState {
   cancelled: boolean;
 }
 
-export interface PanHandlers {
+interface PanHandlers {
   onStart?(pan: PanState): void;
   onMove?(pan: PanState): void;
   /** Release or cancel of a recognised pan. */
   onEnd?(pan: PanState): void;
 }
 
-export interface PanOptions {
+interface PanOptions {
   /** Vertical travel before the pan is recognised, px (default 2). */
   threshold?: number;
   /** Clock in ms (tests). */

@@ -29,7 +29,7 @@ export interface PushService {
 }
 
 /** The plugin's notification as the app's flat message. */
-export function flatMessage(notice: PushNotice, tapped: boolean): PushMessage {
+function flatMessage(notice: PushNotice, tapped: boolean): PushMessage {
   const data = notice.data && typeof notice.data === "object" ? (notice.data as Record<string, unknown>) : {};
   const message: PushMessage = { ...data };
   if (notice.title !== undefined) message.title = notice.title;

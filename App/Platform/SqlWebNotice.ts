@@ -2,10 +2,10 @@
 // page (nothing here may write) and offers to move the app to this tab.
 import { el } from "./Dom";
 
-export const OTHER_TAB_TITLE = "The app is open in another tab";
-export const OTHER_TAB_TEXT = "It can run in one tab at a time, so that nothing you save is lost.";
-export const OTHER_TAB_BUTTON = "Use here";
-export const OTHER_TAB_MOVING = "Moving the app to this tab…";
+const OTHER_TAB_TITLE = "The app is open in another tab";
+const OTHER_TAB_TEXT = "It can run in one tab at a time, so that nothing you save is lost.";
+const OTHER_TAB_BUTTON = "Use here";
+const OTHER_TAB_MOVING = "Moving the app to this tab…";
 const NOTICE_ID = "otherTabNotice";
 
 /** Shows the notice (once); `onUseHere` runs when the member picks this tab. Returns a hider. */

@@ -135,9 +135,18 @@ describe("offer tabs", () => {
     await testControls.setFault({ prefix: TENANT_PREFIX, delayMs: 3000 });
     await openApp(GOLD_MEMBER, app);
     await testControls.clearRequests();
+    // A cached copy is drawn without the busy overlay ever coming up.
+    await page.evaluate(() => {
+      const overlay = document.getElementById("busyOverlay");
+      if (!overlay) return;
+      new MutationObserver(() => {
+        if (!overlay.classList.contains("d-none")) document.body.dataset.busySeen = "Y";
+      }).observe(overlay, { attributes: true, attributeFilter: ["class"] });
+    });
     const started = Date.now();
     await showTab(page, "rewards");
     await page.waitForSelector("#rewards-content .offer-tile", { timeout: 2500 });
+    expect(await page.evaluate(() => document.body.dataset.busySeen ?? "")).toBe("");
     const drawnAfter = Date.now() - started;
     expect(drawnAfter).toBeLessThan(2500);
     expect(await tileTitles(page, "rewards-content")).toEqual(fromServer);

@@ -75,7 +75,6 @@ describe("identity restore", () => {
       VIPNO: "",
       VIPMEMBER: null,
       curWidth: 390,
-      curHeight: 844,
     });
   });
 

@@ -33,6 +33,7 @@ const messages = vi.hoisted(() => ({
   ShowToast: vi.fn(),
 }));
 vi.mock("../../App/Core/Messages", () => messages);
+vi.mock("../../App/Core/Toasts", () => ({ ShowToast: messages.ShowToast }));
 vi.mock("../../App/Core/Busy", () => ({ PageStatus: messages.PageStatus }));
 let probeAnswer = true;
 vi.mock("../../App/Core/Request", () => ({

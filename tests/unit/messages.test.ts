@@ -2,13 +2,13 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ShowCardButtons } from "../../App/Control/MemberView";
 import { LoadBootstrapParts } from "../../App/Core/BootstrapParts";
 import { IsBusyVisible, PageStatus } from "../../App/Core/Busy";
 import { ErrorGrid, ShowInlineMessage } from "../../App/Core/InlineMessages";
 import {
   IsErrorWindowVisible,
   Offline_Message,
-  ShowCardButtons,
   ShowErrorScript,
   ShowErrorWindow,
   ShowFriendlyError,
@@ -254,9 +254,9 @@ describe("network error dialog", () => {
     expect(text("offlineText")).toBe(FriendlyNetworkMessage("offline"));
 
     const cardButton = document.getElementById("btnOfflineCard") as HTMLButtonElement;
-    expect(cardButton.classList.contains("d-none")).toBe(true);
+    expect(cardButton.hidden).toBe(true);
     ShowCardButtons(true);
-    expect(cardButton.classList.contains("d-none")).toBe(false);
+    expect(cardButton.hidden).toBe(false);
     cardButton.click();
     document.getElementById("btnOfflineBack")?.click();
     document.getElementById("btnOfflineReload")?.click();

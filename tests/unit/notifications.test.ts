@@ -46,8 +46,8 @@ vi.mock("../../App/Control/Rewards", () => ({
   REWARD_ITEMS_PAGE_MAX: 8,
 }));
 vi.mock("../../App/Control/LazyFeatures", () => ({
-  RefreshStores: note("refreshStores"),
-  ViewStore: note("viewStore"),
+  LoadAndRefreshStores: note("refreshStores"),
+  LoadAndViewStore: note("viewStore"),
 }));
 
 import { state } from "../../App/Config/State";

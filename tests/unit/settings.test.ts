@@ -180,7 +180,6 @@ describe("ApplyVIPSettings", () => {
       POINTSCALC: " ",
       POINTSVALUE: "2.5",
       NAME: "Harbour",
-      PROGRESSDAYS: "30",
       ADDRESS_LABEL1: "Street",
       ADDRESS_LABEL2: "  ",
     });
@@ -189,7 +188,6 @@ describe("ApplyVIPSettings", () => {
     expect(state.ViewPoints).toBe("Y");
     expect(state.PointsCalculation).toBe("L");
     expect(state.PointCents).toBe(2.5);
-    expect(state.ProgressDays).toBe(30);
     expect(state.AppName).toBe("Harbour");
     expect(localStorage.getItem(K.ADDRESS1_LABEL)).toBe("Street");
     expect(localStorage.getItem(K.ADDRESS2_LABEL)).toBe("");

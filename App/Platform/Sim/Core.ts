@@ -3,7 +3,7 @@
 // events come back through `androidBridge.onmessage({data})`, as from the Android shell.
 import { RedactDeep } from "../../Config/Redact";
 
-export interface SimConfig {
+interface SimConfig {
   platform: string;
   manufacturer: string;
   model: string;
@@ -26,14 +26,14 @@ export interface SimConfig {
   [setting: string]: any;
 }
 
-export interface SimCall {
+interface SimCall {
   plugin: string;
   method: string;
   options: Record<string, unknown>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the control object grows with the plugins
-export type SimControl = Record<string, any> & { config: SimConfig; calls: SimCall[] };
+type SimControl = Record<string, any> & { config: SimConfig; calls: SimCall[] };
 
 declare global {
   interface Window {
@@ -42,7 +42,7 @@ declare global {
   }
 }
 
-export const defaultSimConfig: SimConfig = {
+const defaultSimConfig: SimConfig = {
   platform: "Android",
   manufacturer: "Google",
   model: "Pixel 7",
@@ -73,9 +73,9 @@ export class PluginError extends Error {
 
 // biome-ignore lint/suspicious/noExplicitAny: each plugin reads its own options
 export type Options = Record<string, any>;
-export type Method = (options: Options) => unknown;
+type Method = (options: Options) => unknown;
 
-export interface PluginContext {
+interface PluginContext {
   config: SimConfig;
   control: SimControl;
   /** Fires a plugin event; `retain` keeps it for the first listener when none listens yet. */

@@ -9,7 +9,7 @@ import { type Options, PluginError, registerSimPlugin } from "./Core";
 
 configureSqlJs(loadBundledSqlJs);
 
-export const SIM_SQL_PREFIX = "sim-native:";
+const SIM_SQL_PREFIX = "sim-native:";
 
 const PRAGMA = /^\s*pragma\b/i;
 const READS = /^\s*(select|pragma|with|values|explain)\b/i;
