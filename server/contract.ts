@@ -468,6 +468,13 @@ export const COMPONENTS = {
   },
 };
 
+/** Replies that are named components, by status. */
+function refs(byStatus: Record<string, string>): Record<string, { $ref: string }> {
+  return Object.fromEntries(
+    Object.entries(byStatus).map(([status, name]) => [status, { $ref: `#/components/responses/${name}` }]),
+  );
+}
+
 export const OPERATIONS: OpenApiOperation[] = [
   {
     method: "GET",
@@ -529,17 +536,7 @@ export const OPERATIONS: OpenApiOperation[] = [
       },
       result: "AppProfile",
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "429": {
-        $ref: "#/components/responses/TooMany",
-      },
-      "413": {
-        $ref: "#/components/responses/TooLarge",
-      },
-    },
+    responses: refs({ "200": "Envelope", "429": "TooMany", "413": "TooLarge" }),
   },
   {
     method: "GET",
@@ -743,17 +740,7 @@ export const OPERATIONS: OpenApiOperation[] = [
         app_version: "1",
       },
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "404": {
-        $ref: "#/components/responses/NoTenant",
-      },
-      "413": {
-        $ref: "#/components/responses/TooLarge",
-      },
-    },
+    responses: refs({ "200": "Envelope", "404": "NoTenant", "413": "TooLarge" }),
   },
   {
     method: "GET",
@@ -790,17 +777,7 @@ export const OPERATIONS: OpenApiOperation[] = [
       },
       result: "Member",
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "404": {
-        $ref: "#/components/responses/NoTenant",
-      },
-      "429": {
-        $ref: "#/components/responses/TooMany",
-      },
-    },
+    responses: refs({ "200": "Envelope", "404": "NoTenant", "429": "TooMany" }),
   },
   {
     method: "POST",
@@ -902,17 +879,7 @@ export const OPERATIONS: OpenApiOperation[] = [
         client: "70412",
       },
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "404": {
-        $ref: "#/components/responses/NoTenant",
-      },
-      "413": {
-        $ref: "#/components/responses/TooLarge",
-      },
-    },
+    responses: refs({ "200": "Envelope", "404": "NoTenant", "413": "TooLarge" }),
   },
   {
     method: "GET",
@@ -939,17 +906,7 @@ export const OPERATIONS: OpenApiOperation[] = [
         branch: "001",
       },
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "404": {
-        $ref: "#/components/responses/NoTenant",
-      },
-      "429": {
-        $ref: "#/components/responses/TooMany",
-      },
-    },
+    responses: refs({ "200": "Envelope", "404": "NoTenant", "429": "TooMany" }),
   },
   {
     method: "GET",
@@ -976,17 +933,7 @@ export const OPERATIONS: OpenApiOperation[] = [
         branch: "001",
       },
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "404": {
-        $ref: "#/components/responses/NoTenant",
-      },
-      "429": {
-        $ref: "#/components/responses/TooMany",
-      },
-    },
+    responses: refs({ "200": "Envelope", "404": "NoTenant", "429": "TooMany" }),
   },
   {
     method: "POST",
@@ -1091,20 +1038,7 @@ export const OPERATIONS: OpenApiOperation[] = [
         branch: "001",
       },
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "404": {
-        $ref: "#/components/responses/NoTenant",
-      },
-      "413": {
-        $ref: "#/components/responses/TooLarge",
-      },
-      "429": {
-        $ref: "#/components/responses/TooMany",
-      },
-    },
+    responses: refs({ "200": "Envelope", "404": "NoTenant", "413": "TooLarge", "429": "TooMany" }),
   },
   {
     method: "POST",
@@ -1139,17 +1073,7 @@ export const OPERATIONS: OpenApiOperation[] = [
         branch: "100",
       },
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "404": {
-        $ref: "#/components/responses/NoTenant",
-      },
-      "413": {
-        $ref: "#/components/responses/TooLarge",
-      },
-    },
+    responses: refs({ "200": "Envelope", "404": "NoTenant", "413": "TooLarge" }),
   },
   {
     method: "POST",
@@ -1180,17 +1104,7 @@ export const OPERATIONS: OpenApiOperation[] = [
         branch: "001",
       },
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "404": {
-        $ref: "#/components/responses/NoTenant",
-      },
-      "413": {
-        $ref: "#/components/responses/TooLarge",
-      },
-    },
+    responses: refs({ "200": "Envelope", "404": "NoTenant", "413": "TooLarge" }),
   },
   {
     method: "GET",
@@ -1359,14 +1273,7 @@ export const OPERATIONS: OpenApiOperation[] = [
       },
       result: "Store",
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "404": {
-        $ref: "#/components/responses/NoTenant",
-      },
-    },
+    responses: refs({ "200": "Envelope", "404": "NoTenant" }),
   },
   {
     method: "GET",
@@ -1517,17 +1424,7 @@ export const OPERATIONS: OpenApiOperation[] = [
         branch: "001",
       },
     },
-    responses: {
-      "200": {
-        $ref: "#/components/responses/Envelope",
-      },
-      "404": {
-        $ref: "#/components/responses/NoTenant",
-      },
-      "413": {
-        $ref: "#/components/responses/TooLarge",
-      },
-    },
+    responses: refs({ "200": "Envelope", "404": "NoTenant", "413": "TooLarge" }),
   },
   {
     method: "GET",
