@@ -223,6 +223,26 @@ export const storedText = (page: Page): Promise<{ text: string; names: string[] 
     return { text: out.join("\n"), names };
   });
 
+/** The member's whole transaction list as the tenant server itself answers it, asked directly. */
+export async function serverTransactions<Row = Record<string, string>>(
+  tenant: { slug: string; customerNumber: string; co: string; branch: string },
+  vipno: string,
+): Promise<Row[]> {
+  const q = new URLSearchParams({
+    vipno,
+    pagination: "N",
+    page: "1",
+    pagemax: "100000",
+    client: tenant.customerNumber,
+    appid: "KORCLIENTVIP",
+    ls: "Y",
+    co: tenant.co,
+    branch: tenant.branch,
+  });
+  const reply = await (await fetch(`${origin()}/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPTXAN?${q}`)).json();
+  return reply.RESULT;
+}
+
 /** The tenant server's own reply to a sign-in with these details, asked directly. */
 export async function serverSignIn(
   tenant: { slug: string; customerNumber: string; co: string; branch: string },

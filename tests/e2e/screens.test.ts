@@ -11,6 +11,7 @@ import {
   journeyHooks,
   newAppPage,
   origin,
+  serverTransactions,
   testControls,
   url,
 } from "./harness";
@@ -219,19 +220,9 @@ describe("dates and numbers for people", () => {
     const { page } = await openApp();
     const rows = page.locator("#home-transactions .activity-row:not(.activity-skeleton)");
     await rows.first().waitFor();
-    const q = new URLSearchParams({
-      vipno: THANDI,
-      pagination: "N",
-      page: "1",
-      pagemax: "100000",
-      client: tenant.customerNumber,
-      appid: "KORCLIENTVIP",
-      ls: "Y",
-      co: tenant.co,
-      branch: tenant.branch,
-    });
-    const reply = await (await fetch(`${origin()}/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPTXAN?${q}`)).json();
-    const sent: string[] = reply.RESULT.slice(0, 10).map((t: { TRANDATE: string }) => t.TRANDATE);
+    const sent: string[] = (await serverTransactions<{ TRANDATE: string }>(tenant, THANDI))
+      .slice(0, 10)
+      .map((t) => t.TRANDATE);
     const expected = await page.evaluate(
       (dates) =>
         dates.map((d) => {

@@ -10,7 +10,7 @@ import {
   closeBrowser,
   deviceKeys,
   newAppPage,
-  origin,
+  serverTransactions,
   testControls,
   url,
 } from "./harness";
@@ -93,19 +93,7 @@ async function popupOpen(page: Page, title: string): Promise<void> {
 
 beforeAll(async () => {
   await testControls.reset();
-  const q = new URLSearchParams({
-    vipno: member.vipno,
-    pagination: "N",
-    page: "1",
-    pagemax: "100000",
-    client: tenant.customerNumber,
-    appid: "KORCLIENTVIP",
-    ls: "Y",
-    co: tenant.co,
-    branch: tenant.branch,
-  });
-  const reply = await (await fetch(`${origin()}/t/${tenant.slug}/V2/LOCAL-ACCOUNTS/VIPTXAN?${q}`)).json();
-  serverList = reply.RESULT;
+  serverList = await serverTransactions<Txn>(tenant, member.vipno);
   // Enough history to tell the block's 10 from all of it.
   expect(serverList.length).toBeGreaterThanOrEqual(25);
   expect(new Set(serverList.map((t) => t.DRCR === "D"))).toEqual(new Set([true, false]));
