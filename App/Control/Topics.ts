@@ -73,18 +73,7 @@ export async function SyncFCMTopics(): Promise<void> {
     const { remove, add } = TopicChanges(wanted, current);
     if (remove.length === 0 && add.length === 0) return;
     // Answers arrive in any order: each one edits the list as it is stored at that moment.
-    for (const topic of remove) {
-      const answer = Promise.resolve()
-        .then(() => push.unsubscribe(topic))
-        .then(
-          () => {
-            console.log(`FCM TOPICS: unsubscribed ${topic}`);
-            storeTopics(StoredTopics().filter((t) => t !== topic));
-          },
-          (err) => console.log(`FCM TOPICS: unsubscribe ${topic} failed: ${errorMessage(err)}`),
-        );
-      answers.push(answer);
-    }
+    for (const topic of remove) answers.push(leaveTopic(push, topic));
     for (const topic of add) {
       const answer = Promise.resolve()
         .then(() => push.subscribe(topic))
@@ -113,17 +102,18 @@ export async function LeaveTenantTopics(): Promise<void> {
   if (current.length === 0) return;
   const push = DeviceService("push") as PushService | undefined;
   if (!push || typeof push.unsubscribe !== "function") return;
-  await Promise.allSettled(
-    current.map((topic) =>
-      Promise.resolve()
-        .then(() => push.unsubscribe(topic))
-        .then(
-          () => {
-            console.log(`FCM TOPICS: unsubscribed ${topic}`);
-            storeTopics(StoredTopics().filter((t) => t !== topic));
-          },
-          (err) => console.log(`FCM TOPICS: unsubscribe ${topic} failed: ${errorMessage(err)}`),
-        ),
-    ),
-  );
+  await Promise.allSettled(current.map((topic) => leaveTopic(push, topic)));
+}
+
+/** Leaves one topic; it goes from the stored list only once the push service confirms. */
+function leaveTopic(push: PushService, topic: string): Promise<void> {
+  return Promise.resolve()
+    .then(() => push.unsubscribe(topic))
+    .then(
+      () => {
+        console.log(`FCM TOPICS: unsubscribed ${topic}`);
+        storeTopics(StoredTopics().filter((t) => t !== topic));
+      },
+      (err) => console.log(`FCM TOPICS: unsubscribe ${topic} failed: ${errorMessage(err)}`),
+    );
 }
