@@ -15,6 +15,7 @@ import {
   testControls,
   url,
 } from "./harness";
+import { slidIn, watchSettling } from "./waits";
 
 const tenant = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const TENANT_PATH = `/t/${tenant.slug}/V2/`;
@@ -41,6 +42,7 @@ async function open(
 ): Promise<AppPage> {
   const app = await newAppPage({ localStorage: keys });
   opened.push(app);
+  await watchSettling(app.context);
   await app.page.goto(url(page));
   return app;
 }
@@ -202,7 +204,7 @@ describe("sign-up re-check", () => {
     await visible(page, "#dialog-signin.show #block-signup");
     await page.click("#block-signup");
     await visible(page, "#panel-signup.show #signup-cellno");
-    await page.waitForTimeout(0);
+    await slidIn(page, "panel-signup");
     await page.fill("#signup-cellno", PREFILL_CELLPHONES.harbourvine.online);
     await page.click("#btn-signup-check");
     await visible(page, "#panel-signup #btn-signup");
@@ -299,8 +301,7 @@ describe("the card over the network error dialog", () => {
     });
     await visible(page, "#offlineDialog.show #btnOfflineCard");
     await page.click("#btnOfflineCard");
-    await visible(page, "#card-sheet.show");
-    await page.waitForTimeout(400); // the sheet has slid in
+    await slidIn(page, "card-sheet");
     await page.evaluate(() => window.simDevice?.back());
     await page.locator("#card-sheet").waitFor({ state: "hidden" });
     expect(await page.locator("#offlineDialog.show").count()).toBe(1);

@@ -616,11 +616,14 @@ describe("later refreshes", () => {
       : { CODE: "0", RESULT: [{ ...member, BALANCE_POINTS: "900" }] };
     await CheckVIPMemberData(false);
     await vi.waitFor(() => expect(slot("lblPoints")).toBe(points));
-    // the quiet reply is not awaited by the check: let it run its course before counting messages
-    await new Promise((r) => setTimeout(r, 20));
+    const toldCount = () => ui.errorScript.length + ui.errorWindow.length;
+    // the quiet reply is not awaited by the check: a word of it is waited for, and where none is
+    // due, the reply has its moment to say one before the count
+    if (told > 0) await vi.waitFor(() => expect(toldCount()).toBe(told));
+    else await new Promise((r) => setTimeout(r, 20));
     expect(net.calls.map((c) => c.hide)).toEqual([!copy]);
     expect(busy.calls).toEqual(overlay);
-    expect(ui.errorScript.length + ui.errorWindow.length).toBe(told);
+    expect(toldCount()).toBe(told);
     expect(localStorage.getItem(K.VIPNO)).toBe("V7");
   });
 
