@@ -7,6 +7,7 @@ import { IsLocalDBReady } from "../DB/LocalReady";
 import type { CacheRow } from "../DB/Types";
 import { myLocalDB } from "../Platform/Storage";
 import { getJSON, getJSONAsync } from "./Request";
+import { TenantBinding } from "./TenantBinding";
 import { FriendlyNetworkMessage } from "./Words";
 
 export const CACHE_PROMOTIONS = "PROMOTIONS";
@@ -92,26 +93,6 @@ export function CachedListStamp(listKey: string): string {
   }
 }
 
-/** "YYYY/MM/DD hh:mm:ss" shown as "DD/MM/YYYY hh:mm:ss"; any other stamp as it was given. */
-export function FormatSyncStamp(stamp: string | null | undefined): string {
-  try {
-    if (!IsValid(stamp) || IsBlank(stamp)) return "";
-    const text = String(stamp).trim();
-    const [date, time] = text.split(/\s+/);
-    const pieces = date.split("/");
-    if (pieces.length !== 3) return text;
-    const [year, month, day] = pieces;
-    return `${day}/${month}/${year}` + (time !== undefined ? ` ${time}` : "");
-  } catch {
-    return "";
-  }
-}
-
-/** The tenant binding the cached lists belong to: customer number, company, branch. */
-export function ListBinding(): string {
-  return [state.ClientID, state.AppCO, state.AppBRANCH].map(CacheKeyPart).join("|");
-}
-
 let bindingChecked: { binding: string; done: Promise<void> } | null = null;
 
 /**
@@ -119,7 +100,7 @@ let bindingChecked: { binding: string; done: Promise<void> } | null = null;
  * tenant binding (or for an unknown one) are dropped with their stamps.
  */
 function CheckListBinding(): Promise<void> {
-  const binding = ListBinding();
+  const binding = TenantBinding();
   if (bindingChecked?.binding === binding) return bindingChecked.done;
   const done = (async () => {
     if (myLocalDB.getItem(K.LIST_BINDING) === binding) return;
@@ -157,7 +138,7 @@ interface HeldList {
 const held = new Map<string, HeldList>();
 
 function heldList(listKey: string): HeldList {
-  const binding = ListBinding();
+  const binding = TenantBinding();
   const found = held.get(listKey);
   if (found?.binding === binding) return found;
   if (found) held.clear();
@@ -240,7 +221,7 @@ export async function ReadCachedListHead(listKey: string, count: number): Promis
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
     const whole = async () => headOf(await ReadUniqueCachedList(listKey), count);
-    if (held.get(listKey)?.binding === ListBinding()) return await whole();
+    if (held.get(listKey)?.binding === TenantBinding()) return await whole();
     const rows = await DB.getCacheListHead(listKey, count);
     const records = headOf(DedupeCachedList(listKey, parsedRows(listKey, rows)), count);
     // Rows that are duplicates, unreadable or no item at all leave the head short while more follow.
@@ -297,13 +278,13 @@ export async function WriteCachedList(listKey: string, list: JsonRecord[] | null
       keys.add(key);
       return { ITEM_KEY: key, SEQ: position, PAYLOAD: JSON.stringify(item), updated_at: stamp };
     });
-    const binding = ListBinding();
+    const binding = TenantBinding();
     held.delete(listKey);
     // A refresh mostly brings back what is stored: thousands of rows rewritten for nothing would
     // hold up the page and wear the flash, so a list stored under the same digest stays.
     await DB.replaceCacheList(listKey, rows, RowsDigest(rows));
     // What was written is what a read would now parse; a list written in another binding is not held.
-    if (binding === ListBinding()) {
+    if (binding === TenantBinding()) {
       const records = Promise.resolve(list.length > 0 ? list.slice() : null);
       // Every key once (as the lists written here are): the list is its own de-duplicated form.
       held.set(listKey, { binding, records, unique: keys.size === list.length ? records : undefined });

@@ -69,8 +69,6 @@ import {
   CacheItemKey,
   DedupeCachedList,
   DropMemberLists,
-  FormatSyncStamp,
-  ListBinding,
   LoadCachedList,
   PreReadCachedLists,
   ReadCachedList,
@@ -81,6 +79,7 @@ import {
   TransactionsCacheKey,
   WriteCachedList,
 } from "../../App/Core/CachedLists";
+import { TenantBinding } from "../../App/Core/TenantBinding";
 
 const memory = new Map<string, string>();
 vi.stubGlobal("window", {
@@ -112,7 +111,7 @@ beforeEach(() => {
   net.pending = [];
   vi.spyOn(console, "log").mockImplementation(() => {});
   // Each test starts as a page life whose lists belong to the current binding.
-  memory.set("LIST_BINDING", ListBinding());
+  memory.set("LIST_BINDING", TenantBinding());
   ResetListBindingCheck();
 });
 
@@ -171,21 +170,6 @@ describe("DedupeCachedList", () => {
   });
 });
 
-describe("FormatSyncStamp", () => {
-  it.each([
-    ["2026/12/19 12:38:48", "19/12/2026 12:38:48"],
-    ["2026/01/05 07:03:09", "05/01/2026 07:03:09"],
-    ["  2026/01/05  ", "05/01/2026"],
-    ["05-01-2026", "05-01-2026"],
-    ["2026/01", "2026/01"],
-    ["", ""],
-    ["   ", ""],
-    [null, ""],
-  ])("%j gives %j", (stamp, shown) => {
-    expect(FormatSyncStamp(stamp)).toBe(shown);
-  });
-});
-
 describe("reading and writing the cache", () => {
   it("writes rows in order with one stamp, and reads them back skipping rows that do not parse", async () => {
     await WriteCachedList("STORES", [
@@ -235,7 +219,7 @@ describe("tenant binding and member lists", () => {
     ["the same binding", ["70412", "HV", "001"], false],
   ])("a new page life with %s: lists dropped %s", async (_case, next, dropped) => {
     bind("70412", "HV", "001");
-    memory.set("LIST_BINDING", ListBinding());
+    memory.set("LIST_BINDING", TenantBinding());
     ResetListBindingCheck();
     await WriteCachedList("PROMOTIONS", [{ LINE: "1", PROMNO: "P1" }]);
     await WriteCachedList("TRANSACTIONS|100101", [{ RECID: 7 }]);
@@ -335,7 +319,7 @@ describe("the lists held for the page life", () => {
     state.AppCO = "KO";
     expect(await ReadUniqueCachedList("PROMOTIONS")).toBeNull();
     expect(db.rows.has("PROMOTIONS")).toBe(false);
-    expect(memory.get("LIST_BINDING")).toBe(ListBinding());
+    expect(memory.get("LIST_BINDING")).toBe(TenantBinding());
   });
 
   it("a tab shown during the pre-read waits for the same read", async () => {

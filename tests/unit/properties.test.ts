@@ -8,7 +8,7 @@ import { state } from "../../App/Config/State";
 import { maskName } from "../../App/Control/Card";
 import { MemberDateForInput } from "../../App/Control/ProfileForms";
 import { CleanTopicValue, TopicName, WantedTopics } from "../../App/Control/Topics";
-import { CacheItemKey, DedupeCachedList, FormatSyncStamp } from "../../App/Core/CachedLists";
+import { CacheItemKey, DedupeCachedList } from "../../App/Core/CachedLists";
 import { PointsToValue } from "../../App/Core/Member";
 import { FriendlyServerMessage } from "../../App/Core/Words";
 
@@ -306,43 +306,6 @@ describe("name masking", () => {
     fc.assert(
       fc.property(fc.oneof(blanks, fc.constantFrom(null, undefined)), (n) => {
         expect(maskName(n)).toBe("");
-      }),
-      RUNS,
-    );
-  });
-});
-
-describe("sync stamp display", () => {
-  const piece = fc.stringMatching(/^[0-9A-Za-z:-]{1,6}$/);
-  const time = fc.option(fc.stringMatching(/^[0-9:.]{1,8}$/), { nil: undefined });
-
-  it("turns year/month/day into day/month/year and keeps the time part", () => {
-    fc.assert(
-      fc.property(piece, piece, piece, time, blanks, (y, m, d, t, pad) => {
-        const stamp = `${y}/${m}/${d}${t === undefined ? "" : ` ${t}`}`;
-        expect(FormatSyncStamp(pad + stamp + pad)).toBe(`${d}/${m}/${y}${t === undefined ? "" : ` ${t}`}`);
-        // Two turns give the stamp back.
-        expect(FormatSyncStamp(FormatSyncStamp(stamp))).toBe(stamp);
-      }),
-      RUNS,
-    );
-  });
-
-  it("shows a stamp whose date is not three '/' pieces as given, and blank as empty", () => {
-    const other = fc
-      .array(piece, { minLength: 1, maxLength: 5 })
-      .filter((ps) => ps.length !== 3)
-      .map((ps) => ps.join("/"));
-    fc.assert(
-      fc.property(other, time, (date, t) => {
-        const stamp = t === undefined ? date : `${date} ${t}`;
-        expect(FormatSyncStamp(stamp)).toBe(stamp);
-      }),
-      RUNS,
-    );
-    fc.assert(
-      fc.property(fc.oneof(blanks, fc.constantFrom(null, undefined)), (s) => {
-        expect(FormatSyncStamp(s)).toBe("");
       }),
       RUNS,
     );
