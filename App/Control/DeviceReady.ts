@@ -8,15 +8,9 @@ import { DeviceService } from "../Platform/Device";
 import { myLocalDB } from "../Platform/Storage";
 import { ResetExitTap } from "./ExitTap";
 import { ListenBackKey } from "./Navigation";
-import { noStep, runStep, type Step, setupApp } from "./Startup";
+import { SetupFCM } from "./PushRegistration";
+import { runStep, setupApp } from "./Startup";
 import { ApplyStatusBarColor } from "./Theme";
-
-let pushSetup: Step = noStep;
-
-/** Push registration: run first at device ready. */
-export function setPushSetup(fn: Step): void {
-  pushSetup = fn;
-}
 
 // ---- Device ready -----------------------------------------------------------------------------
 
@@ -125,7 +119,7 @@ export function DeviceReadyFirst(): void {
 export async function DeviceReadyMain(): Promise<void> {
   if (HasPlugins()) {
     // Push set-up and the permission prompts may wait on the member; start-up does not.
-    void guarded("PUSH SETUP", pushSetup);
+    void guarded("PUSH SETUP", SetupFCM);
     void guarded("PERMISSIONS", askPermissions);
     await guarded("DEVICE INFO", readDeviceIdentity);
     await guarded("APP INFO", readAppInfo);

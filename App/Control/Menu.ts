@@ -3,25 +3,12 @@ import Offcanvas from "bootstrap/js/dist/offcanvas";
 import { errorMessage } from "../Config/Helpers";
 import { K } from "../Config/Keys";
 import { myLocalDB, readKey } from "../Platform/Storage";
+import { LoadAndRefreshStores } from "./LazyFeatures";
 import { CheckPage, ShowTab, type TabName } from "./Navigation";
 import { PANEL, ShowPanel } from "./Panels";
+import { PromptSignIn, SignOutMember } from "./SignIn";
 
 const MENU_ID = "menu";
-
-interface MenuActions {
-  /** Stores module: loads and draws the stores panel (not waited for). */
-  RefreshStores?: () => unknown;
-  /** Sign-in module: offers the sign-in dialog (`force` even when dismissed before). */
-  PromptSignIn?: (force: boolean) => unknown;
-  /** Sign-in module: forgets the member and reloads. */
-  SignOutMember?: () => unknown;
-}
-const actions: MenuActions = {};
-
-/** The modules behind the entries give their actions at start-up. */
-export function setMenuActions(given: MenuActions): void {
-  Object.assign(actions, given);
-}
 
 const TAB_ENTRIES: Record<string, TabName> = {
   benefits: "Benefits",
@@ -72,7 +59,7 @@ function onEntry(entry: string): void {
   switch (entry) {
     case "stores":
       CloseMenu(() => {
-        actions.RefreshStores?.();
+        void LoadAndRefreshStores();
         ShowPanel(PANEL.stores);
       });
       return;
@@ -80,11 +67,11 @@ function onEntry(entry: string): void {
       CloseMenu(() => ShowPanel(PANEL.profile));
       return;
     case "signin":
-      CloseMenu(() => actions.PromptSignIn?.(true));
+      CloseMenu(() => PromptSignIn(true));
       return;
     case "signout":
       CloseMenu();
-      actions.SignOutMember?.();
+      void SignOutMember();
       return;
     default:
       CloseMenu();

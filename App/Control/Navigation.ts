@@ -10,8 +10,9 @@ import { ResyncVIPMember } from "../Core/Member";
 import { IsOfflineVisible } from "../Core/Messages";
 import { MODAL_EVENT, OpenModals } from "../Core/Modal";
 import { ShowToast } from "../Core/Toasts";
-import { ExitApp, OnBackKey } from "../Platform/Device";
+import { OnBackKey } from "../Platform/Device";
 import { myLocalDB, readKey } from "../Platform/Storage";
+import { exitFromApp } from "./AppHandlers";
 import { ArmExitTap, ExitTapArmed } from "./ExitTap";
 import {
   HideAllPanels,
@@ -53,15 +54,6 @@ const benefitsHooks: BenefitsHooks = { ResyncVIPMember };
 /** The transactions module (and tests) give what each showing of the Benefits tab refreshes. */
 export function setBenefitsHooks(hooks: BenefitsHooks): void {
   Object.assign(benefitsHooks, hooks);
-}
-
-let appExit: () => void = () => {
-  ExitApp();
-};
-
-/** The start-up module gives the app exit (its `exitFromApp`). */
-export function setAppExit(fn: () => void): void {
-  appExit = fn;
 }
 
 export { MESSAGE_BOX_ID };
@@ -246,7 +238,7 @@ function onBackKeyDown(event?: Event): void {
     }
     const closes = hasSomethingToClose();
     if (!closes && ExitTapArmed()) {
-      appExit();
+      exitFromApp();
       return;
     }
     if (!closes) ArmExitTap();

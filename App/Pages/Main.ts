@@ -8,22 +8,22 @@ import { restoreIdentity } from "../Config/Restore";
 import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
 import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
-import { DeviceReadyFirst, DeviceReadyMain, setPushSetup } from "../Control/DeviceReady";
-import { BindAccountFormsOnFirstUse, LoadAndRefreshStores } from "../Control/LazyFeatures";
+import { DeviceReadyFirst, DeviceReadyMain } from "../Control/DeviceReady";
+import { BindAccountFormsOnFirstUse } from "../Control/LazyFeatures";
 import {
   MemberViewPainter,
   PaintStoredCard,
   RenderPointsValue,
   ReserveCardPlace,
 } from "../Control/MemberView";
-import { BindMenu, setMenuActions } from "../Control/Menu";
-import { InitNavigation, setAppExit, setBenefitsHooks } from "../Control/Navigation";
+import { BindMenu } from "../Control/Menu";
+import { InitNavigation, setBenefitsHooks } from "../Control/Navigation";
 import { ProcessAlerts } from "../Control/Notifications";
 import { onFirstReady, onPageReady } from "../Control/PageReady";
-import { SetupFCM, UpdateDeviceRegistration } from "../Control/PushRegistration";
+import { UpdateDeviceRegistration } from "../Control/PushRegistration";
 import { setOfferTapHook } from "../Control/Rewards";
 import { OpenShortcut } from "../Control/Shortcuts";
-import { PromptSignIn, SessionEnded, SignOutMember } from "../Control/SignIn";
+import { SessionEnded } from "../Control/SignIn";
 import {
   addAccountBinder,
   MainPageReady,
@@ -111,11 +111,8 @@ function wireMainPage(): void {
   setColoursTakenHook(TakeTenantColours);
   setBenefitsHooks({ RefreshTransactions });
   setMemberResync(ResyncMemberAndTransactions);
-  setMenuActions({ PromptSignIn, SignOutMember, RefreshStores: LoadAndRefreshStores });
   setOfflineCardHandler(OpenCardSheet);
   setExitHandler(exitFromApp);
-  setAppExit(exitFromApp);
-  setPushSetup(SetupFCM);
   setPendingAlerts(ProcessAlerts);
   setHomeTransactions(() => RefreshTransactions(HOME_TRANSACTION_COUNT));
   addAccountBinder(BindAccountFormsOnFirstUse);

@@ -55,7 +55,7 @@ vi.mock("../../App/Control/Navigation", () => ({
     for (const page of document.querySelectorAll<HTMLElement>(".sub-page")) page.hidden = true;
   },
 }));
-vi.mock("../../App/Control/Menu", () => ({ setMenuActions: () => {} }));
+vi.mock("../../App/Control/Menu", () => ({}));
 vi.mock("../../App/Control/HomeActions", () => ({ LoadAlerts: () => {} }));
 
 import { resetState, state } from "../../App/Config/State";
