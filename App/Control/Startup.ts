@@ -3,7 +3,7 @@
 import { errorMessage } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { EnableBusyTapToHide, IsBusyVisible, PageStatus } from "../Core/Busy";
-import { CheckVIPMemberData_inline } from "../Core/Member";
+import { StartMemberRefresh } from "../Core/Member";
 import { ShowErrorWindow, ShowFriendlyError } from "../Core/Messages";
 import { CheckProfile, RequiresSetup } from "../Core/ProfileCheck";
 import { BackgroundLoader, loadSaveParameters, PaintAppName, WriteVersionLine } from "../Core/Settings";
@@ -124,7 +124,7 @@ function isSplashVisible(): boolean {
 export async function ReadyApp(): Promise<void> {
   try {
     loadSaveParameters();
-    CheckVIPMemberData_inline();
+    StartMemberRefresh();
     setTimeout(() => runStep("ALERTS", pendingAlerts), 0);
     runStep("ACCOUNT CONTROLS", BindMemberControls);
     for (const bind of accountBinders) runStep("ACCOUNT CONTROLS", bind);
