@@ -32,7 +32,6 @@ import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
-import { LoadAlerts } from "./HomeActions";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 
 const PROMOTIONS_PANE_ID = "promotions-content";
@@ -305,7 +304,6 @@ export function DrawOfferTiles(
 /** Draws the tab; true when it holds the tenant's list (fresh or cached), false when nothing came. */
 async function drawTab(plan: TabPlan): Promise<boolean> {
   try {
-    LoadAlerts();
     const pane = document.getElementById(plan.pane);
     pane?.closest(".tab-pane")?.scrollTo?.({ top: 0 });
     document.getElementById("tab-body")?.scrollTo?.({ top: 0 });

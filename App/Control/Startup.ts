@@ -9,7 +9,7 @@ import { CheckProfile, RequiresSetup } from "../Core/ProfileCheck";
 import { BackgroundLoader, loadSaveParameters, PaintAppName, WriteVersionLine } from "../Core/Settings";
 import { ListenOffline, MAIN_SECTION_ID, ScheduleLazyRefresh } from "./AppHandlers";
 import { EndCardFirst } from "./CardFirst";
-import { MainActions } from "./HomeActions";
+import { LoadAlerts, MainActions } from "./HomeActions";
 import { CheckPage } from "./Navigation";
 import { onPageReady } from "./PageReady";
 import { BindMemberControls, PromptSignIn } from "./SignIn";
@@ -120,10 +120,12 @@ function isSplashVisible(): boolean {
   return !!splash && !splash.hidden;
 }
 
-/** The ready steps: member, pending alert, account controls, main screen, settings reload. */
+/** The ready steps: alert area, member, pending alert, account controls, main screen, settings reload. */
 export async function ReadyApp(): Promise<void> {
   try {
     loadSaveParameters();
+    // The home screen's notices, from the texts just loaded: they sit above every tab.
+    runStep("ALERTS AREA", LoadAlerts);
     StartMemberRefresh();
     setTimeout(() => runStep("ALERTS", pendingAlerts), 0);
     runStep("ACCOUNT CONTROLS", BindMemberControls);

@@ -11,7 +11,6 @@ import { type Picture, TilePicture } from "../Core/ListTiles";
 import { ShowFriendlyError } from "../Core/Messages";
 import { el } from "../Platform/Dom";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
-import { LoadAlerts } from "./HomeActions";
 import { ViewStore } from "./StoreView";
 
 /** Where the panel draws its tiles (panel-stores-body.html). */
@@ -131,7 +130,6 @@ function storesArea(): HTMLElement | null {
 export async function RefreshStores(): Promise<void> {
   const area = storesArea();
   try {
-    LoadAlerts();
     PageStatus(true, "Getting Stores...");
     if (area && IsGridEmpty(area)) area.replaceChildren(SkeletonTileGrid(4));
     const ok = await getStores(() => {}, false);
