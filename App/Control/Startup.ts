@@ -73,7 +73,7 @@ async function runSetup(): Promise<void> {
   }
   let check: Promise<boolean | "retry">;
   try {
-    PageStatus(true, "loading...");
+    // The busy overlay is up from the page's wiring: the profile check is the same wait.
     // The back key listens from the first device-ready handler; the offline handler from here.
     ListenOffline();
     check = CheckProfile(true);
