@@ -101,6 +101,7 @@ async function measureDraw(n: number): Promise<DrawRow & CacheRow> {
     "../App/Control/Rewards"
   );
   const { state } = await import("../App/Config/State");
+  const { HeldList } = await import("../App/Core/CachedLists");
   state.AppHost = "";
   state.UseLazyLoader = "Y";
   const pane = document.getElementById("promotions-content") as HTMLElement;
@@ -127,7 +128,7 @@ async function measureDraw(n: number): Promise<DrawRow & CacheRow> {
     await getPromotions();
     loads.push(performance.now() - t);
     t = performance.now();
-    DrawOfferTiles(pane, state.PROMOTIONS_LIST, OfferTileBuilder("promotion"), "No Promotions Found!");
+    DrawOfferTiles(pane, HeldList("PROMOTIONS"), OfferTileBuilder("promotion"), "No Promotions Found!");
     builds.push(performance.now() - t);
     t = performance.now();
     void pane.offsetHeight; // layout of the new content

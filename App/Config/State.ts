@@ -83,12 +83,6 @@ function initialState() {
     // Screen size
     curWidth: 0,
 
-    // Last loaded server lists
-    STORE_LIST: [] as JsonRecord[],
-    PROMOTIONS_LIST: [] as JsonRecord[],
-    REWARDS_LIST: [] as JsonRecord[],
-    TRANSACTIONS_LIST: [] as JsonRecord[],
-
     // Folders, set at device ready
     assetDirectory: "",
     cacheDir: "",

@@ -9,6 +9,7 @@ import { BackgroundLoader } from "../Core/Settings";
 import { ExitApp, OnOffline } from "../Platform/Device";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
 import { AttachVerticalPan } from "../Platform/PanGesture";
+import { LoadAlerts } from "./HomeActions";
 
 /** A pull must end more than this many pixels below its start. */
 const PULL_REFRESH_MIN_PX = 50;
@@ -77,9 +78,13 @@ export function ScheduleLazyRefresh(): void {
 
 // ---- Pull-to-refresh --------------------------------------------------------------------------
 
-/** Reloads both settings groups and the member; the overlay goes and `REFRESHING` clears when all are done. */
+/**
+ * Reloads both settings groups and the member; the overlay goes and `REFRESHING` clears when all are
+ * done. The home screen's notices are painted anew, closed ones too.
+ */
 async function RefreshProfile(completion?: () => void): Promise<void> {
   await BackgroundLoader(true);
+  LoadAlerts();
   completion?.();
 }
 

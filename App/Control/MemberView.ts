@@ -33,14 +33,13 @@ function setSlotText(slot: string, value: string): void {
   });
 }
 
-/** Member views on and signed-out views off, or the other way round. */
+/** Member views on and signed-out views off, or the other way round; only a view that changes is touched. */
 function ShowMemberViews(signedIn: boolean): void {
-  each("member-view", (el) => {
-    el.hidden = !signedIn;
-  });
-  each("signed-out-view", (el) => {
-    el.hidden = signedIn;
-  });
+  const show = (el: HTMLElement, on: boolean) => {
+    if (el.hidden === on) el.hidden = !on;
+  };
+  each("member-view", (el) => show(el, signedIn));
+  each("signed-out-view", (el) => show(el, !signedIn));
 }
 
 /**
@@ -160,13 +159,10 @@ export function RenderPointsValue(): void {
   }
 }
 
-/** Paints the applied record; nothing without one. */
+/** Paints the applied record (the member module has taken it into the state); nothing without one. */
 function DisplayUserInfo(): void {
   const rec = state.VIPMEMBER;
   if (!IsValid(rec)) return;
-  state.VIPNAME = text(rec.NAME);
-  state.VIPCARDNO = text(rec.VIPCARDNO);
-  state.VIP_PROGRESS_CODE = IsBlank(rec.PROGRESS_CODE) ? "NEW_X" : text(rec.PROGRESS_CODE);
   ShowCardButtons(true);
   const points = text(rec.BALANCE_POINTS);
   if (points !== "") {

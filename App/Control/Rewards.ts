@@ -5,7 +5,13 @@ import { AppPriceCode } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
-import { CACHE_PROMOTIONS, CACHE_REWARDS, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
+import {
+  CACHE_PROMOTIONS,
+  CACHE_REWARDS,
+  HeldList,
+  ListFailureWords,
+  LoadCachedList,
+} from "../Core/CachedLists";
 import { downloadFile } from "../Core/Download";
 import { EP, ImageUrl, LevelListUrl, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { IMG_KEY_ATTR, IMG_REPAIRED_ATTR, ShowCachedImage } from "../Core/ImageCache";
@@ -32,7 +38,6 @@ import { HandleReply, type ReplyCases, ReplySlot } from "../Core/Replies";
 import { getJSON } from "../Core/Request";
 import { DrawWindowedList, StopWindowedList } from "../Core/WindowedList";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
-import { LoadAlerts } from "./HomeActions";
 import { PANEL, SetPanelTitle, ShowPanel } from "./Panels";
 
 const PROMOTIONS_PANE_ID = "promotions-content";
@@ -66,42 +71,22 @@ function reportTap(fields: OfferFields): void {
 
 // --- lists --------------------------------------------------------------------------------------
 
-/** Loads the promotions into `PROMOTIONS_LIST`, the cached copy first. */
+/** Loads the promotions (held as `HeldList(CACHE_PROMOTIONS)`), the cached copy first. */
 export function getPromotions(
   done: (ok: boolean) => void = () => {},
   background = false,
   waiting?: () => void,
 ): Promise<boolean> {
-  return LoadCachedList(
-    CACHE_PROMOTIONS,
-    LevelListUrl(EP.PROMOTION_HDRS),
-    (list) => {
-      state.PROMOTIONS_LIST = list;
-    },
-    done,
-    background,
-    0,
-    waiting,
-  );
+  return LoadCachedList(CACHE_PROMOTIONS, LevelListUrl(EP.PROMOTION_HDRS), { done, background, waiting });
 }
 
-/** Loads the rewards into `REWARDS_LIST`, the cached copy first. */
+/** Loads the rewards (held as `HeldList(CACHE_REWARDS)`), the cached copy first. */
 function getRewards(
   done: (ok: boolean) => void = () => {},
   background = false,
   waiting?: () => void,
 ): Promise<boolean> {
-  return LoadCachedList(
-    CACHE_REWARDS,
-    LevelListUrl(EP.REWARD_HDRS),
-    (list) => {
-      state.REWARDS_LIST = list;
-    },
-    done,
-    background,
-    0,
-    waiting,
-  );
+  return LoadCachedList(CACHE_REWARDS, LevelListUrl(EP.REWARD_HDRS), { done, background, waiting });
 }
 
 // --- tiles --------------------------------------------------------------------------------------
@@ -135,7 +120,7 @@ function downloadingMessage(description: string): void {
 
 /** The promotion of a tile in the list it was drawn from. */
 function promotionOf(fields: OfferFields): JsonRecord | null {
-  const list = Array.isArray(state.PROMOTIONS_LIST) ? state.PROMOTIONS_LIST : [];
+  const list = HeldList(CACHE_PROMOTIONS);
   const same = (v: unknown, want: string) => String(v ?? "") === want;
   return (
     list.find(
@@ -228,7 +213,7 @@ interface TabPlan {
   busy: string;
   /** Loads the list; `waiting` runs only when the network must be waited for. */
   load: (waiting: () => void) => Promise<boolean>;
-  list: () => JsonRecord[];
+  list: () => readonly JsonRecord[];
   tiles: () => TileBuilder;
   empty: string;
 }
@@ -238,7 +223,7 @@ const PROMOTIONS_TAB: TabPlan = {
   key: CACHE_PROMOTIONS,
   busy: "Getting Promotions...",
   load: (waiting) => getPromotions(undefined, false, waiting),
-  list: () => state.PROMOTIONS_LIST,
+  list: () => HeldList(CACHE_PROMOTIONS),
   tiles: () => OfferTileBuilder("promotion"),
   empty: "No Promotions Found!",
 };
@@ -248,7 +233,7 @@ const REWARDS_TAB: TabPlan = {
   key: CACHE_REWARDS,
   busy: "Getting Rewards...",
   load: (waiting) => getRewards(undefined, false, waiting),
-  list: () => state.REWARDS_LIST,
+  list: () => HeldList(CACHE_REWARDS),
   tiles: () => OfferTileBuilder("reward"),
   empty: "No Rewards Found!",
 };
@@ -261,7 +246,7 @@ const TILE_ROW_PX = 214;
 const offerWindows = new WeakMap<JsonRecord, { day: number; current: boolean }>();
 
 /** The current offers of a list, in the list's order. */
-export function CurrentOffers(list: JsonRecord[], today: Date = new Date()): JsonRecord[] {
+export function CurrentOffers(list: readonly JsonRecord[], today: Date = new Date()): JsonRecord[] {
   const current = CurrentOfferTest(today);
   const day = today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate();
   return (Array.isArray(list) ? list : []).filter((offer) => {
@@ -280,7 +265,7 @@ export function CurrentOffers(list: JsonRecord[], today: Date = new Date()): Jso
  */
 export function DrawOfferTiles(
   pane: HTMLElement,
-  list: JsonRecord[],
+  list: readonly JsonRecord[],
   tile: (offer: JsonRecord) => HTMLElement,
   empty: string,
 ): void {
@@ -305,7 +290,6 @@ export function DrawOfferTiles(
 /** Draws the tab; true when it holds the tenant's list (fresh or cached), false when nothing came. */
 async function drawTab(plan: TabPlan): Promise<boolean> {
   try {
-    LoadAlerts();
     const pane = document.getElementById(plan.pane);
     pane?.closest(".tab-pane")?.scrollTo?.({ top: 0 });
     document.getElementById("tab-body")?.scrollTo?.({ top: 0 });

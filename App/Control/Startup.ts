@@ -3,13 +3,13 @@
 import { errorMessage } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { EnableBusyTapToHide, IsBusyVisible, PageStatus } from "../Core/Busy";
-import { CheckVIPMemberData_inline } from "../Core/Member";
+import { StartMemberRefresh } from "../Core/Member";
 import { ShowErrorWindow, ShowFriendlyError } from "../Core/Messages";
 import { CheckProfile, RequiresSetup } from "../Core/ProfileCheck";
 import { BackgroundLoader, loadSaveParameters, PaintAppName, WriteVersionLine } from "../Core/Settings";
 import { ListenOffline, MAIN_SECTION_ID, ScheduleLazyRefresh } from "./AppHandlers";
 import { EndCardFirst } from "./CardFirst";
-import { MainActions } from "./HomeActions";
+import { LoadAlerts, MainActions } from "./HomeActions";
 import { CheckPage } from "./Navigation";
 import { onPageReady } from "./PageReady";
 import { BindMemberControls, PromptSignIn } from "./SignIn";
@@ -73,7 +73,7 @@ async function runSetup(): Promise<void> {
   }
   let check: Promise<boolean | "retry">;
   try {
-    PageStatus(true, "loading...");
+    // The busy overlay is up from the page's wiring: the profile check is the same wait.
     // The back key listens from the first device-ready handler; the offline handler from here.
     ListenOffline();
     check = CheckProfile(true);
@@ -120,11 +120,13 @@ function isSplashVisible(): boolean {
   return !!splash && !splash.hidden;
 }
 
-/** The ready steps: member, pending alert, account controls, main screen, settings reload. */
+/** The ready steps: alert area, member, pending alert, account controls, main screen, settings reload. */
 export async function ReadyApp(): Promise<void> {
   try {
     loadSaveParameters();
-    CheckVIPMemberData_inline();
+    // The home screen's notices, from the texts just loaded: they sit above every tab.
+    runStep("ALERTS AREA", LoadAlerts);
+    StartMemberRefresh();
     setTimeout(() => runStep("ALERTS", pendingAlerts), 0);
     runStep("ACCOUNT CONTROLS", BindMemberControls);
     for (const bind of accountBinders) runStep("ACCOUNT CONTROLS", bind);

@@ -4,14 +4,13 @@ import { AppID } from "../Config/Constants";
 import { IsBlank, IsValid } from "../Config/Helpers";
 import { type JsonRecord, state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
-import { CACHE_STORES, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
+import { CACHE_STORES, HeldList, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
 import { EP, ImageUrl, LevelListUrl, TenantQuery } from "../Core/Endpoints";
 import { ErrorGrid } from "../Core/InlineMessages";
 import { type Picture, TilePicture } from "../Core/ListTiles";
 import { ShowFriendlyError } from "../Core/Messages";
 import { el } from "../Platform/Dom";
 import { LazyLoaderLookAgain } from "../Platform/LazyImages";
-import { LoadAlerts } from "./HomeActions";
 import { ViewStore } from "./StoreView";
 
 /** Where the panel draws its tiles (panel-stores-body.html). */
@@ -26,17 +25,9 @@ const present = (value: unknown): boolean => IsValid(value) && !IsBlank(value);
 
 // --- list ---------------------------------------------------------------------------------------
 
-/** Loads the stores into `STORE_LIST`, the cached copy first. */
+/** Loads the stores (held as `HeldList(CACHE_STORES)`), the cached copy first. */
 function getStores(done: (ok: boolean) => void = () => {}, background = false): Promise<boolean> {
-  return LoadCachedList(
-    CACHE_STORES,
-    LevelListUrl(EP.VIPSTORES),
-    (list) => {
-      state.STORE_LIST = list;
-    },
-    done,
-    background,
-  );
+  return LoadCachedList(CACHE_STORES, LevelListUrl(EP.VIPSTORES), { done, background });
 }
 
 // --- pictures -----------------------------------------------------------------------------------
@@ -131,11 +122,10 @@ function storesArea(): HTMLElement | null {
 export async function RefreshStores(): Promise<void> {
   const area = storesArea();
   try {
-    LoadAlerts();
     PageStatus(true, "Getting Stores...");
     if (area && IsGridEmpty(area)) area.replaceChildren(SkeletonTileGrid(4));
     const ok = await getStores(() => {}, false);
-    const list = Array.isArray(state.STORE_LIST) ? state.STORE_LIST : [];
+    const list = HeldList(CACHE_STORES);
     let content: HTMLElement;
     const row = el("div", "row g-3 store-tiles");
     for (const store of list) if (store && typeof store === "object") row.appendChild(StoreGrid(store));

@@ -6,6 +6,8 @@ import { type JsonRecord, state } from "../Config/State";
 import {
   CachedListStamp,
   DedupeCachedList,
+  HeldList,
+  HoldList,
   LoadCachedList,
   ReadCachedListHead,
   TransactionsCacheKey,
@@ -60,26 +62,23 @@ export function BuildLastTransactionsUrl(): string {
 
 // --- list ---------------------------------------------------------------------------------------
 
-/** Loads the member's transactions into `TRANSACTIONS_LIST`, the cached copy first; no member, no request. */
+/**
+ * Loads the member's transactions (held as `HeldList(TransactionsCacheKey())`), the cached copy
+ * first; no member, no list and no request.
+ */
 export function getTransactions(
   done: (ok: boolean) => void = () => {},
   background = false,
 ): Promise<boolean> {
   if (IsBlank(state.VIPNO)) {
-    state.TRANSACTIONS_LIST = [];
     done(false);
     return Promise.resolve(false);
   }
-  return LoadCachedList(
-    TransactionsCacheKey(),
-    BuildTransactionsUrl(),
-    (list) => {
-      state.TRANSACTIONS_LIST = list;
-    },
+  return LoadCachedList(TransactionsCacheKey(), BuildTransactionsUrl(), {
     done,
     background,
-    HOME_TRANSACTION_ROWS,
-  ).then((ok) => {
+    head: HOME_TRANSACTION_ROWS,
+  }).then((ok) => {
     if (ok) answeredFor = TransactionsCacheKey();
     return ok;
   });
@@ -255,13 +254,13 @@ function homeArea(): HTMLElement | null {
 const homeRows = (rows?: number): number =>
   typeof rows === "number" && rows > 0 ? Math.floor(rows) : HOME_TRANSACTION_ROWS;
 
-/** Draws the block from `TRANSACTIONS_LIST` without any request. */
+/** Draws the block from the held list of the member on screen, without any request. */
 export function RenderTransactions(rows?: number): void {
   const area = homeArea();
   if (!area) return;
   try {
     HOME_TRANSACTION_ROWS = homeRows(rows);
-    const list = Array.isArray(state.TRANSACTIONS_LIST) ? state.TRANSACTIONS_LIST : [];
+    const list = IsBlank(state.VIPNO) ? [] : HeldList(TransactionsCacheKey());
     const drawn = rowsOf(list, HOME_TRANSACTION_ROWS);
     if (drawn.length === 0) {
       // A member whose list came back empty is told so; a list not known yet draws nothing.
@@ -328,7 +327,7 @@ async function showCachedDuring(resync: Resync, rows?: number): Promise<void> {
   // The resync may have answered during the read: its copy is the newer one.
   if (resync.answered !== null || !cached || cached.length === 0 || resync.key !== TransactionsCacheKey())
     return;
-  state.TRANSACTIONS_LIST = cached;
+  HoldList(resync.key, cached);
   RenderTransactions(rows);
 }
 
@@ -360,7 +359,7 @@ export function ResyncTransactions(done: (ok: boolean) => void = () => {}): bool
         // A reply for a member who has since signed out or changed belongs to nobody on screen.
         if (key !== TransactionsCacheKey()) return finish(false);
         const fresh = DedupeCachedList(key, reply.RESULT as JsonRecord[]);
-        state.TRANSACTIONS_LIST = fresh;
+        HoldList(key, fresh);
         answeredFor = key;
         void WriteCachedList(key, fresh);
         finish(true);

@@ -105,7 +105,8 @@ function CheckListBinding(): Promise<void> {
   const done = (async () => {
     if (myLocalDB.getItem(K.LIST_BINDING) === binding) return;
     try {
-      await clearHeld(null, () => DB.clearCacheList());
+      // The rows are another binding's; what this page took under its own binding stays held.
+      await clearHeld(null, () => DB.clearCacheList(), true);
       for (const key of myLocalDB.keys()) if (key.startsWith(SYNC_AT_PREFIX)) myLocalDB.removeItem(key);
       myLocalDB.setItem(K.LIST_BINDING, binding);
     } catch (err) {
@@ -124,15 +125,20 @@ export function ResetListBindingCheck(): void {
 
 // ---- the lists held for the page life ----
 
-// Reading and parsing a long list costs far more than drawing it, so each list is read once per page
-// life and held as parsed. Only this module writes or clears lists, and each write or clear replaces
-// or drops the held copy, so the copy is always what the database holds. A copy belongs to the tenant
-// binding it was read under and is never served under another.
+// Each list is held once in memory, beside its rows. Reading and parsing a long list costs far more
+// than drawing it, so the rows are read once per page life and held as parsed; only this module
+// writes or clears rows, and each write or clear replaces or drops that copy, so it is always what
+// the database holds. What a load took (the rows, their head, or a fresh copy) is the list every
+// screen draws, through `HeldList`. A copy belongs to the tenant binding it was read under and is
+// never served under another.
 interface HeldList {
   binding: string;
-  records: Promise<JsonRecord[] | null>;
+  /** The stored rows parsed, once asked for. */
+  records?: Promise<JsonRecord[] | null>;
   /** The records without duplicates, worked out once per copy. */
   unique?: Promise<JsonRecord[] | null>;
+  /** What the last load or fresh copy gave. */
+  taken?: readonly JsonRecord[];
 }
 
 const held = new Map<string, HeldList>();
@@ -142,18 +148,51 @@ function heldList(listKey: string): HeldList {
   const found = held.get(listKey);
   if (found?.binding === binding) return found;
   if (found) held.clear();
-  const fresh: HeldList = { binding, records: readStoredList(listKey) };
+  const fresh: HeldList = { binding };
   held.set(listKey, fresh);
-  // A read that failed is tried again by the next caller.
-  void fresh.records.then((records) => {
-    if (records === null && held.get(listKey) === fresh) held.delete(listKey);
-  });
   return fresh;
 }
 
-/** Runs a clear with no copy of its lists held from before it or during it (null: every list). */
-async function clearHeld<T>(listKey: string | null, clear: () => Promise<T>): Promise<T> {
-  const drop = () => (listKey === null ? held.clear() : held.delete(listKey));
+/** The entry's parsed rows, read on the first call. */
+function storedRecords(listKey: string, list: HeldList): Promise<JsonRecord[] | null> {
+  if (list.records) return list.records;
+  const reading = readStoredList(listKey);
+  list.records = reading;
+  // A read that failed is tried again by the next caller.
+  void reading.then((records) => {
+    if (records === null && list.records === reading) dropRows(list);
+  });
+  return reading;
+}
+
+function dropRows(list: HeldList | undefined): void {
+  if (!list) return;
+  list.records = undefined;
+  list.unique = undefined;
+}
+
+/** The list that the last load of `listKey` took (cached or fresh), for drawing and finding items in. */
+export function HeldList(listKey: string): readonly JsonRecord[] {
+  const list = held.get(listKey);
+  return (list?.binding === TenantBinding() && list.taken) || [];
+}
+
+/** Holds `list` as the one that screens draw for `listKey` (a load's cached head or fresh copy). */
+export function HoldList(listKey: string, list: readonly JsonRecord[]): void {
+  heldList(listKey).taken = list;
+}
+
+/**
+ * Runs a clear with no copy of its lists held from before it or during it (null: every list);
+ * `keepTaken` keeps what loads took, dropping only the parsed rows.
+ */
+async function clearHeld<T>(listKey: string | null, clear: () => Promise<T>, keepTaken = false): Promise<T> {
+  const drop = () => {
+    if (keepTaken) {
+      for (const [key, list] of held) if (listKey === null || key === listKey) dropRows(list);
+    } else if (listKey === null) held.clear();
+    else held.delete(listKey);
+  };
   drop();
   try {
     return await clear();
@@ -191,7 +230,7 @@ export async function ReadCachedList(listKey: string): Promise<JsonRecord[] | nu
   try {
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
-    return copyOf(await heldList(listKey).records);
+    return copyOf(await storedRecords(listKey, heldList(listKey)));
   } catch (err) {
     console.log(`CACHE READ [${listKey}]: ${errorMessage(err)}`);
     return null;
@@ -200,12 +239,19 @@ export async function ReadCachedList(listKey: string): Promise<JsonRecord[] | nu
 
 /** The cached list without duplicates, as `DedupeCachedList` of `ReadCachedList` gives it. */
 export async function ReadUniqueCachedList(listKey: string): Promise<JsonRecord[] | null> {
+  return copyOf(await uniqueRecords(listKey));
+}
+
+/** The held records without duplicates, shared: not to be changed. */
+async function uniqueRecords(listKey: string): Promise<JsonRecord[] | null> {
   try {
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
     const list = heldList(listKey);
-    list.unique ??= list.records.then((records) => DedupeCachedList(listKey, records) ?? null);
-    return copyOf(await list.unique);
+    list.unique ??= storedRecords(listKey, list).then(
+      (records) => DedupeCachedList(listKey, records) ?? null,
+    );
+    return await list.unique;
   } catch (err) {
     console.log(`CACHE READ [${listKey}]: ${errorMessage(err)}`);
     return null;
@@ -220,8 +266,9 @@ export async function ReadCachedListHead(listKey: string, count: number): Promis
   try {
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
-    const whole = async () => headOf(await ReadUniqueCachedList(listKey), count);
-    if (held.get(listKey)?.binding === TenantBinding()) return await whole();
+    const whole = async () => headOf(await uniqueRecords(listKey), count);
+    const list = held.get(listKey);
+    if (list?.binding === TenantBinding() && list.records) return await whole();
     const rows = await DB.getCacheListHead(listKey, count);
     const records = headOf(DedupeCachedList(listKey, parsedRows(listKey, rows)), count);
     // Rows that are duplicates, unreadable or no item at all leave the head short while more follow.
@@ -279,15 +326,18 @@ export async function WriteCachedList(listKey: string, list: JsonRecord[] | null
       return { ITEM_KEY: key, SEQ: position, PAYLOAD: JSON.stringify(item), updated_at: stamp };
     });
     const binding = TenantBinding();
-    held.delete(listKey);
+    dropRows(held.get(listKey));
     // A refresh mostly brings back what is stored: thousands of rows rewritten for nothing would
     // hold up the page and wear the flash, so a list stored under the same digest stays.
     await DB.replaceCacheList(listKey, rows, RowsDigest(rows));
     // What was written is what a read would now parse; a list written in another binding is not held.
     if (binding === TenantBinding()) {
-      const records = Promise.resolve(list.length > 0 ? list.slice() : null);
+      // The same array a load holds: the list is in memory once.
+      const records = Promise.resolve(list.length > 0 ? list : null);
+      const written = heldList(listKey);
+      written.records = records;
       // Every key once (as the lists written here are): the list is its own de-duplicated form.
-      held.set(listKey, { binding, records, unique: keys.size === list.length ? records : undefined });
+      written.unique = keys.size === list.length ? records : undefined;
     }
     RememberSyncStamp(listKey, stamp);
   } catch (err) {
@@ -315,8 +365,6 @@ function RowsDigest(rows: readonly { PAYLOAD: string }[]): string {
   return `${rows.length}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
 }
 
-type ApplyList = (list: JsonRecord[]) => void;
-
 // What the last failed request of each list said, so a screen with nothing to show names the
 // failure rather than an empty list.
 const failures = new Map<string, string>();
@@ -326,26 +374,32 @@ export function ListFailureWords(listKey: string): string | null {
   return failures.get(listKey) ?? null;
 }
 
+export interface LoadOptions {
+  /** Gets the result too. */
+  done?: (ok: boolean) => void;
+  /** Never waits for the network. */
+  background?: boolean;
+  /** Above 0: only that many items of the cached copy are read (a block that shows no more). */
+  head?: number;
+  /** Called just before waiting for the network (nothing cached): where a caller shows its busy line. */
+  waiting?: () => void;
+}
+
 /**
- * Applies the cached copy at once, then asks for a fresh one. Waits for the network only when there
- * was nothing cached; a fresh copy behind a cached one replaces the list and the cache, not the screen.
+ * Holds the cached copy at once (`HeldList`), then asks for a fresh one. Waits for the network only
+ * when there was nothing cached; a fresh copy behind a cached one replaces the held list and the
+ * cache, not the screen.
  */
 export async function LoadCachedList(
   listKey: string,
   address: string,
-  apply: ApplyList,
-  done?: ((ok: boolean) => void) | null,
-  background = false,
-  /** Above 0: only that many items of the cached copy are read (a block that shows no more). */
-  head = 0,
-  /** Called just before waiting for the network (nothing cached): where a caller shows its busy line. */
-  waiting?: () => void,
+  { done, background = false, head = 0, waiting }: LoadOptions = {},
 ): Promise<boolean> {
   let ok = false;
   try {
-    const cached = head > 0 ? await ReadCachedListHead(listKey, head) : await ReadUniqueCachedList(listKey);
+    const cached = head > 0 ? await ReadCachedListHead(listKey, head) : await uniqueRecords(listKey);
     if (cached && cached.length > 0) {
-      apply(cached);
+      HoldList(listKey, cached);
       ok = true;
     }
   } catch (err) {
@@ -368,7 +422,7 @@ export async function LoadCachedList(
         ok = true;
         if (Array.isArray(reply.RESULT)) {
           const fresh = DedupeCachedList(listKey, reply.RESULT as JsonRecord[]);
-          apply(fresh);
+          HoldList(listKey, fresh);
           void WriteCachedList(listKey, fresh);
         }
       } catch (e) {

@@ -15,7 +15,7 @@ import { FriendlyNetworkMessage, FriendlyServerMessage } from "./Words";
 
 /** What the screen does for the member record; the member view fills it at load. */
 export interface MemberPainter {
-  /** Member views on and signed-out views off (true), or the other way round. */
+  /** Member views on and signed-out views off (true), or the other way round; a view already so is left alone. */
   showMemberViews(signedIn: boolean): void;
   /** Paints the stored name, number and card (or number) before any record is applied. */
   paintStoredIdentity(name: string, vipno: string, cardOrNumber: string): void;
@@ -72,10 +72,7 @@ export function addSignOutStep(fn: (vipno: string) => unknown): void {
 export async function ForgetMember(alongside: Promise<unknown>[] = []): Promise<void> {
   const kept = state.VIPNO || readKey(K.VIPNO);
   ClearVIPMemberIdentity();
-  state.VIPMEMBER = null;
-  state.VIPNAME = "";
-  state.VIPCARDNO = "";
-  state.VIP_PROGRESS_CODE = "NEW_X";
+  holdRecord(null, true);
   const work = [...alongside, ...signOutSteps.map((step) => Promise.resolve().then(() => step(kept)))];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const wait = new Promise<void>((resolve) => {
@@ -209,14 +206,25 @@ export function IsSignedIn(): boolean {
   }
 }
 
-/** Takes a record as the applied member: globals, stored name and card, level code. */
-function adoptRecord(record: JsonRecord): void {
+/**
+ * The one writer of the applied member in the state: a record (its name, card and level taken, the
+ * name and card stored), or none (with `forget`, the name, card and level go too). The member views
+ * follow: shown while a record is applied.
+ */
+function holdRecord(record: JsonRecord | null, forget = false): void {
   state.VIPMEMBER = record;
-  state.VIPNAME = text(record.NAME);
-  state.VIPCARDNO = text(record.VIPCARDNO);
-  myLocalDB.setItem(K.VIPNAME, state.VIPNAME);
-  myLocalDB.setItem(K.VIPCARDNO, state.VIPCARDNO);
-  state.VIP_PROGRESS_CODE = IsBlank(record.PROGRESS_CODE) ? "NEW_X" : text(record.PROGRESS_CODE);
+  if (record) {
+    state.VIPNAME = text(record.NAME);
+    state.VIPCARDNO = text(record.VIPCARDNO);
+    myLocalDB.setItem(K.VIPNAME, state.VIPNAME);
+    myLocalDB.setItem(K.VIPCARDNO, state.VIPCARDNO);
+    state.VIP_PROGRESS_CODE = IsBlank(record.PROGRESS_CODE) ? "NEW_X" : text(record.PROGRESS_CODE);
+  } else if (forget) {
+    state.VIPNAME = "";
+    state.VIPCARDNO = "";
+    state.VIP_PROGRESS_CODE = "NEW_X";
+  }
+  painter.showMemberViews(record !== null);
 }
 
 // ---------------------------------------------------------------- local copy
@@ -258,8 +266,7 @@ async function ClearVIPMemberLocal(vipno: string): Promise<void> {
 function ApplyVIPMemberLocal(record: JsonRecord | null | undefined): boolean {
   try {
     if (!IsValid(record) || !IsActiveRecord(record)) return false;
-    adoptRecord(record);
-    painter.showMemberViews(true);
+    holdRecord(record);
     painter.displayUserInfo();
     return true;
   } catch (err) {
@@ -361,8 +368,7 @@ export async function ApplyVIPMemberResponse(
       await MemberGone(text(record.STATUS) === "X" ? MSG_NOT_FOUND : MSG_NOT_ACTIVE);
       return;
     }
-    painter.showMemberViews(true);
-    adoptRecord(record);
+    holdRecord(record);
     painter.displayUserInfo();
     try {
       Promise.resolve(deviceRegistration()).catch((e) =>
@@ -397,13 +403,17 @@ export function BuildVIPMemberUrl(suffix = ""): string {
   return TenantUrl(EP.VIPMEMBER, pairs);
 }
 
-/** Steps shared by both refreshes: views off, stored identity read and painted. */
-function beginRefresh(): void {
-  painter.showMemberViews(false);
+/** The stored identity read into the state; returns the number the card shows. */
+function takeStoredIdentity(): string {
   state.VIPNO = readKey(K.VIPNO);
   state.VIPNAME = readKey(K.VIPNAME);
   state.VIPCARDNO = readKey(K.VIPCARDNO);
-  const shown = state.VIPCARDNO !== "" ? state.VIPCARDNO : state.VIPNO;
+  return state.VIPCARDNO !== "" ? state.VIPCARDNO : state.VIPNO;
+}
+
+/** A later refresh begins with the stored identity read and painted. */
+function beginRefresh(): void {
+  const shown = takeStoredIdentity();
   try {
     painter.paintStoredIdentity(state.VIPNAME, state.VIPNO, shown);
   } catch {
@@ -418,10 +428,9 @@ function takesFetchPath(force: boolean): boolean {
   return state.VIPNO !== "" && (!IsValid(rec) || force);
 }
 
-/** The signed-out screen: balances zeroed, no barcode; with `wholly`, also no member views, name or card. */
+/** The signed-out screen: balances zeroed, no barcode; with `wholly`, also no name or card. */
 function paintSignedOut(wholly: boolean): void {
   if (wholly) {
-    painter.showMemberViews(false);
     painter.clearIdentity();
     painter.showCardButtons(false);
   }
@@ -437,7 +446,7 @@ async function signedOutPath(touchCardButton: boolean): Promise<void> {
   if (touchCardButton) painter.showCardButtons(false);
   const kept = state.VIPNO;
   ClearVIPMemberIdentity();
-  state.VIPMEMBER = null;
+  holdRecord(null);
   paintSignedOut(false);
   await ClearVIPMemberLocal(kept);
 }
@@ -469,9 +478,12 @@ export async function GetVIPMemberData(bypassCache: boolean, force: boolean): Pr
   });
 }
 
-/** The start-up refresh: blocking request, no overlay of its own, no cache bypass. */
-export async function GetVIPMemberData_inline(force = false): Promise<void> {
-  beginRefresh();
+/**
+ * The start-up refresh: blocking request, no overlay of its own, no cache bypass. The page load has
+ * painted the stored identity already (`PaintStoredCard`), so here it is only read.
+ */
+export async function RefreshMemberAtStart(force = false): Promise<void> {
+  takeStoredIdentity();
   if (!takesFetchPath(force)) {
     await signedOutPath(false);
     return;
@@ -506,14 +518,12 @@ export async function CheckVIPMemberData(force = false): Promise<void> {
 }
 
 /** The ready step of start-up: starts the refresh without waiting for it. */
-export function CheckVIPMemberData_inline(): void {
+export function StartMemberRefresh(): void {
   try {
     const rec = state.VIPMEMBER;
     if (!IsValid(rec) || !IsActiveRecord(rec)) {
-      painter.showMemberViews(false);
-      GetVIPMemberData_inline(false).catch((err) => console.log("ERROR: " + errorMessage(err)));
+      RefreshMemberAtStart(false).catch((err) => console.log("ERROR: " + errorMessage(err)));
     } else {
-      painter.showMemberViews(true);
       painter.displayUserInfo();
     }
   } catch (err) {

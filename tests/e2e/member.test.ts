@@ -184,6 +184,73 @@ describe("start-up", () => {
     expect(await page.locator("#offlineDialog").isVisible()).toBe(false);
   });
 
+  it("a warm start shows the member views once, keeps the stored card, and paints the copy, then the reply", async () => {
+    const member = demo.members[0];
+    const app = await open(tenantKeys({ VIPNO: member.vipno }));
+    const { page } = app;
+    const first = await page.waitForResponse((r) => r.url().includes("/LOCAL-ACCOUNTS/VIPMEMBER"));
+    const reply = await first.json();
+    await page.waitForFunction(() => /\d/.test(document.querySelector("#points-balance")?.textContent ?? ""));
+    // The local database writes in order: the rewards list written after the member's copy means
+    // the copy is in.
+    await page.evaluate(() => document.getElementById("tab-btn-rewards")?.click());
+    await page.waitForFunction(() => localStorage.getItem("SYNC_AT|REWARDS"), undefined, { timeout: 10000 });
+    // The next reply brings a balance of its own, so its paint can be told from the copy's.
+    reply.RESULT[0].BALANCE_POINTS = "777";
+    await testControls.setFault({
+      prefix: `${TENANT_PATH}LOCAL-ACCOUNTS/VIPMEMBER`,
+      body: JSON.stringify(reply),
+      contentType: "application/json",
+    });
+    await app.context.addInitScript(() => {
+      const w = window as unknown as {
+        __walk: { writes: WeakMap<Node, number>; points: string[]; drawings: number };
+      };
+      w.__walk = { writes: new WeakMap(), points: [], drawings: 0 };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === "attributes")
+            w.__walk.writes.set(r.target, (w.__walk.writes.get(r.target) ?? 0) + 1);
+          for (const node of r.addedNodes)
+            if (node instanceof SVGSVGElement && (r.target as Element).id === "card-barcode")
+              w.__walk.drawings++;
+        }
+        const points = document.getElementById("points-balance")?.textContent ?? "";
+        if (points !== "" && points !== w.__walk.points.at(-1)) w.__walk.points.push(points);
+      }).observe(document, {
+        attributes: true,
+        attributeFilter: ["hidden"],
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById("points-balance")?.textContent === "777");
+    await settled(page);
+    const walk = await page.evaluate(() => {
+      const w = window as unknown as {
+        __walk: { writes: WeakMap<Node, number>; points: string[]; drawings: number };
+      };
+      const writes = (selector: string) =>
+        [...document.querySelectorAll(selector)].map((el) => w.__walk.writes.get(el) ?? 0);
+      return {
+        memberViews: writes(".member-view"),
+        signedOutViews: writes(".signed-out-view"),
+        points: w.__walk.points,
+        drawings: w.__walk.drawings,
+      };
+    });
+    const views = walk.memberViews.length;
+    expect(walk).toEqual({
+      memberViews: Array(views).fill(1),
+      signedOutViews: Array(walk.signedOutViews.length).fill(1),
+      points: [Number(seeded(member.vipno).balance).toLocaleString("en-US"), "777"],
+      drawings: 1,
+    });
+    expect(views).toBeGreaterThan(0);
+  });
+
   it("offline without a stored member shows the network dialog alone, whose Card opens the card", async () => {
     const member = demo.members[0];
     await testControls.setFault({ prefix: `${TENANT_PATH}LOCAL-ACCOUNTS/VIPMEMBER`, drop: true });

@@ -156,6 +156,40 @@ describe("offer tabs", () => {
     expect(await busyShown(page)).toBe(false);
   });
 
+  it("the tenant's notices are on the home screen from the start; drawing a tab leaves a closed one closed", async () => {
+    const app = await newAppPage({
+      localStorage: {
+        CLIENT_ID: tenant.customerNumber,
+        APP_CO: tenant.co,
+        APP_BRANCH: tenant.branch,
+        VIPNO: GOLD_MEMBER,
+        ALERT_WARNING_SUM: "Stock is <b>low</b>",
+      },
+    });
+    opened.push(app);
+    await watchSettling(app.context);
+    const { page } = app;
+    const notices = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("#alerts-area .alert")].map((n) => [
+          n.classList.contains("alert-warning"),
+          n.textContent,
+        ]),
+      );
+    await page.goto(url("index.html"));
+    // Painted by the ready steps, before the splash goes.
+    await page.waitForFunction(() => document.getElementById("splash")?.hidden === true);
+    expect(await notices()).toEqual([[true, "Stock is <b>low</b>"]]);
+    await settled(page);
+    await page.click("#alerts-area .btn-close");
+    expect(await notices()).toEqual([]);
+    await showTab(page, "promotions");
+    await page.waitForSelector("#promotions-content .offer-tile", { timeout: 10000 });
+    await showTab(page, "rewards");
+    await page.waitForSelector("#rewards-content .offer-tile", { timeout: 10000 });
+    expect(await notices()).toEqual([]);
+  });
+
   it.each([
     ["a dropped connection", { drop: true }],
     ["a server error", { status: 500, body: "down" }],

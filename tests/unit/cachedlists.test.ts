@@ -69,6 +69,8 @@ import {
   CacheItemKey,
   DedupeCachedList,
   DropMemberLists,
+  HeldList,
+  HoldList,
   LoadCachedList,
   PreReadCachedLists,
   ReadCachedList,
@@ -313,6 +315,30 @@ describe("the lists held for the page life", () => {
     expect(await ReadUniqueCachedList("TRANSACTIONS|7")).toBeNull();
   });
 
+  it.each([
+    ["the member leaves", () => DropMemberLists("7"), []],
+    [
+      "the binding changes",
+      async () => {
+        state.AppCO = "KO";
+      },
+      [],
+    ],
+    [
+      "the page's first check finds the rows another binding's",
+      () => {
+        memory.delete("LIST_BINDING");
+        return ReadCachedList("PROMOTIONS");
+      },
+      ["t"],
+    ],
+  ])("what a load took stays held until %s", async (_case, change, expected) => {
+    HoldList("TRANSACTIONS|7", [{ CODE: "t" }]);
+    expect(codes([...HeldList("TRANSACTIONS|7")])).toEqual(["t"]);
+    await change();
+    expect(codes([...HeldList("TRANSACTIONS|7")])).toEqual(expected);
+  });
+
   it("a binding changed within the page life never serves the other tenant's list", async () => {
     stored("PROMOTIONS", "p");
     expect(codes(await ReadUniqueCachedList("PROMOTIONS"))).toEqual(["p"]);
@@ -454,28 +480,26 @@ describe("LoadCachedList", () => {
     RESULT: Array.from({ length: n }, (_, i) => ({ LINE: i, PROMNO: "P" })),
   });
 
-  it("first load without cache or network: no apply, no, list empty", async () => {
+  it("first load without cache or network: no, list empty", async () => {
     state.AppHost = "https://t.example/";
     net.err = "#13";
-    const apply = vi.fn();
-    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(false);
-    expect(apply).not.toHaveBeenCalled();
+    expect(await LoadCachedList("PROMOTIONS", address)).toBe(false);
+    expect(HeldList("PROMOTIONS")).toEqual([]);
   });
 
   it("a cache of 3 is applied before the request; the fresh 5 arrive later and replace the cache", async () => {
     state.AppHost = "https://t.example/";
     cache(3);
     net.reply = fresh(5);
-    const applied: number[] = [];
     const done = vi.fn();
-    const result = await LoadCachedList("PROMOTIONS", address, (l) => applied.push(l.length), done);
+    const result = await LoadCachedList("PROMOTIONS", address, { done });
     expect(result).toBe(true);
     expect(done).toHaveBeenCalledWith(true);
-    expect(applied).toEqual([3]);
+    expect(HeldList("PROMOTIONS")).toHaveLength(3);
     expect(net.calls).toEqual([address]);
     net.pending.shift()!();
     await flush();
-    expect(applied).toEqual([3, 5]);
+    expect(HeldList("PROMOTIONS")).toHaveLength(5);
     expect(db.rows.get("PROMOTIONS")).toHaveLength(5);
     expect(CachedListStamp("PROMOTIONS")).toBe(db.rows.get("PROMOTIONS")![0].updated_at);
   });
@@ -483,40 +507,39 @@ describe("LoadCachedList", () => {
   it("without a cache the network is waited for and its list applied", async () => {
     state.AppHost = "https://t.example/";
     net.reply = fresh(2);
-    const apply = vi.fn();
-    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(true);
-    expect(apply).toHaveBeenCalledTimes(1);
-    expect(apply.mock.calls[0][0]).toHaveLength(2);
+    expect(await LoadCachedList("PROMOTIONS", address)).toBe(true);
+    expect(HeldList("PROMOTIONS")).toHaveLength(2);
   });
 
   it.each([
     ["a refusal", { CODE: "5", MESSAGE: "no" }, false],
     ["no reply", null, false],
     ["success without RESULT", { CODE: "0" }, true],
-  ])("%s leaves the cache alone", async (_name, reply, ok) => {
+  ])("%s leaves the list and the cache alone", async (_name, reply, ok) => {
     state.AppHost = "https://t.example/";
     net.reply = reply;
-    const apply = vi.fn();
-    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(ok);
-    expect(apply).not.toHaveBeenCalled();
+    expect(await LoadCachedList("PROMOTIONS", address)).toBe(ok);
+    expect(HeldList("PROMOTIONS")).toEqual([]);
     expect(db.rows.has("PROMOTIONS")).toBe(false);
   });
 
   it("an empty RESULT empties the list and the cache and moves the stamp", async () => {
     state.AppHost = "https://t.example/";
+    cache(2);
+    await LoadCachedList("PROMOTIONS", address, { background: true });
+    expect(HeldList("PROMOTIONS")).toHaveLength(2);
     net.reply = { CODE: "0", RESULT: [] };
-    const apply = vi.fn();
-    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(true);
-    expect(apply).toHaveBeenCalledWith([]);
+    net.pending.shift()!();
     await flush();
+    expect(HeldList("PROMOTIONS")).toEqual([]);
     expect(db.rows.get("PROMOTIONS")).toEqual([]);
     expect(CachedListStamp("PROMOTIONS")).not.toBe("");
   });
 
   it("without a tenant server only the cache is served", async () => {
     cache(1);
-    const apply = vi.fn();
-    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(true);
+    expect(await LoadCachedList("PROMOTIONS", address)).toBe(true);
+    expect(HeldList("PROMOTIONS")).toHaveLength(1);
     expect(net.calls).toEqual([]);
   });
 });

@@ -68,7 +68,7 @@ vi.mock("../../App/Core/Request", () => ({
 
 import { K } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
-import { MemberViewPainter } from "../../App/Control/MemberView";
+import { MemberViewPainter, PaintStoredCard } from "../../App/Control/MemberView";
 import { HandleSignInReply, PromptSignIn } from "../../App/Control/SignIn";
 import {
   ApplyVIPMemberResponse,
@@ -77,10 +77,11 @@ import {
   BuildVIPMemberUrl,
   CheckVIPMemberData,
   EndMemberSession,
-  GetVIPMemberData_inline,
   IsSignedIn,
   PointsToValue,
+  RefreshMemberAtStart,
   ResyncVIPMember,
+  StartMemberRefresh,
   setDeviceRegistrationHook,
   setMemberPainter,
   setTransactionsHooks,
@@ -452,7 +453,7 @@ describe("start-up refresh", () => {
     if (copy) db.rows.set("V7", copy);
     net.err = "#13";
     net.reply = "We can't reach the server right now.";
-    await GetVIPMemberData_inline(false);
+    await RefreshMemberAtStart(false);
     expect(net.calls).toHaveLength(1);
     expect(net.calls[0]).toMatchObject({ merge: false, hide: shown });
     expect(ui.errorScript.length).toBe(shown ? 1 : 0);
@@ -460,10 +461,58 @@ describe("start-up refresh", () => {
     expect(localStorage.getItem(K.VIPNO)).toBe("V7");
   });
 
+  it("a warm start paints the stored card once, the copy and the reply once each, and shows the views once", async () => {
+    state.AppHost = "https://h/t/x/";
+    state.PointCents = 1;
+    localStorage.setItem(K.VIPNO, "V7");
+    localStorage.setItem(K.VIPNAME, "Bo Li");
+    localStorage.setItem(K.VIPCARDNO, "C7");
+    state.VIPNO = "V7";
+    db.rows.set("V7", { VIPNO: "V7", VIPCARDNO: "C7", STATUS: "A", NAME: "Bo Li", BALANCE_POINTS: "200" });
+    net.reply = {
+      CODE: "0",
+      RESULT: [{ VIPNO: "V7", VIPCARDNO: "C7", STATUS: "A", NAME: "Bo Li", BALANCE_POINTS: "900" }],
+    };
+    const painted: string[] = [];
+    setMemberPainter({
+      ...MemberViewPainter,
+      paintStoredIdentity: (...args) => {
+        painted.push("stored identity");
+        MemberViewPainter.paintStoredIdentity(...args);
+      },
+      displayUserInfo: () => {
+        painted.push(`record ${state.VIPMEMBER?.BALANCE_POINTS}`);
+        MemberViewPainter.displayUserInfo();
+      },
+    });
+    // Every write of a view's hidden mark, also one that leaves it as it was.
+    const writes: string[] = [];
+    const views = new MutationObserver((records) => {
+      for (const r of records) writes.push((r.target as Element).className);
+    });
+    views.observe(document.body, { attributes: true, attributeFilter: ["hidden"], subtree: true });
+    try {
+      PaintStoredCard();
+      expect([slot("lblVIPName"), slot("lblVIPCardNo")]).toEqual(["Bo Li", "C7"]);
+      StartMemberRefresh();
+      await vi.waitFor(() => expect(slot("lblPoints")).toBe("900"));
+      writes.push(...views.takeRecords().map((r) => (r.target as Element).className));
+      expect(painted).toEqual(["record 200", "record 900"]);
+      expect(writes.filter((w) => w.includes("member-view"))).toHaveLength(1);
+      expect(writes.filter((w) => w.includes("signed-out-view"))).toHaveLength(1);
+      expect((document.querySelector(".member-view") as HTMLElement).hidden).toBe(false);
+      expect((document.querySelector(".btn-card") as HTMLElement).hidden).toBe(false);
+      expect(slot("lblVIPName")).toBe("BO LI");
+    } finally {
+      views.disconnect();
+      setMemberPainter(MemberViewPainter);
+    }
+  });
+
   it("takes the signed-out path without a member number and empties every local copy", async () => {
     state.AppHost = "https://h/t/x/";
     db.rows.set("OLD", { VIPNO: "OLD", STATUS: "A" });
-    await GetVIPMemberData_inline(false);
+    await RefreshMemberAtStart(false);
     expect(net.calls).toHaveLength(0);
     expect(db.cleared).toEqual([undefined]);
     expect(db.rows.size).toBe(0);

@@ -48,6 +48,7 @@ vi.mock("../../App/Control/SignIn", () => ({
 
 vi.mock("../../App/Control/HomeActions", () => ({
   MainActions: () => calls.log.push("home actions"),
+  LoadAlerts: () => calls.log.push("alerts"),
 }));
 
 vi.mock("../../App/Core/AppProfile", async (importOriginal) => {
@@ -276,7 +277,8 @@ describe("pull-to-refresh and the error hook", () => {
     expect(state.REFRESHING).toBe(true);
     expect(OnPullEnd(200)).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls.log).toEqual(["BackgroundLoader"]);
+    // Once the reload is in, the home screen's notices are painted anew.
+    expect(calls.log).toEqual(["BackgroundLoader", "alerts"]);
   });
 
   it("describes a script error with its address and line", () => {

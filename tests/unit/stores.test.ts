@@ -56,7 +56,6 @@ vi.mock("../../App/Control/Navigation", () => ({
   },
 }));
 vi.mock("../../App/Control/Menu", () => ({}));
-vi.mock("../../App/Control/HomeActions", () => ({ LoadAlerts: () => {} }));
 
 import { resetState, state } from "../../App/Config/State";
 import { IsGridEmpty, ShowsShortName, StoreTilePicture } from "../../App/Control/Stores";

@@ -45,7 +45,7 @@ vi.mock("../../App/Core/CachedLists", async (original) => ({
   },
   LoadCachedList: async (...args: unknown[]) => {
     cache.loads++;
-    cache.heads.push(args[5]);
+    cache.heads.push((args[2] as { head?: number } | undefined)?.head);
     return true;
   },
   ReadCachedListHead: async (_key: string, count: number) => {
@@ -106,7 +106,16 @@ import {
   TransactionTitle,
 } from "../../App/Control/Transactions";
 import { PageStatus } from "../../App/Core/Busy";
-import { SyncStampKey } from "../../App/Core/CachedLists";
+import {
+  HeldList,
+  HoldList,
+  ResetListBindingCheck,
+  SyncStampKey,
+  TransactionsCacheKey,
+} from "../../App/Core/CachedLists";
+
+/** The list the block draws for the member on screen. */
+const held = () => [...HeldList(TransactionsCacheKey())];
 
 const txn = (n: number, extra: Record<string, unknown> = {}) => ({
   RECID: n,
@@ -120,6 +129,7 @@ const txn = (n: number, extra: Record<string, unknown> = {}) => ({
 beforeEach(() => {
   resetState();
   localStorage.clear();
+  ResetListBindingCheck();
   state.AppHost = "https://tenant.test/t/hv/";
   state.VIPNO = "100101";
   state.ClientID = "C1";
@@ -259,7 +269,10 @@ describe("the block", () => {
   const rows = () => area().querySelectorAll(".activity-row").length;
 
   it("shows at most the remembered number of rows, and none at all for an empty list", () => {
-    state.TRANSACTIONS_LIST = Array.from({ length: 25 }, (_, i) => txn(i + 1));
+    HoldList(
+      TransactionsCacheKey(),
+      Array.from({ length: 25 }, (_, i) => txn(i + 1)),
+    );
     RenderTransactions(10);
     expect(rows()).toBe(10);
     RenderTransactions(3);
@@ -267,14 +280,14 @@ describe("the block", () => {
     expect(rows()).toBe(3);
     RenderTransactions(0);
     expect(rows()).toBe(3);
-    state.TRANSACTIONS_LIST = [];
+    HoldList(TransactionsCacheKey(), []);
     RenderTransactions();
     // Not loaded yet: nothing, not "none".
     expect(area().childElementCount).toBe(0);
   });
 
   it("tells a member whose list came back empty that there are none, and a signed-out page nothing", async () => {
-    state.TRANSACTIONS_LIST = [];
+    HoldList(TransactionsCacheKey(), []);
     await getTransactions();
     RenderTransactions(10);
     expect(area().querySelector(".activity-empty-title")?.textContent).toBe("No Transactions Found!");
@@ -288,7 +301,7 @@ describe("the block", () => {
     [null, null],
   ])("with the stamp %s the header reads %s", (stamp, line) => {
     if (stamp) localStorage.setItem(SyncStampKey("TRANSACTIONS|100101"), stamp);
-    state.TRANSACTIONS_LIST = [txn(1)];
+    HoldList(TransactionsCacheKey(), [txn(1)]);
     RenderTransactions(10);
     expect(area().querySelector(".activity-heading-title")!.textContent).toBe("Recent transactions");
     expect(area().querySelector(".activity-stamp")?.textContent ?? null).toBe(line);
@@ -296,7 +309,7 @@ describe("the block", () => {
   });
 
   it("skips missing items without losing the rest", () => {
-    state.TRANSACTIONS_LIST = [null, txn(1), "x", txn(2)] as never;
+    HoldList(TransactionsCacheKey(), [null, txn(1), "x", txn(2)] as never);
     RenderTransactions(10);
     expect(rows()).toBe(2);
   });
@@ -311,14 +324,16 @@ describe("the block", () => {
 });
 
 describe("getTransactions", () => {
-  it("without a member empties the list and sends nothing", async () => {
+  it("without a member has no list and sends nothing", async () => {
+    HoldList(TransactionsCacheKey(), [txn(1)]);
     state.VIPNO = "";
-    state.TRANSACTIONS_LIST = [txn(1)];
     const done = vi.fn();
     expect(await getTransactions(done)).toBe(false);
     expect(done).toHaveBeenCalledWith(false);
-    expect(state.TRANSACTIONS_LIST).toEqual([]);
+    RenderTransactions(10);
+    expect(document.getElementById("home-transactions")!.childElementCount).toBe(0);
     expect(net.calls).toEqual([]);
+    expect(cache.loads).toBe(0);
   });
 });
 
@@ -340,13 +355,13 @@ describe("ResyncTransactions", () => {
     ["no RESULT", null, { CODE: "0" }],
     ["no envelope", null, "<html>"],
   ])("after %s keeps the list and says no", (_why, err, reply) => {
-    state.TRANSACTIONS_LIST = [txn(1)];
+    HoldList(TransactionsCacheKey(), [txn(1)]);
     net.err = err as string | null;
     net.reply = reply;
     const done = vi.fn();
     expect(ResyncTransactions(done)).toBe(true);
     expect(done).toHaveBeenCalledExactlyOnceWith(false);
-    expect(state.TRANSACTIONS_LIST).toEqual([txn(1)]);
+    expect(held()).toEqual([txn(1)]);
     expect(cache.writes).toEqual([]);
   });
 
@@ -355,7 +370,7 @@ describe("ResyncTransactions", () => {
     const done = vi.fn();
     expect(ResyncTransactions(done)).toBe(true);
     expect(net.calls[0]).toMatchObject({ url: BuildTransactionsUrl(), merge: true, hide: false });
-    expect(state.TRANSACTIONS_LIST).toEqual([txn(1), txn(2)]);
+    expect(held()).toEqual([txn(1), txn(2)]);
     expect(cache.writes).toEqual([["TRANSACTIONS|100101", [txn(1), txn(2)]]]);
     expect(done).toHaveBeenCalledExactlyOnceWith(true);
   });
@@ -425,7 +440,7 @@ describe("loadLastTransaction", () => {
     expect(shown.panels).toEqual(["panel-transactions"]);
     expect(PageStatus).not.toHaveBeenCalled();
     // The pop-up's rows never touch the block's list or the cache.
-    expect(state.TRANSACTIONS_LIST).toEqual([]);
+    expect(held()).toEqual([]);
     expect(cache.writes).toEqual([]);
   });
 
