@@ -10,36 +10,20 @@ import { BackgroundLoader, loadSaveParameters, PaintAppName, WriteVersionLine } 
 import { ListenOffline, MAIN_SECTION_ID, ScheduleLazyRefresh } from "./AppHandlers";
 import { EndCardFirst } from "./CardFirst";
 import { LoadAlerts, MainActions } from "./HomeActions";
+import { BindAccountFormsOnFirstUse } from "./LazyFeatures";
 import { CheckPage } from "./Navigation";
+import { ProcessAlerts } from "./Notifications";
 import { onPageReady } from "./PageReady";
 import { BindMemberControls, PromptSignIn } from "./SignIn";
 import { ApplyCompanyIcons } from "./Theme";
+import { HOME_TRANSACTION_COUNT, RefreshTransactions } from "./Transactions";
 
 const BOOT_WATCH_TICK_MS = 300;
 const BOOT_WATCH_LIMIT_MS = 15000;
 
 const SPLASH_ID = "splash";
 
-// ---- Hooks for the modules that start-up hands work to ----------------------------------------
-
-export type Step = () => unknown;
-export const noStep: Step = () => {};
-let pendingAlerts: Step = noStep;
-let homeTransactions: Step = noStep;
-const accountBinders: Step[] = [];
-
-/** The pending-alert step (a waiting notification, else the tenant's error alert), queued by the ready steps. */
-export function setPendingAlerts(fn: Step): void {
-  pendingAlerts = fn;
-}
-/** The home transactions refresh (10 rows), run when the boot watch ends. */
-export function setHomeTransactions(fn: Step): void {
-  homeTransactions = fn;
-}
-/** A binder of further account forms (sign-up, password, profile edit); each runs once in the ready steps. */
-export function addAccountBinder(fn: Step): void {
-  accountBinders.push(fn);
-}
+type Step = () => unknown;
 
 /** Runs one step; a failure (also a later rejection) is a console line under `area`. */
 export function runStep(area: string, step: Step): void {
@@ -127,9 +111,9 @@ export async function ReadyApp(): Promise<void> {
     // The home screen's notices, from the texts just loaded: they sit above every tab.
     runStep("ALERTS AREA", LoadAlerts);
     StartMemberRefresh();
-    setTimeout(() => runStep("ALERTS", pendingAlerts), 0);
+    setTimeout(() => runStep("ALERTS", ProcessAlerts), 0);
     runStep("ACCOUNT CONTROLS", BindMemberControls);
-    for (const bind of accountBinders) runStep("ACCOUNT CONTROLS", bind);
+    runStep("ACCOUNT CONTROLS", BindAccountFormsOnFirstUse);
     CheckPage();
     void BackgroundLoader();
     hideSplash();
@@ -164,6 +148,6 @@ export function StartBootWatch(): void {
     if (halted) return;
     runStep("SIGN IN PROMPT", () => PromptSignIn(false));
     runStep("HOME ACTIONS", MainActions);
-    runStep("HOME TRANSACTIONS", homeTransactions);
+    runStep("HOME TRANSACTIONS", () => RefreshTransactions(HOME_TRANSACTION_COUNT));
   }, BOOT_WATCH_TICK_MS);
 }

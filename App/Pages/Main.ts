@@ -9,7 +9,6 @@ import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
 import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
 import { DeviceReadyFirst, DeviceReadyMain } from "../Control/DeviceReady";
-import { BindAccountFormsOnFirstUse } from "../Control/LazyFeatures";
 import {
   MemberViewPainter,
   PaintStoredCard,
@@ -18,24 +17,16 @@ import {
 } from "../Control/MemberView";
 import { BindMenu } from "../Control/Menu";
 import { InitNavigation, setBenefitsHooks } from "../Control/Navigation";
-import { ProcessAlerts } from "../Control/Notifications";
 import { onFirstReady, onPageReady } from "../Control/PageReady";
 import { UpdateDeviceRegistration } from "../Control/PushRegistration";
 import { setOfferTapHook } from "../Control/Rewards";
 import { OpenShortcut } from "../Control/Shortcuts";
 import { SessionEnded } from "../Control/SignIn";
-import {
-  addAccountBinder,
-  MainPageReady,
-  setHomeTransactions,
-  setPendingAlerts,
-  setupApp,
-} from "../Control/Startup";
+import { MainPageReady, setupApp } from "../Control/Startup";
 import { BuildTheme, TakeTenantColours } from "../Control/Theme";
 import { LeaveTenantTopics } from "../Control/Topics";
 import {
   BindRecentTaps,
-  HOME_TRANSACTION_COUNT,
   RefreshTransactions,
   RenderTransactions,
   ResyncMemberAndTransactions,
@@ -113,9 +104,6 @@ function wireMainPage(): void {
   setMemberResync(ResyncMemberAndTransactions);
   setOfflineCardHandler(OpenCardSheet);
   setExitHandler(exitFromApp);
-  setPendingAlerts(ProcessAlerts);
-  setHomeTransactions(() => RefreshTransactions(HOME_TRANSACTION_COUNT));
-  addAccountBinder(BindAccountFormsOnFirstUse);
 
   // 5. The feature modules' load-time handlers: card sheet, wallet panel, analytics, activity rows, pictures.
   onFirstReady(InstallCardSheet);

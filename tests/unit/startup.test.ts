@@ -46,6 +46,11 @@ vi.mock("../../App/Control/SignIn", () => ({
   BindMemberControls: () => calls.log.push("bind"),
 }));
 
+vi.mock("../../App/Control/Transactions", () => ({
+  HOME_TRANSACTION_COUNT: 10,
+  RefreshTransactions: () => calls.log.push("transactions"),
+}));
+
 vi.mock("../../App/Control/HomeActions", () => ({
   MainActions: () => calls.log.push("home actions"),
   LoadAlerts: () => calls.log.push("alerts"),
@@ -104,7 +109,7 @@ import { K, RUN_SETUP_BOUNCE } from "../../App/Config/Keys";
 import { resetState, state } from "../../App/Config/State";
 import { OnPullEnd, ScriptErrorDetail } from "../../App/Control/AppHandlers";
 import { PickDeviceId } from "../../App/Control/DeviceReady";
-import { StartBootWatch, setHomeTransactions } from "../../App/Control/Startup";
+import { StartBootWatch } from "../../App/Control/Startup";
 
 const profile =
   await vi.importActual<typeof import("../../App/Core/AppProfile")>("../../App/Core/AppProfile");
@@ -393,7 +398,6 @@ describe("boot watch", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     document.body.innerHTML = '<div id="splash"></div>';
-    setHomeTransactions(() => calls.log.push("transactions"));
   });
   afterEach(() => vi.useRealTimers());
 
