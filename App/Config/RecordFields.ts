@@ -47,8 +47,8 @@ export const MEMBER_FIELDS = {
 } as const satisfies FieldList;
 
 /**
- * Member fields a tenant server may add that the app keeps in its local copy (columns of the member
- * table) without reading them; the reference servers do not send them.
+ * Member fields beyond the documented record that the app keeps in its local copy (columns of the
+ * member table) without reading them.
  */
 export const MEMBER_STORED_FIELDS = {
   VIPPACKCODE: TEXT,
@@ -166,4 +166,6 @@ export const ENVELOPE_FIELDS = {
   TOTAL_RECORDS: WHOLE,
   /** The member's session token of a sign-in or sign-up reply. */
   TOKEN: TEXT,
+  /** The new member's number of a sign-up reply. */
+  VIPNO: TEXT,
 } as const satisfies FieldList;

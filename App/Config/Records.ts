@@ -102,3 +102,26 @@ export const ParseAppProfile = (value: unknown): AppProfile | null => ParseRecor
 export function FirstResult(reply: Envelope): unknown {
   return Array.isArray(reply.RESULT) ? reply.RESULT[0] : reply.RESULT;
 }
+
+const SignInReplySchema = z.object({ USER: z.optional(z.unknown()) });
+
+/** The member record a sign-in reply carries beside its envelope, or null. */
+export const SignInMember = (reply: unknown): Member | null =>
+  ParseMember(ParseRecord(SignInReplySchema, reply)?.USER);
+
+export const ParseVipSettings = (reply: unknown): VipSettings | null => ParseRecord(VipSettingsSchema, reply);
+
+const AppParamsReplySchema = z.object({
+  RESULT: z.optional(z.unknown()),
+  HUB_PARAM: z.optional(z.unknown()),
+});
+
+/** The parameter rows (RESULT) and colour rows (HUB_PARAM) of an app parameters reply, or null. */
+export function ParseAppParams(reply: unknown): { params: AppParam[]; colours: AppParam[] } | null {
+  const parsed = ParseRecord(AppParamsReplySchema, reply);
+  if (!parsed) return null;
+  return {
+    params: ParseRecords(AppParamSchema, parsed.RESULT),
+    colours: ParseRecords(AppParamSchema, parsed.HUB_PARAM),
+  };
+}

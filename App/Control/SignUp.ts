@@ -2,6 +2,7 @@
 // that number pre-fills the form), then the new member's details, sent as one JSON master record.
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
+import type { Envelope } from "../Config/Records";
 import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { EP, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
@@ -250,7 +251,7 @@ export function SignUpBody(form: HTMLFormElement): string {
   return JSON.stringify({ masters: [master] });
 }
 
-function onSignedUp(reply: Record<string, unknown>): void {
+function onSignedUp(reply: Envelope): void {
   const vipno = text(reply.VIPNO).trim();
   if (vipno === "") {
     PageStatus(false);

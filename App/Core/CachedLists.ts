@@ -1,7 +1,18 @@
 // Server lists served from the local database first, refreshed from the tenant server behind them.
 import { errorMessage, IsBlank, IsValid, VIPLocalTimestamp } from "../Config/Helpers";
 import { K, SYNC_AT_PREFIX } from "../Config/Keys";
-import { type JsonRecord, state } from "../Config/State";
+import {
+  type ListItem,
+  type Offer,
+  OfferSchema,
+  ParseEnvelope,
+  ParseRecords,
+  type Store,
+  StoreSchema,
+  type Transaction,
+  TransactionSchema,
+} from "../Config/Records";
+import { state } from "../Config/State";
 import { DB } from "../DB/LocalDB";
 import { IsLocalDBReady } from "../DB/LocalReady";
 import type { CacheRow } from "../DB/Types";
@@ -10,14 +21,28 @@ import { getJSON, getJSONAsync } from "./Request";
 import { TenantBinding } from "./TenantBinding";
 import { FriendlyNetworkMessage } from "./Words";
 
-export const CACHE_PROMOTIONS = "PROMOTIONS";
-export const CACHE_REWARDS = "REWARDS";
-export const CACHE_STORES = "STORES";
+/** An item of a list of no known shape: kept as the object it is. */
+type UnknownItem = Readonly<Record<string, unknown>>;
+
+/** A list's key; its type names the items the list holds. */
+export type ListKey<T extends UnknownItem> = string & { readonly items?: T };
+
+export const CACHE_PROMOTIONS = "PROMOTIONS" as ListKey<Offer>;
+export const CACHE_REWARDS = "REWARDS" as ListKey<Offer>;
+export const CACHE_STORES = "STORES" as ListKey<Store>;
 const CACHE_TRANSACTIONS = "TRANSACTIONS";
 
 /** The current member's transactions list key. */
-export function TransactionsCacheKey(vipno: unknown = state.VIPNO): string {
+export function TransactionsCacheKey(vipno: unknown = state.VIPNO): ListKey<Transaction> {
   return `${CACHE_TRANSACTIONS}|${IsValid(vipno) ? String(vipno) : ""}`;
+}
+
+/** The records of a list as sent or stored, read by the schema of its key; other items are skipped. */
+function listRecords(listKey: string, items: unknown): (ListItem | UnknownItem)[] {
+  if (listKey.startsWith(CACHE_TRANSACTIONS)) return ParseRecords(TransactionSchema, items);
+  if (listKey === CACHE_STORES) return ParseRecords(StoreSchema, items);
+  if (listKey === CACHE_PROMOTIONS || listKey === CACHE_REWARDS) return ParseRecords(OfferSchema, items);
+  return Array.isArray(items) ? items.filter((item) => isItem(item) && !Array.isArray(item)) : [];
 }
 
 /** Drops a member's cached lists and their stamps (the member leaves this device). */
@@ -37,7 +62,11 @@ function CacheKeyPart(value: unknown): string {
 }
 
 /** The identity of an item within its list. */
-export function CacheItemKey(listKey: string, item: JsonRecord | null | undefined, position: number): string {
+export function CacheItemKey(
+  listKey: string,
+  item: UnknownItem | null | undefined,
+  position: number,
+): string {
   try {
     if (!IsValid(item)) return `#${position}`;
     const parts = (...fields: string[]) => fields.map((f) => CacheKeyPart(item[f])).join("|");
@@ -55,12 +84,12 @@ export function CacheItemKey(listKey: string, item: JsonRecord | null | undefine
 }
 
 /** Keeps the first item of each item key, in the order given. */
-export function DedupeCachedList<T extends JsonRecord>(listKey: string, list: T[]): T[];
-export function DedupeCachedList<T extends JsonRecord>(
+export function DedupeCachedList<T extends UnknownItem>(listKey: string, list: T[]): T[];
+export function DedupeCachedList<T extends UnknownItem>(
   listKey: string,
   list: T[] | null | undefined,
 ): T[] | null | undefined;
-export function DedupeCachedList<T extends JsonRecord>(listKey: string, list: T[] | null | undefined) {
+export function DedupeCachedList<T extends UnknownItem>(listKey: string, list: T[] | null | undefined) {
   if (!Array.isArray(list) || list.length === 0) return list;
   const seen = new Set<string>();
   const kept: T[] = [];
@@ -130,9 +159,9 @@ export function ResetListBindingCheck(): void {
 // binding it was read under and is never served under another.
 interface HeldList {
   binding: string;
-  records: Promise<JsonRecord[] | null>;
+  records: Promise<UnknownItem[] | null>;
   /** The records without duplicates, worked out once per copy. */
-  unique?: Promise<JsonRecord[] | null>;
+  unique?: Promise<UnknownItem[] | null>;
 }
 
 const held = new Map<string, HeldList>();
@@ -163,7 +192,8 @@ async function clearHeld<T>(listKey: string | null, clear: () => Promise<T>): Pr
 }
 
 /** A copy each caller may change: the held records are shared by every later read. */
-const copyOf = (list: JsonRecord[] | null): JsonRecord[] | null => (list ? list.slice() : null);
+// The held copies are filled only through `listRecords`, by the schema of their key.
+const copyOf = <T>(list: readonly UnknownItem[] | null): T[] | null => (list ? (list.slice() as T[]) : null);
 
 /**
  * Reads the lists into the page life's copies when the page is idle, one after the other, so that a
@@ -187,7 +217,7 @@ function whenIdle(): Promise<void> {
   });
 }
 
-export async function ReadCachedList(listKey: string): Promise<JsonRecord[] | null> {
+export async function ReadCachedList<T extends UnknownItem>(listKey: ListKey<T>): Promise<T[] | null> {
   try {
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
@@ -199,7 +229,7 @@ export async function ReadCachedList(listKey: string): Promise<JsonRecord[] | nu
 }
 
 /** The cached list without duplicates, as `DedupeCachedList` of `ReadCachedList` gives it. */
-export async function ReadUniqueCachedList(listKey: string): Promise<JsonRecord[] | null> {
+export async function ReadUniqueCachedList<T extends UnknownItem>(listKey: ListKey<T>): Promise<T[] | null> {
   try {
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
@@ -216,7 +246,10 @@ export async function ReadUniqueCachedList(listKey: string): Promise<JsonRecord[
  * The cached list without duplicates as far as its first `count` items, for a block that shows only
  * those: from the held copy when there is one, else from that many rows.
  */
-export async function ReadCachedListHead(listKey: string, count: number): Promise<JsonRecord[] | null> {
+export async function ReadCachedListHead<T extends UnknownItem>(
+  listKey: ListKey<T>,
+  count: number,
+): Promise<T[] | null> {
   try {
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
@@ -225,8 +258,8 @@ export async function ReadCachedListHead(listKey: string, count: number): Promis
     const rows = await DB.getCacheListHead(listKey, count);
     const records = headOf(DedupeCachedList(listKey, parsedRows(listKey, rows)), count);
     // Rows that are duplicates, unreadable or no item at all leave the head short while more follow.
-    if (records && itemsIn(records) < count && rows.length >= count) return await whole();
-    return records;
+    if (itemsIn(records ?? []) < count && rows.length >= count) return await whole();
+    return copyOf(records);
   } catch (err) {
     console.log(`CACHE READ [${listKey}]: ${errorMessage(err)}`);
     return null;
@@ -237,7 +270,7 @@ const isItem = (value: unknown): boolean => value !== null && typeof value === "
 const itemsIn = (list: readonly unknown[]): number => list.filter(isItem).length;
 
 /** The shortest start of the list that holds `count` items. */
-function headOf(list: JsonRecord[] | null, count: number): JsonRecord[] | null {
+function headOf<T>(list: T[] | null, count: number): T[] | null {
   if (!list || list.length === 0) return null;
   let items = 0;
   let end = 0;
@@ -245,19 +278,19 @@ function headOf(list: JsonRecord[] | null, count: number): JsonRecord[] | null {
   return list.slice(0, end);
 }
 
-function parsedRows(listKey: string, rows: readonly CacheRow[] | null | undefined): JsonRecord[] {
-  const records: JsonRecord[] = [];
+function parsedRows(listKey: string, rows: readonly CacheRow[] | null | undefined): UnknownItem[] {
+  const payloads: unknown[] = [];
   for (const row of rows ?? []) {
     try {
-      records.push(JSON.parse(String(row.PAYLOAD)));
+      payloads.push(JSON.parse(String(row.PAYLOAD)));
     } catch (err) {
       console.log(`CACHE PARSE [${listKey}]: ${errorMessage(err)}`);
     }
   }
-  return records;
+  return listRecords(listKey, payloads);
 }
 
-async function readStoredList(listKey: string): Promise<JsonRecord[] | null> {
+async function readStoredList(listKey: string): Promise<UnknownItem[] | null> {
   try {
     const records = parsedRows(listKey, await DB.getCacheList(listKey));
     return records.length > 0 ? records : null;
@@ -267,7 +300,10 @@ async function readStoredList(listKey: string): Promise<JsonRecord[] | null> {
   }
 }
 
-export async function WriteCachedList(listKey: string, list: JsonRecord[] | null | undefined): Promise<void> {
+export async function WriteCachedList<T extends UnknownItem>(
+  listKey: ListKey<T>,
+  list: T[] | null | undefined,
+): Promise<void> {
   try {
     if (!IsLocalDBReady() || !Array.isArray(list)) return;
     await CheckListBinding();
@@ -315,7 +351,7 @@ function RowsDigest(rows: readonly { PAYLOAD: string }[]): string {
   return `${rows.length}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
 }
 
-type ApplyList = (list: JsonRecord[]) => void;
+type ApplyList<T> = (list: T[]) => void;
 
 // What the last failed request of each list said, so a screen with nothing to show names the
 // failure rather than an empty list.
@@ -330,10 +366,10 @@ export function ListFailureWords(listKey: string): string | null {
  * Applies the cached copy at once, then asks for a fresh one. Waits for the network only when there
  * was nothing cached; a fresh copy behind a cached one replaces the list and the cache, not the screen.
  */
-export async function LoadCachedList(
-  listKey: string,
+export async function LoadCachedList<T extends UnknownItem>(
+  listKey: ListKey<T>,
   address: string,
-  apply: ApplyList,
+  apply: ApplyList<T>,
   done?: ((ok: boolean) => void) | null,
   background = false,
   /** Above 0: only that many items of the cached copy are read (a block that shows no more). */
@@ -353,8 +389,7 @@ export async function LoadCachedList(
   }
 
   if (!IsBlank(state.AppHost)) {
-    // biome-ignore lint/suspicious/noExplicitAny: the reply is an envelope of the server's making
-    const handle = (err: string | null, reply: any) => {
+    const handle = (err: string | null, reply: unknown) => {
       try {
         if (err !== null) {
           failures.set(
@@ -364,10 +399,11 @@ export async function LoadCachedList(
           return;
         }
         failures.delete(listKey);
-        if (!reply || typeof reply !== "object" || reply.CODE !== "0") return;
+        const envelope = ParseEnvelope(reply);
+        if (envelope?.CODE !== "0") return;
         ok = true;
-        if (Array.isArray(reply.RESULT)) {
-          const fresh = DedupeCachedList(listKey, reply.RESULT as JsonRecord[]);
+        if (Array.isArray(envelope.RESULT)) {
+          const fresh = DedupeCachedList(listKey, copyOf<T>(listRecords(listKey, envelope.RESULT)) ?? []);
           apply(fresh);
           void WriteCachedList(listKey, fresh);
         }

@@ -253,12 +253,20 @@ describe("tenant binding and member lists", () => {
 });
 
 describe("the lists held for the page life", () => {
+  // A list of no known shape keeps its items whole (CODE names them); a known list keeps the fields
+  // of its records, and CO is one of every known kind.
   const stored = (key: string, ...codes: string[]) =>
     db.rows.set(
       key,
-      codes.map((CODE, SEQ) => ({ ITEM_KEY: CODE, SEQ, PAYLOAD: JSON.stringify({ CODE }), updated_at: "" })),
+      codes.map((code, SEQ) => ({
+        ITEM_KEY: code,
+        SEQ,
+        PAYLOAD: JSON.stringify(key === "X" ? { CODE: code } : { CO: code }),
+        updated_at: "",
+      })),
     );
-  const codes = (list: { CODE?: unknown }[] | null) => list?.map((item) => item.CODE) ?? null;
+  const codes = (list: { CODE?: unknown; CO?: unknown }[] | null) =>
+    list?.map((item) => item.CODE ?? item.CO) ?? null;
   const gate = () => {
     let open = () => {};
     db.gate = new Promise<void>((resolve) => (open = resolve));
