@@ -510,6 +510,23 @@ describe("LoadCachedList", () => {
     expect(db.rows.has("PROMOTIONS")).toBe(false);
   });
 
+  it("a server writing numbers as numbers still fills the list: only items that are no record go", async () => {
+    state.AppHost = "https://t.example/";
+    net.reply = {
+      CODE: 0,
+      RESULT: [{ LINE: 1, PROMNO: 7, BRNAME: "Mall" }, "junk", null, [], { LINE: "2", PROMNO: "P", EXTRA: {} }],
+    };
+    const apply = vi.fn();
+    expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(true);
+    const read = [
+      { LINE: "1", PROMNO: "7", BRNAME: "Mall" },
+      { LINE: "2", PROMNO: "P" },
+    ];
+    expect(apply).toHaveBeenCalledWith(read);
+    await flush();
+    expect(db.rows.get("PROMOTIONS")?.map((row) => JSON.parse(row.PAYLOAD))).toEqual(read);
+  });
+
   it("an empty RESULT empties the list and the cache and moves the stamp", async () => {
     state.AppHost = "https://t.example/";
     net.reply = { CODE: "0", RESULT: [] };
