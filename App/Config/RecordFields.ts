@@ -168,4 +168,6 @@ export const ENVELOPE_FIELDS = {
   TOKEN: TEXT,
   /** The new member's number of a sign-up reply. */
   VIPNO: TEXT,
+  /** The pass address of a wallet reply. */
+  URL: TEXT,
 } as const satisfies FieldList;

@@ -2,7 +2,7 @@
 // that number pre-fills the form), then the new member's details, sent as one JSON master record.
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
-import type { Envelope } from "../Config/Records";
+import { type Envelope, ParseEnvelope } from "../Config/Records";
 import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { EP, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
@@ -195,14 +195,14 @@ export async function ValidateRegCellphone(): Promise<void> {
     const number = fieldValue(form, "cellno");
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", `Validating Cellphone[${number}]...`);
     hideFields(true);
-    const [err, reply] = await getJSONAsync(TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])));
+    const [err, data] = await getJSONAsync(TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])));
+    const reply = ParseEnvelope(data);
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
     hideFields(false);
     let free = false;
     try {
-      if (IsValid(err)) ShowErrorScript("MEMBER", err, reply);
-      else if (!IsValid(reply) || typeof reply !== "object")
-        ShowErrorWindow("Your Membership", FriendlyNetworkMessage("badreply"));
+      if (IsValid(err)) ShowErrorScript("MEMBER", err, data);
+      else if (!reply) ShowErrorWindow("Your Membership", FriendlyNetworkMessage("badreply"));
       else {
         const code = text(reply.CODE);
         if (code === "0") {
