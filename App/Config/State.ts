@@ -1,7 +1,11 @@
 // The process-wide state of one page load. Rebuilt from the constants and the key-value store on
 // every load; only the key-value store outlives the page.
 import { DEFAULT_APP_NAME, DEFAULT_POINT_CENTS } from "./Constants";
-import type { AppProfile, Member, Offer, Store, Transaction } from "./Records";
+import type { AppProfile, Member } from "./Records";
+
+// Only the last loaded lists below stay open records; the held copies of the lists are typed.
+// biome-ignore lint/suspicious/noExplicitAny: server records are open-ended JSON objects
+type JsonRecord = Record<string, any>;
 
 function initialState() {
   return {
@@ -82,10 +86,10 @@ function initialState() {
     curWidth: 0,
 
     // Last loaded server lists
-    STORE_LIST: [] as Store[],
-    PROMOTIONS_LIST: [] as Offer[],
-    REWARDS_LIST: [] as Offer[],
-    TRANSACTIONS_LIST: [] as Transaction[],
+    STORE_LIST: [] as JsonRecord[],
+    PROMOTIONS_LIST: [] as JsonRecord[],
+    REWARDS_LIST: [] as JsonRecord[],
+    TRANSACTIONS_LIST: [] as JsonRecord[],
 
     // Folders, set at device ready
     assetDirectory: "",

@@ -514,7 +514,13 @@ describe("LoadCachedList", () => {
     state.AppHost = "https://t.example/";
     net.reply = {
       CODE: 0,
-      RESULT: [{ LINE: 1, PROMNO: 7, BRNAME: "Mall" }, "junk", null, [], { LINE: "2", PROMNO: "P", EXTRA: {} }],
+      RESULT: [
+        { LINE: 1, PROMNO: 7, BRNAME: "Mall" },
+        "junk",
+        null,
+        [],
+        { LINE: "2", PROMNO: "P", EXTRA: {} },
+      ],
     };
     const apply = vi.fn();
     expect(await LoadCachedList("PROMOTIONS", address, apply)).toBe(true);
