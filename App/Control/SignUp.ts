@@ -122,9 +122,9 @@ function PrefillValues(record: Record<string, unknown>, map: Readonly<Record<str
   return out;
 }
 
-function firstRow(reply: unknown): Record<string, unknown> | null {
-  if (!IsValid(reply) || typeof reply !== "object") return null;
-  const result = (reply as { RESULT?: unknown }).RESULT;
+/** The first record of a look-up reply; its fields are read by name through the pre-fill map. */
+function firstRow(data: unknown): Record<string, unknown> | null {
+  const result = ParseEnvelope(data)?.RESULT;
   if (!Array.isArray(result) || result.length === 0) return null;
   const first = result[0];
   return IsValid(first) && typeof first === "object" ? (first as Record<string, unknown>) : null;
