@@ -1,9 +1,7 @@
 // The process-wide state of one page load. Rebuilt from the constants and the key-value store on
 // every load; only the key-value store outlives the page.
 import { DEFAULT_APP_NAME, DEFAULT_POINT_CENTS } from "./Constants";
-
-// biome-ignore lint/suspicious/noExplicitAny: server records are open-ended JSON objects
-export type JsonRecord = Record<string, any>;
+import type { AppProfile, Member } from "./Records";
 
 function initialState() {
   return {
@@ -14,7 +12,7 @@ function initialState() {
     AppCO: "",
     AppBRANCH: "",
     AppHost: "",
-    AppProfile: null as JsonRecord | null,
+    AppProfile: null as AppProfile | null,
     DB_HOST: "",
     DB_PORT: "",
     DB_NAME: "",
@@ -70,7 +68,7 @@ function initialState() {
     VIPNO: "",
     VIPNAME: "",
     VIPCARDNO: "",
-    VIPMEMBER: null as JsonRecord | null,
+    VIPMEMBER: null as Member | null,
     VIP_PROGRESS_CODE: "UNTITLED",
 
     // Device identity

@@ -2,6 +2,7 @@
 // with the member number, so the server updates) and closing the account. Also registers the
 // binders of every account form with start-up.
 import { errorMessage, IsValid } from "../Config/Helpers";
+import type { Member } from "../Config/Records";
 import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
@@ -35,7 +36,7 @@ const MEMBER_MESSAGE_BOX = "msg_panel_box";
 const MEMBER_ACTION_BOX = "action_panel_box";
 
 /** Form field → member record field, in form order. */
-const MEMBER_FORM_FIELDS: ReadonlyArray<readonly [string, string]> = [
+const MEMBER_FORM_FIELDS: ReadonlyArray<readonly [string, keyof Member]> = [
   ["name", "NAME"],
   ["title", "TITLE"],
   ["cellno", "CELLNO"],

@@ -3,6 +3,7 @@
 import { FCMProjectID } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { K } from "../Config/Keys";
+import { ParseEnvelope } from "../Config/Records";
 import { state } from "../Config/State";
 import { DatabaseQuery, DeviceQuery, EP, ReportQuery, TenantUrl } from "../Core/Endpoints";
 import { UpdateErrorLog } from "../Core/ErrorLog";
@@ -180,8 +181,7 @@ async function RegisterFCMToken(): Promise<boolean> {
       outcome = [err, data];
     });
     const [err, data] = outcome;
-    const code = (data as { CODE?: unknown } | null)?.CODE;
-    if (err === null && String(code ?? "") === "0") return true;
+    if (err === null && ParseEnvelope(data)?.CODE === "0") return true;
     const detail = err !== null ? String(data ?? err) : JSON.stringify(data);
     console.log(`FCM registration failed: ${detail}`);
     return false;

@@ -3,7 +3,14 @@
 import "../../Public/styles/rewards.css";
 import { AppPriceCode } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
-import { type JsonRecord, state } from "../Config/State";
+import {
+  type Envelope,
+  type Offer,
+  ParseRecords,
+  type RewardItem,
+  RewardItemSchema,
+} from "../Config/Records";
+import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import {
   CACHE_PROMOTIONS,
@@ -91,7 +98,7 @@ function getRewards(
 
 // --- tiles --------------------------------------------------------------------------------------
 
-type TileBuilder = (offer: JsonRecord) => HTMLElement;
+type TileBuilder = (offer: Offer) => HTMLElement;
 
 /** A tile builder with the member's level gate read once (a whole list is drawn with one reading). */
 export function OfferTileBuilder(kind: OfferKind): TileBuilder {
@@ -119,7 +126,7 @@ function downloadingMessage(description: string): void {
 }
 
 /** The promotion of a tile in the list it was drawn from. */
-function promotionOf(fields: OfferFields): JsonRecord | null {
+function promotionOf(fields: OfferFields): Offer | null {
   const list = HeldList(CACHE_PROMOTIONS);
   const same = (v: unknown, want: string) => String(v ?? "") === want;
   return (
@@ -213,7 +220,7 @@ interface TabPlan {
   busy: string;
   /** Loads the list; `waiting` runs only when the network must be waited for. */
   load: (waiting: () => void) => Promise<boolean>;
-  list: () => readonly JsonRecord[];
+  list: () => readonly Offer[];
   tiles: () => TileBuilder;
   empty: string;
 }
@@ -243,10 +250,10 @@ const TILE_ROW_PX = 214;
 
 // Each offer's date window, worked out once a day: the lists held for the page life hand the same
 // offer objects to every drawing, so a tab drawn again checks no dates.
-const offerWindows = new WeakMap<JsonRecord, { day: number; current: boolean }>();
+const offerWindows = new WeakMap<Offer, { day: number; current: boolean }>();
 
 /** The current offers of a list, in the list's order. */
-export function CurrentOffers(list: readonly JsonRecord[], today: Date = new Date()): JsonRecord[] {
+export function CurrentOffers<T extends Offer>(list: readonly T[], today: Date = new Date()): T[] {
   const current = CurrentOfferTest(today);
   const day = today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate();
   return (Array.isArray(list) ? list : []).filter((offer) => {
@@ -265,8 +272,8 @@ export function CurrentOffers(list: readonly JsonRecord[], today: Date = new Dat
  */
 export function DrawOfferTiles(
   pane: HTMLElement,
-  list: readonly JsonRecord[],
-  tile: (offer: JsonRecord) => HTMLElement,
+  list: readonly Offer[],
+  tile: (offer: Offer) => HTMLElement,
   empty: string,
 ): void {
   const offers = CurrentOffers(list);
@@ -323,7 +330,7 @@ export function RefreshRewards(): Promise<boolean> {
 // --- reward items -------------------------------------------------------------------------------
 
 /** One stock item card of a reward. */
-function RewardDisplayGrid(item: JsonRecord): HTMLElement {
+function RewardDisplayGrid(item: RewardItem): HTMLElement {
   return RewardItemCard(item);
 }
 
@@ -405,11 +412,11 @@ function stockCases(body: HTMLElement | null, onPage: (page: number) => void, pa
 
 function showStock(
   body: HTMLElement | null,
-  envelope: JsonRecord,
+  envelope: Envelope,
   onPage: (page: number) => void,
   page_no: number,
 ): void {
-  const items: JsonRecord[] = Array.isArray(envelope.RESULT) ? envelope.RESULT : [];
+  const items = ParseRecords(RewardItemSchema, envelope.RESULT);
   if (items.length === 0) {
     showInBody(body, ErrorGrid(NO_STOCK));
     return;

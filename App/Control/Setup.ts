@@ -3,7 +3,8 @@
 import { AppID, AppModule, LS } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
-import { type JsonRecord, state } from "../Config/State";
+import { type AppProfile, ParseAppProfile, ParseEnvelope } from "../Config/Records";
+import { state } from "../Config/State";
 import { ClearProfileState, StoreProfile, TakeProfile } from "../Core/AppProfile";
 import { EP, EPQ, ProvisioningUrl } from "../Core/Endpoints";
 import { ShowInlineMessage } from "../Core/InlineMessages";
@@ -95,9 +96,9 @@ function SetupBody(customerNumber: string): FormData {
   return body;
 }
 
-async function takeReceivedProfile(received: JsonRecord, customerNumber: string): Promise<void> {
+async function takeReceivedProfile(received: AppProfile, customerNumber: string): Promise<void> {
   TakeProfile(received);
-  await StoreProfile(state.AppProfile as JsonRecord);
+  await StoreProfile(received);
   state.ClientID = customerNumber;
   myLocalDB.setItem(K.APP_HOST, state.AppHost);
   if (IsBlank(state.ClientID)) {
@@ -131,11 +132,11 @@ async function HandleSetupReply(err: string | null, data: unknown, customerNumbe
       ShowErrorWindow("Setup", FriendlyNetworkMessage("badreply"));
       return;
     }
-    if (!data || typeof data !== "object") {
+    const reply = ParseEnvelope(data);
+    if (!reply) {
       ShowErrorWindow("App Setup", SETUP_WORDS.noReply);
       return;
     }
-    const reply = data as JsonRecord;
     const code = String(reply.CODE ?? "");
     if (code === "C-13.1") {
       inline("error", FriendlyNetworkMessage("server"));
@@ -145,9 +146,9 @@ async function HandleSetupReply(err: string | null, data: unknown, customerNumbe
       inline("error", FriendlyServerMessage(reply.MESSAGE, SETUP_WORDS.refusal));
       return;
     }
-    const record = Array.isArray(reply.RESULT) ? reply.RESULT[0] : undefined;
-    if (record && typeof record === "object") {
-      await takeReceivedProfile(record as JsonRecord, customerNumber);
+    const record = ParseAppProfile(Array.isArray(reply.RESULT) ? reply.RESULT[0] : undefined);
+    if (record) {
+      await takeReceivedProfile(record, customerNumber);
       return;
     }
     ClearProfileState();

@@ -1,7 +1,8 @@
 // Sign-in dialog, sign-out and device unlink, and the member controls of the main page.
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
-import { type JsonRecord, state } from "../Config/State";
+import { ParseEnvelope, SignInMember } from "../Config/Records";
+import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { EP, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { ShowInlineMessage } from "../Core/InlineMessages";
@@ -78,23 +79,22 @@ function signInForm(user: string, password: string): FormData {
 }
 
 /** The sign-in reply: one row of the reply table decides. */
-// biome-ignore lint/suspicious/noExplicitAny: replies are parsed JSON of any shape
-export function HandleSignInReply(err: string | null, reply: any): void {
+export function HandleSignInReply(err: string | null, data: unknown): void {
   try {
     ShowInlineMessage(SIGNIN_MESSAGE_AREA, "", "");
     ClearToasts();
     if (IsValid(err)) {
-      ShowErrorScript("Sign in - Error", err, reply);
+      ShowErrorScript("Sign in - Error", err, data);
       return;
     }
-    if (!IsValid(reply) || typeof reply !== "object") {
+    const reply = ParseEnvelope(data);
+    if (!reply) {
       ShowErrorWindow("Sign in", FriendlyNetworkMessage("badreply"));
       return;
     }
     const code = text(reply.CODE);
     if (code === "0") {
-      const user: JsonRecord | null =
-        IsValid(reply.USER) && typeof reply.USER === "object" ? reply.USER : null;
+      const user = SignInMember(data);
       const vipno = user ? text(user.VIPNO).trim() : "";
       // Without a member number nobody is signed in: the error alone, no welcome.
       if (!user || vipno === "") {

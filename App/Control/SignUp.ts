@@ -2,6 +2,7 @@
 // that number pre-fills the form), then the new member's details, sent as one JSON master record.
 import { errorMessage, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
+import { type Envelope, ParseEnvelope } from "../Config/Records";
 import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { EP, StandardQuery, TenantQuery, TenantUrl } from "../Core/Endpoints";
@@ -121,9 +122,9 @@ function PrefillValues(record: Record<string, unknown>, map: Readonly<Record<str
   return out;
 }
 
-function firstRow(reply: unknown): Record<string, unknown> | null {
-  if (!IsValid(reply) || typeof reply !== "object") return null;
-  const result = (reply as { RESULT?: unknown }).RESULT;
+/** The first record of a look-up reply; its fields are read by name through the pre-fill map. */
+function firstRow(data: unknown): Record<string, unknown> | null {
+  const result = ParseEnvelope(data)?.RESULT;
   if (!Array.isArray(result) || result.length === 0) return null;
   const first = result[0];
   return IsValid(first) && typeof first === "object" ? (first as Record<string, unknown>) : null;
@@ -194,14 +195,14 @@ export async function ValidateRegCellphone(): Promise<void> {
     const number = fieldValue(form, "cellno");
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "busy", `Validating Cellphone[${number}]...`);
     hideFields(true);
-    const [err, reply] = await getJSONAsync(TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])));
+    const [err, data] = await getJSONAsync(TenantUrl(EP.VIPMEMBER, StandardQuery([["cellno", number]])));
+    const reply = ParseEnvelope(data);
     ShowInlineMessage(SIGNUP_MESSAGE_AREA, "", "");
     hideFields(false);
     let free = false;
     try {
-      if (IsValid(err)) ShowErrorScript("MEMBER", err, reply);
-      else if (!IsValid(reply) || typeof reply !== "object")
-        ShowErrorWindow("Your Membership", FriendlyNetworkMessage("badreply"));
+      if (IsValid(err)) ShowErrorScript("MEMBER", err, data);
+      else if (!reply) ShowErrorWindow("Your Membership", FriendlyNetworkMessage("badreply"));
       else {
         const code = text(reply.CODE);
         if (code === "0") {
@@ -250,7 +251,7 @@ export function SignUpBody(form: HTMLFormElement): string {
   return JSON.stringify({ masters: [master] });
 }
 
-function onSignedUp(reply: Record<string, unknown>): void {
+function onSignedUp(reply: Envelope): void {
   const vipno = text(reply.VIPNO).trim();
   if (vipno === "") {
     PageStatus(false);

@@ -4,7 +4,8 @@ import "../../Public/styles/stores.css";
 import { AppID } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
-import { type JsonRecord, state } from "../Config/State";
+import { ParseRecord, type Store, StoreSchema } from "../Config/Records";
+import { state } from "../Config/State";
 import { EP, ImageUrl, type QueryPairs, TenantQuery, TenantUrl } from "../Core/Endpoints";
 import { ShowCachedImage } from "../Core/ImageCache";
 import type { Picture } from "../Core/ListTiles";
@@ -62,7 +63,7 @@ export function StoreHeaderPicture(company: string, branch: string): Picture {
 }
 
 /** "Store Profile", or the name with the short name in brackets after a space: "Name (Branch)". */
-export function StoreTitle(store: JsonRecord): string {
+export function StoreTitle(store: Store): string {
   if (!present(store.BRNAME)) return "Store Profile";
   const name = text(store.BRNAME).trim();
   const short = present(store.SHORTNAME) ? text(store.SHORTNAME).trim() : "";
@@ -70,9 +71,8 @@ export function StoreTitle(store: JsonRecord): string {
 }
 
 /** The non-blank address lines joined by ", ". */
-function StoreAddress(store: JsonRecord): string {
-  return ["BRBUSADDRESS1", "BRBUSADDRESS2", "BRBUSADDRESS3", "BRBUSADDRESS4"]
-    .map((f) => store[f])
+function StoreAddress(store: Store): string {
+  return [store.BRBUSADDRESS1, store.BRBUSADDRESS2, store.BRBUSADDRESS3, store.BRBUSADDRESS4]
     .filter(present)
     .map((v) => String(v).trim())
     .join(", ");
@@ -113,7 +113,7 @@ interface ContactRow {
 }
 
 /** The contact rows in their order, each only when its text is present. */
-export function StoreContactRows(store: JsonRecord): ContactRow[] {
+export function StoreContactRows(store: Store): ContactRow[] {
   const rows: ContactRow[] = [];
   const address = StoreAddress(store);
   if (address) rows.push({ kind: "address", text: address, href: MapAddress(address) });
@@ -324,7 +324,7 @@ function presentView(view: HTMLElement): void {
 }
 
 /** Fills and opens the detail view for one store's details. */
-function OpenStoreView(store: JsonRecord): void {
+function OpenStoreView(store: Store): void {
   const view = storeView();
   const company = text(store.CO);
   const branch = text(store.BRANCH);
@@ -365,8 +365,8 @@ const STORE_CASES: ReplyCases = {
   noReplyTitle: "View Store",
   success: {
     after: (envelope) => {
-      const first = Array.isArray(envelope.RESULT) ? envelope.RESULT[0] : undefined;
-      if (first && typeof first === "object") OpenStoreView(first as JsonRecord);
+      const first = Array.isArray(envelope.RESULT) ? ParseRecord(StoreSchema, envelope.RESULT[0]) : null;
+      if (first) OpenStoreView(first);
       // No such store any more: nothing to show, back to where the member was.
       else CloseStoreView();
     },

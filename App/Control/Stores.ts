@@ -2,7 +2,8 @@
 import "../../Public/styles/stores.css";
 import { AppID } from "../Config/Constants";
 import { IsBlank, IsValid } from "../Config/Helpers";
-import { type JsonRecord, state } from "../Config/State";
+import type { Store } from "../Config/Records";
+import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { CACHE_STORES, HeldList, ListFailureWords, LoadCachedList } from "../Core/CachedLists";
 import { EP, ImageUrl, LevelListUrl, TenantQuery } from "../Core/Endpoints";
@@ -53,13 +54,13 @@ export function StoreTilePicture(company: string, branch: string): Picture {
 // --- tiles --------------------------------------------------------------------------------------
 
 /** The short name shows only when present and not the name in other letters. */
-export function ShowsShortName(store: JsonRecord): boolean {
+export function ShowsShortName(store: Store): boolean {
   if (!present(store.SHORTNAME)) return false;
   return text(store.SHORTNAME).trim().toLowerCase() !== text(store.BRNAME).trim().toLowerCase();
 }
 
 /** A store's picture tile; it carries the store's company and branch for its tap. */
-function StoreGrid(store: JsonRecord): HTMLElement {
+function StoreGrid(store: Store): HTMLElement {
   const company = text(store.CO);
   const branch = text(store.BRANCH);
   const col = el("div", "col-12 col-md-6 store-col");

@@ -2,7 +2,14 @@
 // cached list, refreshed behind it) and the transactions pop-up, which always asks the server anew.
 import "../../Public/styles/transactions.css";
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
-import { type JsonRecord, state } from "../Config/State";
+import {
+  type Envelope,
+  ParseEnvelope,
+  ParseRecords,
+  type Transaction,
+  TransactionSchema,
+} from "../Config/Records";
+import { state } from "../Config/State";
 import {
   CachedListStamp,
   DedupeCachedList,
@@ -87,28 +94,28 @@ export function getTransactions(
 // --- rows ---------------------------------------------------------------------------------------
 
 /** Points earned when `DRCR` is "D"; anything else (or nothing) is points spent. */
-function IsEarned(txn: JsonRecord | null | undefined): boolean {
+function IsEarned(txn: Transaction | null | undefined): boolean {
   return text(txn?.DRCR) === "D";
 }
 
 /** "+ 50" for earned, "- 1,250" for spent (grouped as the device writes numbers); "0" for missing points. */
-export function TransactionPill(txn: JsonRecord): string {
+export function TransactionPill(txn: Transaction): string {
   const points = IsValid(txn.POINTS) && !IsBlank(txn.POINTS) ? FriendlyNumber(txn.POINTS) : "0";
   return `${IsEarned(txn) ? "+" : "-"} ${points}`;
 }
 
 /** The store's name, else "#" and the document number. */
-export function TransactionTitle(txn: JsonRecord): string {
+export function TransactionTitle(txn: Transaction): string {
   return IsBlank(txn.BRNAME) || !IsValid(txn.BRNAME) ? `#${text(txn.DOCNO)}` : String(txn.BRNAME);
 }
 
 /** The details, else nothing: the date has a line of its own. */
-export function TransactionSubtitle(txn: JsonRecord): string {
+export function TransactionSubtitle(txn: Transaction): string {
   return IsValid(txn.DETAILS) && !IsBlank(txn.DETAILS) ? String(txn.DETAILS) : "";
 }
 
 /** The date for people, on every row. */
-function TransactionDate(txn: JsonRecord): string {
+function TransactionDate(txn: Transaction): string {
   return FriendlyDate(txn.TRANDATE);
 }
 
@@ -145,7 +152,7 @@ function TransactionsEmptyState(): HTMLElement {
 }
 
 /** One transaction as a row; null (and a console line) when it cannot be built. */
-export function ActivityRowGrid(txn: JsonRecord): HTMLElement | null {
+export function ActivityRowGrid(txn: Transaction): HTMLElement | null {
   try {
     if (!txn || typeof txn !== "object") throw new Error("not a transaction");
     const earned = IsEarned(txn);
@@ -213,7 +220,7 @@ export function ActivityHeaderGrid(stamp: string): HTMLElement {
   return header;
 }
 
-function rowsOf(list: readonly JsonRecord[], cap: number): HTMLElement[] {
+function rowsOf(list: readonly Transaction[], cap: number): HTMLElement[] {
   const rows: HTMLElement[] = [];
   for (const txn of list) {
     if (cap > 0 && rows.length >= cap) break;
@@ -354,11 +361,12 @@ export function ResyncTransactions(done: (ok: boolean) => void = () => {}): bool
     BuildTransactionsUrl(),
     (err, reply) => {
       try {
-        if (err !== null || !reply || typeof reply !== "object" || reply.CODE !== "0") return finish(false);
-        if (!Array.isArray(reply.RESULT)) return finish(false);
+        const envelope = ParseEnvelope(reply);
+        if (err !== null || envelope?.CODE !== "0") return finish(false);
+        if (!Array.isArray(envelope.RESULT)) return finish(false);
         // A reply for a member who has since signed out or changed belongs to nobody on screen.
         if (key !== TransactionsCacheKey()) return finish(false);
-        const fresh = DedupeCachedList(key, reply.RESULT as JsonRecord[]);
+        const fresh = DedupeCachedList(key, ParseRecords(TransactionSchema, envelope.RESULT));
         HoldList(key, fresh);
         answeredFor = key;
         void WriteCachedList(key, fresh);
@@ -439,8 +447,8 @@ function showPopupLoading(title: string): void {
   ShowPanel(PANEL.transactions);
 }
 
-function showPopup(title: string, cap: number, envelope: JsonRecord): void {
-  const result = Array.isArray(envelope.RESULT) ? (envelope.RESULT as JsonRecord[]) : [];
+function showPopup(title: string, cap: number, envelope: Envelope): void {
+  const result = ParseRecords(TransactionSchema, envelope.RESULT);
   const list = DedupeCachedList(TransactionsCacheKey(), result).filter(
     (txn) => txn && typeof txn === "object",
   );

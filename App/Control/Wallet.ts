@@ -4,6 +4,7 @@ import "../../Public/styles/wallet.css";
 import { WALLET_PASSES_ENABLED } from "../Config/Constants";
 import { errorMessage, IsBlank } from "../Config/Helpers";
 import { K } from "../Config/Keys";
+import { ParseEnvelope } from "../Config/Records";
 import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { downloadFile } from "../Core/Download";
@@ -178,12 +179,13 @@ async function AddCardToWallet(provider: WalletProvider): Promise<void> {
       return;
     }
     PageStatus(true, WALLET_TEXT.busy);
-    const [err, reply] = await getJSONAsync(WalletPassUrl(provider), { hideOverlayOnFailure: false });
-    const url = typeof reply?.URL === "string" ? reply.URL.trim() : "";
+    const [err, data] = await getJSONAsync(WalletPassUrl(provider), { hideOverlayOnFailure: false });
+    const reply = ParseEnvelope(data);
+    const url = reply?.URL?.trim() ?? "";
     if (err !== null || !reply || String(reply.CODE ?? "") !== "0" || url === "") {
       PageStatus(false);
       const message =
-        err === null && typeof reply?.MESSAGE === "string" && reply.MESSAGE.trim() !== ""
+        err === null && reply?.MESSAGE !== undefined && reply.MESSAGE.trim() !== ""
           ? reply.MESSAGE.trim()
           : WALLET_TEXT.refused;
       ShowToast("error", TITLE, message);

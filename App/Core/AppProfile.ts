@@ -4,7 +4,8 @@
 import { AppHttpProtocol, AppID, GlobalHost, LS } from "../Config/Constants";
 import { IsBlank, IsValid } from "../Config/Helpers";
 import { K } from "../Config/Keys";
-import { type JsonRecord, state } from "../Config/State";
+import { type AppProfile, ParseAppProfile, ParseEnvelope } from "../Config/Records";
+import { state } from "../Config/State";
 import { addProfile, deleteProfile, readProfile } from "../DB/ProfileStore";
 import { SecretGet, SecretSet } from "../Platform/SecureStore";
 import { myLocalDB } from "../Platform/Storage";
@@ -46,7 +47,7 @@ export function WriteDefaultAddressLabels(): void {
   });
 }
 
-function takeDatabaseDetails(record: JsonRecord): void {
+function takeDatabaseDetails(record: AppProfile): void {
   state.DB_HOST = text(record.DBHOST);
   state.DB_PORT = text(record.DBPORT);
   state.DB_NAME = text(record.DBNAME);
@@ -59,8 +60,8 @@ function takeDatabaseDetails(record: JsonRecord): void {
  * the tenant server address. Company and branch are taken only when present and not empty; the
  * ones taken are returned so that the caller can store them.
  */
-export function TakeProfile(received: JsonRecord): { co?: string; branch?: string } {
-  const record: JsonRecord = { ...received, APPID: text(received.APPID).toUpperCase() };
+export function TakeProfile(received: AppProfile): { co?: string; branch?: string } {
+  const record: AppProfile = { ...received, APPID: text(received.APPID).toUpperCase() };
   state.AppProfile = record;
   takeDatabaseDetails(record);
   state.AppHost = HostFromLocalServer(record.LOCALSVR);
@@ -77,7 +78,7 @@ export function TakeProfile(received: JsonRecord): { co?: string; branch?: strin
 }
 
 /** Stores a profile in place of the one before: the password in protected storage, the rest in the object store. */
-export async function StoreProfile(record: JsonRecord): Promise<void> {
+export async function StoreProfile(record: AppProfile): Promise<void> {
   try {
     await SecretSet(PROFILE_KEY, text(record.DBPSWD));
   } catch (err) {
@@ -113,7 +114,7 @@ export async function LoadStoredProfile(): Promise<boolean> {
     } catch (err) {
       console.error(`PROFILE SECRET: ${(err as Error).message}`);
     }
-    const record: JsonRecord = { ...stored, DBPSWD: password };
+    const record: AppProfile = { ...stored, DBPSWD: password };
     state.AppProfile = record;
     takeDatabaseDetails(record);
     state.AppHost = HostFromLocalServer(record.LOCALSVR);
@@ -151,17 +152,17 @@ export function fetchAppProfileFromServer(): Promise<void> {
         fail(FAIL_CONNECT);
         return;
       }
-      if (!data || typeof data !== "object") {
+      const reply = ParseEnvelope(data);
+      if (!reply) {
         fail(`${FAIL_PREFIX} <b>Please Try Again.</b>`);
         return;
       }
-      const reply = data as JsonRecord;
       if (String(reply.CODE) !== "0") {
         const message = IsBlank(reply.MESSAGE) ? "" : ` <b>${String(reply.MESSAGE).trim()}</b>`;
         fail(`${FAIL_PREFIX}${message} Please Try Again.`);
         return;
       }
-      const record = Array.isArray(reply.RESULT) ? reply.RESULT[0] : undefined;
+      const record = ParseAppProfile(Array.isArray(reply.RESULT) ? reply.RESULT[0] : undefined);
       applyDownloaded(record).then(resolve, (e: Error) => fail(e.message));
     };
     getJSON(url, completion, { merge: false, hideOverlayOnFailure: false }).catch((e: unknown) =>
@@ -170,12 +171,12 @@ export function fetchAppProfileFromServer(): Promise<void> {
   });
 }
 
-async function applyDownloaded(record: unknown): Promise<void> {
+async function applyDownloaded(record: AppProfile | null): Promise<void> {
   // The stored profile stays until a fresh one is in hand.
-  if (!record || typeof record !== "object") throw new Error(FAIL_EMPTY);
+  if (!record) throw new Error(FAIL_EMPTY);
   await DeleteStoredProfile();
-  const taken = TakeProfile(record as JsonRecord);
-  await StoreProfile(state.AppProfile as JsonRecord);
+  const taken = TakeProfile(record);
+  await StoreProfile(record);
   if (taken.co !== undefined) myLocalDB.setItem(K.APP_CO, taken.co);
   if (taken.branch !== undefined) myLocalDB.setItem(K.APP_BRANCH, taken.branch);
 }

@@ -1,7 +1,18 @@
 // Server lists served from the local database first, refreshed from the tenant server behind them.
 import { errorMessage, IsBlank, IsValid, VIPLocalTimestamp } from "../Config/Helpers";
 import { K, SYNC_AT_PREFIX } from "../Config/Keys";
-import { type JsonRecord, state } from "../Config/State";
+import {
+  type ListItem,
+  type Offer,
+  OfferSchema,
+  ParseEnvelope,
+  ParseRecords,
+  type Store,
+  StoreSchema,
+  type Transaction,
+  TransactionSchema,
+} from "../Config/Records";
+import { state } from "../Config/State";
 import { DB } from "../DB/LocalDB";
 import { IsLocalDBReady } from "../DB/LocalReady";
 import type { CacheRow } from "../DB/Types";
@@ -10,14 +21,28 @@ import { getJSON, getJSONAsync } from "./Request";
 import { TenantBinding } from "./TenantBinding";
 import { FriendlyNetworkMessage } from "./Words";
 
-export const CACHE_PROMOTIONS = "PROMOTIONS";
-export const CACHE_REWARDS = "REWARDS";
-export const CACHE_STORES = "STORES";
+/** An item of a list of no known shape: kept as the object it is. */
+type UnknownItem = Readonly<Record<string, unknown>>;
+
+/** A list's key; its type names the items the list holds. */
+export type ListKey<T extends UnknownItem> = string & { readonly items?: T };
+
+export const CACHE_PROMOTIONS = "PROMOTIONS" as ListKey<Offer>;
+export const CACHE_REWARDS = "REWARDS" as ListKey<Offer>;
+export const CACHE_STORES = "STORES" as ListKey<Store>;
 const CACHE_TRANSACTIONS = "TRANSACTIONS";
 
 /** The current member's transactions list key. */
-export function TransactionsCacheKey(vipno: unknown = state.VIPNO): string {
+export function TransactionsCacheKey(vipno: unknown = state.VIPNO): ListKey<Transaction> {
   return `${CACHE_TRANSACTIONS}|${IsValid(vipno) ? String(vipno) : ""}`;
+}
+
+/** The records of a list as sent or stored, read by the schema of its key; other items are skipped. */
+function listRecords(listKey: string, items: unknown): (ListItem | UnknownItem)[] {
+  if (listKey.startsWith(CACHE_TRANSACTIONS)) return ParseRecords(TransactionSchema, items);
+  if (listKey === CACHE_STORES) return ParseRecords(StoreSchema, items);
+  if (listKey === CACHE_PROMOTIONS || listKey === CACHE_REWARDS) return ParseRecords(OfferSchema, items);
+  return Array.isArray(items) ? items.filter((item) => isItem(item) && !Array.isArray(item)) : [];
 }
 
 /** Drops a member's cached lists and their stamps (the member leaves this device). */
@@ -37,7 +62,11 @@ function CacheKeyPart(value: unknown): string {
 }
 
 /** The identity of an item within its list. */
-export function CacheItemKey(listKey: string, item: JsonRecord | null | undefined, position: number): string {
+export function CacheItemKey(
+  listKey: string,
+  item: UnknownItem | null | undefined,
+  position: number,
+): string {
   try {
     if (!IsValid(item)) return `#${position}`;
     const parts = (...fields: string[]) => fields.map((f) => CacheKeyPart(item[f])).join("|");
@@ -55,12 +84,12 @@ export function CacheItemKey(listKey: string, item: JsonRecord | null | undefine
 }
 
 /** Keeps the first item of each item key, in the order given. */
-export function DedupeCachedList<T extends JsonRecord>(listKey: string, list: T[]): T[];
-export function DedupeCachedList<T extends JsonRecord>(
+export function DedupeCachedList<T extends UnknownItem>(listKey: string, list: T[]): T[];
+export function DedupeCachedList<T extends UnknownItem>(
   listKey: string,
   list: T[] | null | undefined,
 ): T[] | null | undefined;
-export function DedupeCachedList<T extends JsonRecord>(listKey: string, list: T[] | null | undefined) {
+export function DedupeCachedList<T extends UnknownItem>(listKey: string, list: T[] | null | undefined) {
   if (!Array.isArray(list) || list.length === 0) return list;
   const seen = new Set<string>();
   const kept: T[] = [];
@@ -134,11 +163,11 @@ export function ResetListBindingCheck(): void {
 interface HeldList {
   binding: string;
   /** The stored rows parsed, once asked for. */
-  records?: Promise<JsonRecord[] | null>;
+  records?: Promise<UnknownItem[] | null>;
   /** The records without duplicates, worked out once per copy. */
-  unique?: Promise<JsonRecord[] | null>;
+  unique?: Promise<UnknownItem[] | null>;
   /** What the last load or fresh copy gave. */
-  taken?: readonly JsonRecord[];
+  taken?: readonly UnknownItem[];
 }
 
 const held = new Map<string, HeldList>();
@@ -154,7 +183,7 @@ function heldList(listKey: string): HeldList {
 }
 
 /** The entry's parsed rows, read on the first call. */
-function storedRecords(listKey: string, list: HeldList): Promise<JsonRecord[] | null> {
+function storedRecords(listKey: string, list: HeldList): Promise<UnknownItem[] | null> {
   if (list.records) return list.records;
   const reading = readStoredList(listKey);
   list.records = reading;
@@ -172,13 +201,14 @@ function dropRows(list: HeldList | undefined): void {
 }
 
 /** The list that the last load of `listKey` took (cached or fresh), for drawing and finding items in. */
-export function HeldList(listKey: string): readonly JsonRecord[] {
+export function HeldList<T extends UnknownItem>(listKey: ListKey<T>): readonly T[] {
   const list = held.get(listKey);
-  return (list?.binding === TenantBinding() && list.taken) || [];
+  // Filled only through `listRecords`, by the schema of its key.
+  return ((list?.binding === TenantBinding() && list.taken) || []) as readonly T[];
 }
 
 /** Holds `list` as the one that screens draw for `listKey` (a load's cached head or fresh copy). */
-export function HoldList(listKey: string, list: readonly JsonRecord[]): void {
+export function HoldList<T extends UnknownItem>(listKey: ListKey<T>, list: readonly T[]): void {
   heldList(listKey).taken = list;
 }
 
@@ -202,7 +232,8 @@ async function clearHeld<T>(listKey: string | null, clear: () => Promise<T>, kee
 }
 
 /** A copy each caller may change: the held records are shared by every later read. */
-const copyOf = (list: JsonRecord[] | null): JsonRecord[] | null => (list ? list.slice() : null);
+// The held copies are filled only through `listRecords`, by the schema of their key.
+const copyOf = <T>(list: readonly UnknownItem[] | null): T[] | null => (list ? (list.slice() as T[]) : null);
 
 /**
  * Reads the lists into the page life's copies when the page is idle, one after the other, so that a
@@ -226,7 +257,7 @@ function whenIdle(): Promise<void> {
   });
 }
 
-export async function ReadCachedList(listKey: string): Promise<JsonRecord[] | null> {
+export async function ReadCachedList<T extends UnknownItem>(listKey: ListKey<T>): Promise<T[] | null> {
   try {
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
@@ -238,12 +269,12 @@ export async function ReadCachedList(listKey: string): Promise<JsonRecord[] | nu
 }
 
 /** The cached list without duplicates, as `DedupeCachedList` of `ReadCachedList` gives it. */
-export async function ReadUniqueCachedList(listKey: string): Promise<JsonRecord[] | null> {
+export async function ReadUniqueCachedList<T extends UnknownItem>(listKey: ListKey<T>): Promise<T[] | null> {
   return copyOf(await uniqueRecords(listKey));
 }
 
 /** The held records without duplicates, shared: not to be changed. */
-async function uniqueRecords(listKey: string): Promise<JsonRecord[] | null> {
+async function uniqueRecords(listKey: string): Promise<UnknownItem[] | null> {
   try {
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
@@ -262,18 +293,21 @@ async function uniqueRecords(listKey: string): Promise<JsonRecord[] | null> {
  * The cached list without duplicates as far as its first `count` items, for a block that shows only
  * those: from the held copy when there is one, else from that many rows.
  */
-export async function ReadCachedListHead(listKey: string, count: number): Promise<JsonRecord[] | null> {
+export async function ReadCachedListHead<T extends UnknownItem>(
+  listKey: ListKey<T>,
+  count: number,
+): Promise<T[] | null> {
   try {
     if (!IsLocalDBReady()) return null;
     await CheckListBinding();
-    const whole = async () => headOf(await uniqueRecords(listKey), count);
+    const whole = async () => headOf(await uniqueRecords(listKey), count) as T[] | null;
     const list = held.get(listKey);
     if (list?.binding === TenantBinding() && list.records) return await whole();
     const rows = await DB.getCacheListHead(listKey, count);
-    const records = headOf(DedupeCachedList(listKey, parsedRows(listKey, rows)), count);
+    const records = headOf(DedupeCachedList(listKey, parsedRows(listKey, rows)), count) as T[] | null;
     // Rows that are duplicates, unreadable or no item at all leave the head short while more follow.
-    if (records && itemsIn(records) < count && rows.length >= count) return await whole();
-    return records;
+    if (itemsIn(records ?? []) < count && rows.length >= count) return await whole();
+    return copyOf(records);
   } catch (err) {
     console.log(`CACHE READ [${listKey}]: ${errorMessage(err)}`);
     return null;
@@ -284,7 +318,7 @@ const isItem = (value: unknown): boolean => value !== null && typeof value === "
 const itemsIn = (list: readonly unknown[]): number => list.filter(isItem).length;
 
 /** The shortest start of the list that holds `count` items. */
-function headOf(list: JsonRecord[] | null, count: number): JsonRecord[] | null {
+function headOf<T>(list: T[] | null, count: number): T[] | null {
   if (!list || list.length === 0) return null;
   let items = 0;
   let end = 0;
@@ -292,19 +326,19 @@ function headOf(list: JsonRecord[] | null, count: number): JsonRecord[] | null {
   return list.slice(0, end);
 }
 
-function parsedRows(listKey: string, rows: readonly CacheRow[] | null | undefined): JsonRecord[] {
-  const records: JsonRecord[] = [];
+function parsedRows(listKey: string, rows: readonly CacheRow[] | null | undefined): UnknownItem[] {
+  const payloads: unknown[] = [];
   for (const row of rows ?? []) {
     try {
-      records.push(JSON.parse(String(row.PAYLOAD)));
+      payloads.push(JSON.parse(String(row.PAYLOAD)));
     } catch (err) {
       console.log(`CACHE PARSE [${listKey}]: ${errorMessage(err)}`);
     }
   }
-  return records;
+  return listRecords(listKey, payloads);
 }
 
-async function readStoredList(listKey: string): Promise<JsonRecord[] | null> {
+async function readStoredList(listKey: string): Promise<UnknownItem[] | null> {
   try {
     const records = parsedRows(listKey, await DB.getCacheList(listKey));
     return records.length > 0 ? records : null;
@@ -314,7 +348,10 @@ async function readStoredList(listKey: string): Promise<JsonRecord[] | null> {
   }
 }
 
-export async function WriteCachedList(listKey: string, list: JsonRecord[] | null | undefined): Promise<void> {
+export async function WriteCachedList<T extends UnknownItem>(
+  listKey: ListKey<T>,
+  list: T[] | null | undefined,
+): Promise<void> {
   try {
     if (!IsLocalDBReady() || !Array.isArray(list)) return;
     await CheckListBinding();
@@ -390,14 +427,15 @@ export interface LoadOptions {
  * when there was nothing cached; a fresh copy behind a cached one replaces the held list and the
  * cache, not the screen.
  */
-export async function LoadCachedList(
-  listKey: string,
+export async function LoadCachedList<T extends UnknownItem>(
+  listKey: ListKey<T>,
   address: string,
   { done, background = false, head = 0, waiting }: LoadOptions = {},
 ): Promise<boolean> {
   let ok = false;
   try {
-    const cached = head > 0 ? await ReadCachedListHead(listKey, head) : await uniqueRecords(listKey);
+    const cached =
+      head > 0 ? await ReadCachedListHead(listKey, head) : ((await uniqueRecords(listKey)) as T[] | null);
     if (cached && cached.length > 0) {
       HoldList(listKey, cached);
       ok = true;
@@ -407,8 +445,7 @@ export async function LoadCachedList(
   }
 
   if (!IsBlank(state.AppHost)) {
-    // biome-ignore lint/suspicious/noExplicitAny: the reply is an envelope of the server's making
-    const handle = (err: string | null, reply: any) => {
+    const handle = (err: string | null, reply: unknown) => {
       try {
         if (err !== null) {
           failures.set(
@@ -418,10 +455,12 @@ export async function LoadCachedList(
           return;
         }
         failures.delete(listKey);
-        if (!reply || typeof reply !== "object" || reply.CODE !== "0") return;
+        const envelope = ParseEnvelope(reply);
+        if (envelope?.CODE !== "0") return;
         ok = true;
-        if (Array.isArray(reply.RESULT)) {
-          const fresh = DedupeCachedList(listKey, reply.RESULT as JsonRecord[]);
+        if (Array.isArray(envelope.RESULT)) {
+          // Parsed by the schema of its key.
+          const fresh = DedupeCachedList(listKey, listRecords(listKey, envelope.RESULT) as T[]);
           HoldList(listKey, fresh);
           void WriteCachedList(listKey, fresh);
         }

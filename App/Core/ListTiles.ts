@@ -3,7 +3,8 @@
 // server text goes in as text; the app's own words and tags are the only markup.
 import { AppID } from "../Config/Constants";
 import { IsBlank, IsValid } from "../Config/Helpers";
-import { type JsonRecord, state } from "../Config/State";
+import type { Offer, RewardItem } from "../Config/Records";
+import { state } from "../Config/State";
 import { el } from "../Platform/Dom";
 import { EncodeQuery, ImageUrl, type QueryPairs, TenantQuery } from "./Endpoints";
 import { GetCachedImageUrl, ImageFallbackAttrs } from "./ImageCache";
@@ -65,16 +66,14 @@ export function CompareDateForToday(date: unknown, today: Date = new Date()): nu
 }
 
 /** The date window of a whole list: today is read once. */
-export function CurrentOfferTest(
-  today: Date = new Date(),
-): (offer: JsonRecord | null | undefined) => boolean {
+export function CurrentOfferTest(today: Date = new Date()): (offer: Offer | null | undefined) => boolean {
   const now = calendarDay(today);
   return (offer) =>
     IsValid(offer) && compareDay(offer.PROMO_FROMDATE, now) <= 0 && compareDay(offer.PROMO_TODATE, now) >= 0;
 }
 
 /** Begun (a first day is needed) and not ended (no last day: open-ended). */
-export function IsCurrentOffer(offer: JsonRecord | null | undefined, today: Date = new Date()): boolean {
+export function IsCurrentOffer(offer: Offer | null | undefined, today: Date = new Date()): boolean {
   return CurrentOfferTest(today)(offer);
 }
 
@@ -97,11 +96,7 @@ function readNumber(value: unknown): number | null {
  * Locked: the offer names a level, a member is signed in and the member's progress points (a number)
  * are below the offer's minimum. Points that are not a number lock nothing.
  */
-export function IsTileLocked(
-  offer: JsonRecord | null | undefined,
-  signedIn: boolean,
-  points: unknown,
-): boolean {
+export function IsTileLocked(offer: Offer | null | undefined, signedIn: boolean, points: unknown): boolean {
   if (!IsValid(offer) || !signedIn) return false;
   if (!IsValid(offer.VIPPROGRESSLEVEL) || IsBlank(offer.VIPPROGRESSLEVEL)) return false;
   const have = readNumber(points);
@@ -142,7 +137,7 @@ function pictureUrl(segments: string[], height: number): string {
 }
 
 /** A promotion tile's picture (a reward's when its line is "REW"), or a reward tile's. */
-export function OfferPicture(offer: JsonRecord, kind: OfferKind): Picture {
+export function OfferPicture(offer: Offer, kind: OfferKind): Picture {
   const line = text(offer.LINE);
   const number = text(offer.PROMNO);
   const segments =
@@ -156,7 +151,7 @@ export function OfferPicture(offer: JsonRecord, kind: OfferKind): Picture {
 }
 
 /** A reward item card's picture. */
-export function StockPicture(item: JsonRecord): Picture {
+export function StockPicture(item: RewardItem): Picture {
   const stock = text(item.STOCKCODE);
   const link = text(item.LINKCODE);
   return {
@@ -203,7 +198,7 @@ export function WatchTilePictures(): void {
 // --- offer tiles --------------------------------------------------------------------------------
 
 /** "BRNAME (BRSHORTNAME)" when the short name differs from the name (any letter case), else the name. */
-export function BranchLine(offer: JsonRecord): string {
+export function BranchLine(offer: Offer): string {
   const name = text(offer.BRNAME).trim();
   const short = text(offer.BRSHORTNAME).trim();
   if (short === "" || short.toLowerCase() === name.toLowerCase()) return name;
@@ -259,7 +254,7 @@ function blankTile(kind: OfferKind): HTMLElement {
  * foot shows the dates (and the branch for promotions). The tiles' container (`.offer-tiles`) sets
  * two to a row on wide screens, one on narrow ones.
  */
-export function OfferTile(offer: JsonRecord, kind: OfferKind, locked: boolean): HTMLElement {
+export function OfferTile(offer: Offer, kind: OfferKind, locked: boolean): HTMLElement {
   const description = text(offer.PROMO_DESCRIPTION);
   const tile = blankTile(kind);
   tile.setAttribute("data-line", text(offer.LINE));
@@ -293,7 +288,7 @@ export function OfferTile(offer: JsonRecord, kind: OfferKind, locked: boolean): 
 }
 
 /** "12 Dec 2026 – 22 Jan 2027" in the device's date format; one end alone when the other is missing. */
-export function OfferDates(offer: JsonRecord): string {
+export function OfferDates(offer: Offer): string {
   const from = FriendlyDate(offer.PROMO_FROMDATE);
   const to = FriendlyDate(offer.PROMO_TODATE);
   if (from && to) return `${from} \u2013 ${to}`;
@@ -302,7 +297,7 @@ export function OfferDates(offer: JsonRecord): string {
 }
 
 /** What a locked tile says: the level that unlocks it, from the offer's record. */
-export function LockText(offer: JsonRecord): string {
+export function LockText(offer: Offer): string {
   const level = FriendlyLevel(offer.VIPPROGRESSLEVEL);
   return level ? `Unlocks at ${level}` : "Locked";
 }
@@ -333,7 +328,7 @@ export function DisplayPoints(value: unknown): HTMLElement {
 const CARD_COL = "col-12 col-sm-6 col-md-4 col-lg-3 reward-item-col";
 
 /** One stock item of a reward; nothing reacts to a tap on it. */
-export function RewardItemCard(item: JsonRecord): HTMLElement {
+export function RewardItemCard(item: RewardItem): HTMLElement {
   const col = el("div", CARD_COL);
   const card = el("div", "card reward-item");
   const d = card.dataset;

@@ -3,7 +3,8 @@
 import { AppCurrency, DEFAULT_POINT_CENTS } from "../Config/Constants";
 import { errorMessage, IsBlank, IsValid, VIPLocalTimestamp } from "../Config/Helpers";
 import { K } from "../Config/Keys";
-import { type JsonRecord, state } from "../Config/State";
+import { FirstResult, type Member, ParseEnvelope, ParseMember } from "../Config/Records";
+import { state } from "../Config/State";
 import { IsLocalDBReady, localDB } from "../DB/LocalReady";
 import { myLocalDB, readKey } from "../Platform/Storage";
 import { PageStatus } from "./Busy";
@@ -99,7 +100,7 @@ const FALLBACK_MEMBERSHIP = "We couldn't load your membership details. Please tr
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 
 /** True when the record's status is "A". */
-const IsActiveRecord = (record: JsonRecord | null | undefined): boolean =>
+const IsActiveRecord = (record: Member | null | undefined): boolean =>
   IsValid(record) && text(record.STATUS) === "A";
 
 // ---------------------------------------------------------------- money
@@ -153,7 +154,7 @@ export function PointsToValue(points: unknown): string {
 }
 
 /** The value label's number: `BALANCE_VALUE` when it reads as a number, else the points rule. */
-export function BalanceValueText(record: JsonRecord): string {
+export function BalanceValueText(record: Member): string {
   const given = ServerNumber(record.BALANCE_VALUE);
   if (given !== null) return centsToText(given * 100);
   return PointsToValue(record.BALANCE_POINTS);
@@ -170,7 +171,7 @@ function GroupThousands(money: string): string {
 }
 
 /** The value label of a record: currency, a blank and the grouped value. */
-export const ValueLabelText = (record: JsonRecord): string =>
+export const ValueLabelText = (record: Member): string =>
   `${AppCurrency} ${GroupThousands(BalanceValueText(record))}`;
 
 // ---------------------------------------------------------------- identity
@@ -211,7 +212,7 @@ export function IsSignedIn(): boolean {
  * name and card stored), or none (with `forget`, the name, card and level go too). The member views
  * follow: shown while a record is applied.
  */
-function holdRecord(record: JsonRecord | null, forget = false): void {
+function holdRecord(record: Member | null, forget = false): void {
   state.VIPMEMBER = record;
   if (record) {
     state.VIPNAME = text(record.NAME);
@@ -229,19 +230,18 @@ function holdRecord(record: JsonRecord | null, forget = false): void {
 
 // ---------------------------------------------------------------- local copy
 
-async function GetVIPMemberLocal(vipno: string): Promise<JsonRecord | null> {
+async function GetVIPMemberLocal(vipno: string): Promise<Member | null> {
   try {
     const db = localDB();
     if (!db || !IsLocalDBReady() || IsBlank(vipno)) return null;
-    const row = await db.getVIPMEMBER(vipno);
-    return row ?? null;
+    return ParseMember(await db.getVIPMEMBER(vipno));
   } catch (err) {
     console.log("VIPMEMBER LOCAL READ: " + errorMessage(err));
     return null;
   }
 }
 
-async function SaveVIPMemberLocal(record: JsonRecord | null | undefined): Promise<void> {
+async function SaveVIPMemberLocal(record: Member | null | undefined): Promise<void> {
   try {
     const db = localDB();
     if (!db || !IsLocalDBReady() || !IsValid(record) || IsBlank(record.VIPNO)) return;
@@ -263,7 +263,7 @@ async function ClearVIPMemberLocal(vipno: string): Promise<void> {
 }
 
 /** Applies an active local copy; anything else changes nothing. */
-function ApplyVIPMemberLocal(record: JsonRecord | null | undefined): boolean {
+function ApplyVIPMemberLocal(record: Member | null | undefined): boolean {
   try {
     if (!IsValid(record) || !IsActiveRecord(record)) return false;
     holdRecord(record);
@@ -276,13 +276,6 @@ function ApplyVIPMemberLocal(record: JsonRecord | null | undefined): boolean {
 }
 
 // ---------------------------------------------------------------- server reply
-
-function firstRecord(reply: JsonRecord): JsonRecord | null {
-  const result = reply.RESULT;
-  if (Array.isArray(result)) return result.length > 0 && IsValid(result[0]) ? result[0] : null;
-  if (IsValid(result) && typeof result === "object") return result as JsonRecord;
-  return null;
-}
 
 const MSG_NOT_FOUND = "Sorry, Member's Profile Is Not Found!";
 const MSG_NOT_ACTIVE = "Sorry, Member's Profile Is Not Active!";
@@ -327,8 +320,7 @@ export function EndMemberSession(): Promise<void> | null {
  */
 export async function ApplyVIPMemberResponse(
   err: string | null,
-  // biome-ignore lint/suspicious/noExplicitAny: replies are parsed JSON of any shape
-  reply: any,
+  reply: unknown,
   silent = false,
   emptyIsGone = !silent,
 ): Promise<void> {
@@ -337,11 +329,12 @@ export async function ApplyVIPMemberResponse(
       if (!silent) ShowErrorScript(TITLE_MEMBER, err, reply);
       return;
     }
-    if (!IsValid(reply) || typeof reply !== "object") {
+    const envelope = ParseEnvelope(reply);
+    if (!envelope) {
       if (!silent) ShowErrorWindow(TITLE_MEMBERSHIP, FriendlyNetworkMessage("badreply"));
       return;
     }
-    const code = text(reply.CODE);
+    const code = text(envelope.CODE);
     if (code === "C-13.1") {
       if (!silent) ShowErrorWindow(TITLE_MEMBERSHIP, FriendlyNetworkMessage("server"), true);
       return;
@@ -350,10 +343,10 @@ export async function ApplyVIPMemberResponse(
     if (code === AUTH_REFUSED) return;
     if (code !== "0") {
       if (!silent)
-        ShowErrorWindow(TITLE_MEMBERSHIP, FriendlyServerMessage(text(reply.MESSAGE), FALLBACK_MEMBERSHIP));
+        ShowErrorWindow(TITLE_MEMBERSHIP, FriendlyServerMessage(text(envelope.MESSAGE), FALLBACK_MEMBERSHIP));
       return;
     }
-    const record = firstRecord(reply);
+    const record = ParseMember(FirstResult(envelope));
     if (!record) {
       // An empty answer behind a copy on screen may be a server's passing fault: the copy stays.
       // Asked in the open or past the server's cache, it is the server saying there is no such member.

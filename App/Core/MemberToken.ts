@@ -1,6 +1,7 @@
 // The member token of the tenant server: kept from the sign-in or sign-up reply in protected
 // credential storage, and sent as an Authorization header only to the tenant server that issued
 // it. A tenant server that issues none gets no header.
+import { type Envelope, ParseEnvelope } from "../Config/Records";
 import { state } from "../Config/State";
 import { SecretGet, SecretRemove, SecretSet } from "../Platform/SecureStore";
 import { myLocalDB } from "../Platform/Storage";
@@ -52,8 +53,8 @@ function headersFor(value: Held | null, url: string): Record<string, string> {
 }
 
 /** Keeps the token of a sign-in or sign-up reply (or forgets the old one when there is none). */
-export function KeepMemberToken(reply: unknown): Promise<void> {
-  const token = (reply as { TOKEN?: unknown } | null)?.TOKEN;
+export function KeepMemberToken(reply: Envelope): Promise<void> {
+  const token = reply.TOKEN;
   const base = TenantUrl("");
   if (typeof token !== "string" || token === "" || base === "") {
     held = null;
@@ -113,8 +114,7 @@ export function setSessionRefusedHandler(fn: () => void): void {
 
 /** True for an "E-AUTH" reply of the tenant server about the member's own session. */
 export function IsSessionRefusal(url: string, reply: unknown): boolean {
-  if (!reply || typeof reply !== "object") return false;
-  if (String((reply as { CODE?: unknown }).CODE ?? "") !== AUTH_REFUSED) return false;
+  if (ParseEnvelope(reply)?.CODE !== AUTH_REFUSED) return false;
   const base = TenantUrl("");
   if (base === "" || !url.startsWith(base)) return false;
   return !NOT_SESSION_REFUSALS.includes(url.slice(base.length).split("?")[0]);

@@ -3,7 +3,7 @@
 // gives only its titles, words and what success draws. A reply ticket drops a reply that comes late:
 // after a newer request of the same slot, or after the panel it was meant for has closed.
 import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
-import type { JsonRecord } from "../Config/State";
+import { type Envelope, ParseEnvelope } from "../Config/Records";
 import { ShowInlineMessage } from "./InlineMessages";
 import { AUTH_REFUSED } from "./MemberToken";
 import { ShowErrorScript, ShowErrorWindow, ShowFriendlyError, ShowSuccessMessage } from "./Messages";
@@ -21,7 +21,7 @@ export interface ReplyCases {
   /** A reply of null gets this title instead (when it differs). */
   nullReplyTitle?: string;
   /** Success: a toast when `title` is given, then what follows (given the envelope). */
-  success: { title?: string; fallback?: string; after?: (reply: JsonRecord) => void };
+  success: { title?: string; fallback?: string; after?: (reply: Envelope) => void };
   /** "C-13.1": the "server" words in a window with this title; without one it is a refusal. */
   serverDown?: { title: string; reloadOnClose?: boolean };
   /** A refusal: the server's words (or the fallback) inline in `area`, else in a window with `title`. */
@@ -58,9 +58,10 @@ export function ReplySlot(panel?: string): { take(): ReplyTicket } {
   };
 }
 
-/** An envelope: an object (not a list) that carries `CODE`. */
-function IsEnvelope(reply: unknown): reply is JsonRecord {
-  return typeof reply === "object" && reply !== null && !Array.isArray(reply) && "CODE" in reply;
+/** The envelope of a reply: an object (not a list) that carries `CODE`; else null. */
+function envelopeOf(reply: unknown): Envelope | null {
+  const envelope = ParseEnvelope(reply);
+  return envelope && "CODE" in envelope ? envelope : null;
 }
 
 function runAlways(cases: ReplyCases): void {
@@ -72,8 +73,12 @@ function runAlways(cases: ReplyCases): void {
 }
 
 /** One reply through the table. A reply of an older request draws nothing and runs nothing. */
-// biome-ignore lint/suspicious/noExplicitAny: replies are parsed JSON of any shape
-export function HandleReply(cases: ReplyCases, err: string | null, reply: any, ticket?: ReplyTicket): void {
+export function HandleReply(
+  cases: ReplyCases,
+  err: string | null,
+  reply: unknown,
+  ticket?: ReplyTicket,
+): void {
   if (ticket && !ticket.isNewest()) return;
   if (ticket?.panel && !IsModalOpen(ticket.panel)) {
     runAlways(cases);
@@ -86,17 +91,18 @@ export function HandleReply(cases: ReplyCases, err: string | null, reply: any, t
       ShowErrorScript(cases.failedTitle, err, reply);
       return;
     }
-    if (!IsEnvelope(reply)) {
+    const envelope = envelopeOf(reply);
+    if (!envelope) {
       cases.onFailure?.();
       const title = reply === null && cases.nullReplyTitle ? cases.nullReplyTitle : cases.noReplyTitle;
       ShowErrorWindow(title, FriendlyNetworkMessage("badreply"));
       return;
     }
-    const code = IsBlank(reply.CODE) ? "" : String(reply.CODE);
+    const code = IsBlank(envelope.CODE) ? "" : String(envelope.CODE);
     if (code === "0") {
       if (cases.success.title)
-        ShowSuccessMessage(reply.MESSAGE, cases.success.title, cases.success.fallback ?? "");
-      cases.success.after?.(reply);
+        ShowSuccessMessage(envelope.MESSAGE, cases.success.title, cases.success.fallback ?? "");
+      cases.success.after?.(envelope);
       return;
     }
     cases.onFailure?.();
@@ -109,7 +115,7 @@ export function HandleReply(cases: ReplyCases, err: string | null, reply: any, t
       );
       return;
     }
-    const words = FriendlyServerMessage(reply.MESSAGE, cases.refusal.fallback);
+    const words = FriendlyServerMessage(envelope.MESSAGE, cases.refusal.fallback);
     if (cases.refusal.area) ShowInlineMessage(cases.refusal.area, "error", words);
     else ShowErrorWindow(cases.refusal.title ?? cases.failure.title, words, false);
   } catch (e) {

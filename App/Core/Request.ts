@@ -9,8 +9,8 @@ import { FriendlyNetworkMessage } from "./Words";
 
 export { RedactUrl };
 
-// biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
-type Completion = (err: string | null, data: any) => void;
+/** `data` is the reply as parsed JSON, of no shape yet: each reader parses what it expects. */
+type Completion = (err: string | null, data: unknown) => void;
 type ErrorKind = "auth" | "notfound" | "timeout" | "server" | "badreply" | "offline" | "unknown";
 
 export const NET_TIMEOUT_MS = 20000;
@@ -33,8 +33,7 @@ export function NetworkErrorKind(status: number): ErrorKind {
 
 // Outcome of one exchange.
 type Outcome =
-  // biome-ignore lint/suspicious/noExplicitAny: parsed JSON
-  | { ok: true; data: any }
+  | { ok: true; data: unknown }
   | { ok: false; kind: ErrorKind; detail: string; transport?: boolean }
   | { ok: false; openFailed: string };
 
@@ -93,8 +92,7 @@ async function exchange(url: string, init: RequestInit): Promise<Outcome> {
   }
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
-function runCompletion(completion: Completion, err: string | null, data: any): void {
+function runCompletion(completion: Completion, err: string | null, data: unknown): void {
   try {
     const result = (completion as (e: string | null, d: unknown) => unknown)(err, data);
     if (result && typeof (result as Promise<unknown>).then === "function") {
@@ -142,8 +140,7 @@ async function sendMerged(url: string): Promise<void> {
   const entry = inFlight.get(url);
   if (!entry) return;
   let err: string | null = null;
-  // biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
-  let data: any = null;
+  let data: unknown = null;
   const outcome = await exchange(url, { method: "GET" });
   if (outcome.ok) {
     data = outcome.data;
@@ -220,8 +217,7 @@ export function getJSON(
 export function getJSONAsync(
   url: string,
   { hideOverlayOnFailure = true }: Pick<GetOptions, "hideOverlayOnFailure"> = {},
-  // biome-ignore lint/suspicious/noExplicitAny: replies are open-ended JSON
-): Promise<[string | null, any]> {
+): Promise<[string | null, unknown]> {
   return new Promise((resolve) => {
     try {
       getJSON(url, (err, data) => resolve([err, data]), { hideOverlayOnFailure });

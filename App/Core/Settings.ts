@@ -4,7 +4,8 @@
 import { APP_VERSION } from "../Config/Constants";
 import { IsBlank, IsValid } from "../Config/Helpers";
 import { K, SETTINGS_BINDING_PREFIX } from "../Config/Keys";
-import { type JsonRecord, state } from "../Config/State";
+import { type AppParam, ParseAppParams, ParseEnvelope, ParseVipSettings } from "../Config/Records";
+import { state } from "../Config/State";
 import {
   CACHE_APP_PARAMS,
   CACHE_VIP_SETUP,
@@ -270,9 +271,10 @@ export function setPointsValueRenderer(fn: () => void): void {
 // ---- Applying replies -----------------------------------------------------------------------
 
 /** Applies a member settings reply; false (and a console line) when it could not be applied. */
-export function ApplyVIPSettings(reply: JsonRecord | null | undefined): boolean {
+export function ApplyVIPSettings(data: unknown): boolean {
   try {
-    if (!reply || typeof reply !== "object") throw new Error("no settings reply");
+    const reply = ParseVipSettings(data);
+    if (!reply) throw new Error("no settings reply");
     state.AllowVIPProgress = SettingFlag(reply.ALLOWVIPPROGRESS, state.AllowVIPProgress);
     state.ViewPoints = SettingFlag(reply.VIEWPOINTS, state.ViewPoints);
     state.ViewValues = SettingFlag(reply.VIEWVALUES, state.ViewValues);
@@ -284,8 +286,9 @@ export function ApplyVIPSettings(reply: JsonRecord | null | undefined): boolean 
     state.PointCents = ReadPointCents(reply.POINTSVALUE);
     state.AppName = ReadAppName(reply.NAME);
     const labelKeys = [K.ADDRESS1_LABEL, K.ADDRESS2_LABEL, K.ADDRESS3_LABEL, K.ADDRESS4_LABEL];
+    const labels = [reply.ADDRESS_LABEL1, reply.ADDRESS_LABEL2, reply.ADDRESS_LABEL3, reply.ADDRESS_LABEL4];
     labelKeys.forEach((key, i) => {
-      const value = reply[`ADDRESS_LABEL${i + 1}`];
+      const value = labels[i];
       myLocalDB.setItem(key, IsValid(value) && !IsBlank(value) ? String(value) : "");
     });
     state.address1_label = textOr(readKey(K.ADDRESS1_LABEL), "Address #1");
@@ -304,10 +307,6 @@ export function ApplyVIPSettings(reply: JsonRecord | null | undefined): boolean 
   }
 }
 
-function rows(value: unknown): JsonRecord[] {
-  return Array.isArray(value) ? value.filter((row) => row && typeof row === "object") : [];
-}
-
 function storeAndTake(item: StoredValue | undefined, value: unknown): void {
   if (!item) return;
   const text = IsValid(value) ? String(value) : "";
@@ -316,14 +315,15 @@ function storeAndTake(item: StoredValue | undefined, value: unknown): void {
 }
 
 /** Applies an app parameters reply: parameter rows, then colour rows, then reloads the stored values. */
-export function ApplyAppSettings(reply: JsonRecord | null | undefined): boolean {
+export function ApplyAppSettings(data: unknown): boolean {
   try {
-    if (!reply || typeof reply !== "object") throw new Error("no settings reply");
-    for (const row of rows(reply.RESULT)) {
-      storeAndTake(PARAMS[String(row.MOD ?? "")]?.[Number(row.PARAMNO)], row.PARAMVALUE);
-    }
-    const colours = rows(reply.HUB_PARAM);
-    for (const row of colours) storeAndTake(COLOURS[Number(row.PARAMNO)], row.PARAMVALUE);
+    const reply = ParseAppParams(data);
+    if (!reply) throw new Error("no settings reply");
+    const known = (row: AppParam, rows: Record<number, StoredValue> | undefined) =>
+      row.PARAMNO === undefined ? undefined : rows?.[row.PARAMNO];
+    for (const row of reply.params) storeAndTake(known(row, PARAMS[row.MOD ?? ""]), row.PARAMVALUE);
+    const colours = reply.colours;
+    for (const row of colours) storeAndTake(known(row, COLOURS), row.PARAMVALUE);
     loadSaveParameters();
     if (colours.length > 0) coloursTaken();
     return true;
@@ -338,7 +338,8 @@ export function ApplyAppSettings(reply: JsonRecord | null | undefined): boolean 
 interface Group {
   cache: string;
   path: string;
-  apply: (reply: JsonRecord) => boolean;
+  /** Takes the reply as it came, from the server or the stored copy. */
+  apply: (reply: unknown) => boolean;
 }
 
 const VIP_GROUP: Group = { cache: CACHE_VIP_SETUP, path: EP.VIP_SETUP, apply: ApplyVIPSettings };
@@ -356,13 +357,11 @@ async function loadGroup(group: Group): Promise<boolean> {
   if (IsBlank(state.AppHost)) return applied;
   const url = SettingsUrl(group.path);
   const handle = (err: string | null, data: unknown) => {
-    if (err !== null || !data || typeof data !== "object") return;
-    const reply = data as JsonRecord;
-    if (String(reply.CODE) !== "0") return;
-    if (group.apply(reply)) applied = true;
+    if (err !== null || ParseEnvelope(data)?.CODE !== "0") return;
+    if (group.apply(data)) applied = true;
     // The copy counts as this binding's only once it is written: a read before then finds the old one.
     const binding = TenantBinding();
-    void WriteCachedSettings(group.cache, reply).then((stored) => {
+    void WriteCachedSettings(group.cache, data).then((stored) => {
       if (stored) myLocalDB.setItem(SETTINGS_BINDING_PREFIX + group.cache, binding);
     });
   };

@@ -2,19 +2,18 @@
 // local SQL storage is not available, and neither lets a failure reach its caller.
 
 import { errorMessage, VIPLocalTimestamp } from "../Config/Helpers";
-import type { JsonRecord } from "../Config/State";
 import { IsLocalDBReady, localDB } from "./LocalReady";
 
 export const CACHE_APP_PARAMS = "APP_PARAMS";
 export const CACHE_VIP_SETUP = "VIP_SETUP";
 
-/** The stored reply of a settings group, or undefined. */
-export async function ReadCachedSettings(group: string): Promise<JsonRecord | undefined> {
+/** The stored reply of a settings group as it came (its group reads it), or undefined. */
+export async function ReadCachedSettings(group: string): Promise<unknown> {
   if (!IsLocalDBReady()) return undefined;
   try {
     const row = await localDB()?.getAppSetting(group);
     if (!row?.PAYLOAD) return undefined;
-    return JSON.parse(row.PAYLOAD) as JsonRecord;
+    return JSON.parse(row.PAYLOAD) as unknown;
   } catch (err) {
     console.warn(`CACHE READ [${group}]: ${errorMessage(err)}`);
     return undefined;

@@ -1,6 +1,6 @@
 // The local SQL database "korvane_hub.db": the member record, the last good settings replies and
 // the cached server lists. One module-level object `DB`; every operation opens the database first.
-import type { JsonRecord } from "../Config/State";
+import { type AppProfile, ParseAppProfile } from "../Config/Records";
 import { nativeSql, whenDeviceReady } from "../Platform/Bridge";
 import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "../Platform/Sql";
 import { openWebDatabase } from "../Platform/SqlWeb";
@@ -14,7 +14,7 @@ import {
   WEB_DB_SIZE,
   WEB_DB_VERSION,
 } from "./Schema";
-import type { CacheItem, CacheRow, LocalDatabase, MemberRow, SettingRow } from "./Types";
+import type { CacheItem, CacheRow, LocalDatabase, MemberRow, SettingRow, StoredMember } from "./Types";
 
 export type {
   CacheItem,
@@ -217,7 +217,7 @@ const MEMBER_UPSERT = `INSERT OR REPLACE INTO VIPMEMBER (id, ${VIPMEMBER_COLUMNS
   VIPMEMBER_COLUMNS.length,
 )})`;
 
-async function upsertVIPMEMBER(record: JsonRecord, tx?: SqlTransaction): Promise<SqlResult> {
+async function upsertVIPMEMBER(record: StoredMember, tx?: SqlTransaction): Promise<SqlResult> {
   const write = async (t: SqlTransaction) => {
     const vipno = asText(record.VIPNO);
     const found = await t.execute("SELECT id FROM VIPMEMBER WHERE VIPNO = ?", [vipno]);
@@ -343,11 +343,10 @@ async function getAppSetting(group: string): Promise<SettingRow | undefined> {
 
 // ---- app profile row (kept for completeness; the app keeps its profile in the object store) ----
 
-async function upsertAppProfile(profile: JsonRecord, time: string): Promise<SqlResult> {
+async function upsertAppProfile(profile: AppProfile, time: string): Promise<SqlResult> {
   // The tenant database password never goes to storage.
-  const record: JsonRecord = { ...profile, DBPSWD: "" };
-  const appId = asText(record.APPID)?.toUpperCase() ?? null;
-  record.APPID = appId;
+  const appId = asText(profile.APPID)?.toUpperCase() ?? null;
+  const record = { ...profile, APPID: appId, DBPSWD: "" };
   const fields: Record<string, unknown> = { ...record, PAYLOAD: JSON.stringify(record), updated_at: time };
   const values = APP_PROFILE_COLUMNS.map((c) => asText(fields[c]));
   return runInTransaction(async (tx) => {
@@ -361,12 +360,12 @@ async function upsertAppProfile(profile: JsonRecord, time: string): Promise<SqlR
   });
 }
 
-async function getAppProfile(appId: string): Promise<JsonRecord | undefined> {
+async function getAppProfile(appId: string): Promise<AppProfile | undefined> {
   return read(
     "APP_PROFILE",
     "SELECT * FROM APP_PROFILE WHERE APPID = ?",
     [String(appId).toUpperCase()],
-    (r) => r.rows[0],
+    (r) => ParseAppProfile(r.rows[0]) ?? undefined,
   );
 }
 

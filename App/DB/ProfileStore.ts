@@ -4,7 +4,10 @@
 import { type IDBPDatabase, openDB } from "idb";
 import { AppID } from "../Config/Constants";
 import { errorMessage } from "../Config/Helpers";
-import type { JsonRecord } from "../Config/State";
+import { type AppProfile, ParseAppProfile } from "../Config/Records";
+
+/** A record of the list stores, which the app never fills: of no shape it knows. */
+type StoredRecord = Record<string, unknown>;
 
 const PROFILE_DB_NAME = AppID;
 const PROFILE_DB_VERSION = 6;
@@ -151,7 +154,7 @@ function queueWrite(operation: string, work: (db: IDBPDatabase) => Promise<void>
 }
 
 /** Stores the profile under its APPID, replacing any earlier one; the database password is left out. */
-export function addProfile(profile: JsonRecord): Promise<void> {
+export function addProfile(profile: AppProfile): Promise<void> {
   return queueWrite("addProfile", async (db) => {
     const tx = db.transaction("profile", "readwrite");
     await Promise.all([tx.store.put({ ...profile, DBPSWD: "" }), tx.done]);
@@ -174,7 +177,7 @@ export function deleteProfile(appId: string): Promise<void> {
 }
 
 /** The profile stored under exactly that app id, or undefined. Rejects when its own open fails. */
-export async function readProfile(appId: string): Promise<JsonRecord | undefined> {
+export async function readProfile(appId: string): Promise<AppProfile | undefined> {
   if (!hasObjectStore()) {
     void openProfileStore(); // reports the missing facility once
     return undefined;
@@ -190,7 +193,7 @@ export async function readProfile(appId: string): Promise<JsonRecord | undefined
   try {
     const tx = db.transaction("profile", "readonly");
     const [record] = await Promise.all([tx.store.get(appId), tx.done]);
-    return (record as JsonRecord | undefined) ?? undefined;
+    return ParseAppProfile(record) ?? undefined;
   } catch (err) {
     console.error(`PROFILE STORE [readProfile]: ${errorMessage(err)}`);
     throw err;
@@ -201,7 +204,7 @@ export async function readProfile(appId: string): Promise<JsonRecord | undefined
 
 // ---- the list stores: created with the profile store, never filled by the app ----
 
-export function addListRecords(store: ListStoreName, records: readonly JsonRecord[]): Promise<void> {
+export function addListRecords(store: ListStoreName, records: readonly StoredRecord[]): Promise<void> {
   return queueWrite(`add ${store}`, async (db) => {
     const tx = db.transaction(store, "readwrite");
     await Promise.all([...records.map((r) => tx.store.put(r)), tx.done]);
@@ -215,12 +218,12 @@ export function clearListStore(store: ListStoreName): Promise<void> {
   });
 }
 
-export async function readListRecords(store: ListStoreName): Promise<JsonRecord[]> {
+export async function readListRecords(store: ListStoreName): Promise<StoredRecord[]> {
   await writes;
   const db = await openProfileStore();
   if (!db) return [];
   try {
-    return (await db.getAll(store)) as JsonRecord[];
+    return (await db.getAll(store)) as StoredRecord[];
   } catch (err) {
     console.error(`PROFILE STORE [read ${store}]: ${errorMessage(err)}`);
     return [];
@@ -228,12 +231,12 @@ export async function readListRecords(store: ListStoreName): Promise<JsonRecord[
 }
 
 /** The stores-list record of that company and branch, or undefined. */
-export async function findStoreRecord(co: string, branch: string): Promise<JsonRecord | undefined> {
+export async function findStoreRecord(co: string, branch: string): Promise<StoredRecord | undefined> {
   await writes;
   const db = await openProfileStore();
   if (!db) return undefined;
   try {
-    return (await db.getFromIndex("stores_table", "by_CODE", [co, branch])) as JsonRecord | undefined;
+    return (await db.getFromIndex("stores_table", "by_CODE", [co, branch])) as StoredRecord | undefined;
   } catch (err) {
     console.error(`PROFILE STORE [findStoreRecord]: ${errorMessage(err)}`);
     return undefined;

@@ -1,11 +1,14 @@
 // Shapes of the local database's rows and of the database object itself.
-import type { JsonRecord } from "../Config/State";
+import type { AppProfile, Member } from "../Config/Records";
 import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "../Platform/Sql";
 
 export type { SqlDatabase, SqlResult, SqlTransaction, SqlValue };
 
 /** A member row as read back: every column of the member table. */
 export type MemberRow = Record<string, SqlValue>;
+
+/** A member record as written to its row: the record and the time of the write. */
+export type StoredMember = Member & { updated_at?: string };
 
 export interface CacheItem {
   ITEM_KEY: string;
@@ -32,7 +35,7 @@ export interface LocalDatabase {
   openDB(): Promise<SqlDatabase>;
   execSql(statement: string, params?: SqlValue[]): Promise<SqlResult>;
   runInTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
-  upsertVIPMEMBER(record: JsonRecord, tx?: SqlTransaction): Promise<SqlResult>;
+  upsertVIPMEMBER(record: StoredMember, tx?: SqlTransaction): Promise<SqlResult>;
   getVIPMEMBER(key: string): Promise<MemberRow | undefined>;
   clearVIPMEMBER(vipno?: string): Promise<SqlResult>;
   /**
@@ -50,7 +53,7 @@ export interface LocalDatabase {
   clearCacheList(listKey?: string): Promise<SqlResult>;
   upsertAppSetting(group: string, payload: string, time: string): Promise<SqlResult>;
   getAppSetting(group: string): Promise<SettingRow | undefined>;
-  upsertAppProfile(profile: JsonRecord, time: string): Promise<SqlResult>;
-  getAppProfile(appId: string): Promise<JsonRecord | undefined>;
+  upsertAppProfile(profile: AppProfile, time: string): Promise<SqlResult>;
+  getAppProfile(appId: string): Promise<AppProfile | undefined>;
   deleteAppProfile(appId: string): Promise<SqlResult>;
 }

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parse } from "yaml";
+import { REPLY_RECORDS, type ReplyRecordName } from "../../server/replyShapes";
 import { OPENAPI_FILE, openApiText } from "../../server/writeOpenapi";
 import { call, startTestServer, type TestServer } from "./helpers";
 
@@ -122,6 +123,9 @@ describe("openapi.yaml", () => {
             ((doc.components as Node).schemas as Node)[x.result],
         ))
           expect(r.json.RESULT[0], `${x.result}.${f}`).toHaveProperty(f);
+        // Each field of the type the document gives it, not only there.
+        const parsed = REPLY_RECORDS[x.result as ReplyRecordName].safeParse(r.json.RESULT[0]);
+        expect(parsed.error?.issues ?? [], x.result).toEqual([]);
       }
     },
   );

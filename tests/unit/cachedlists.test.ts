@@ -255,12 +255,20 @@ describe("tenant binding and member lists", () => {
 });
 
 describe("the lists held for the page life", () => {
+  // A list of no known shape keeps its items whole (CODE names them); a known list keeps the fields
+  // of its records, and CO is one of every known kind.
   const stored = (key: string, ...codes: string[]) =>
     db.rows.set(
       key,
-      codes.map((CODE, SEQ) => ({ ITEM_KEY: CODE, SEQ, PAYLOAD: JSON.stringify({ CODE }), updated_at: "" })),
+      codes.map((code, SEQ) => ({
+        ITEM_KEY: code,
+        SEQ,
+        PAYLOAD: JSON.stringify(key === "X" ? { CODE: code } : { CO: code }),
+        updated_at: "",
+      })),
     );
-  const codes = (list: { CODE?: unknown }[] | null) => list?.map((item) => item.CODE) ?? null;
+  const codes = (list: { CODE?: unknown; CO?: unknown }[] | null) =>
+    list?.map((item) => item.CODE ?? item.CO) ?? null;
   const gate = () => {
     let open = () => {};
     db.gate = new Promise<void>((resolve) => (open = resolve));
@@ -521,6 +529,28 @@ describe("LoadCachedList", () => {
     expect(await LoadCachedList("PROMOTIONS", address)).toBe(ok);
     expect(HeldList("PROMOTIONS")).toEqual([]);
     expect(db.rows.has("PROMOTIONS")).toBe(false);
+  });
+
+  it("a server writing numbers as numbers still fills the list: only items that are no record go", async () => {
+    state.AppHost = "https://t.example/";
+    net.reply = {
+      CODE: 0,
+      RESULT: [
+        { LINE: 1, PROMNO: 7, BRNAME: "Mall" },
+        "junk",
+        null,
+        [],
+        { LINE: "2", PROMNO: "P", EXTRA: {} },
+      ],
+    };
+    expect(await LoadCachedList("PROMOTIONS", address)).toBe(true);
+    const read = [
+      { LINE: "1", PROMNO: "7", BRNAME: "Mall" },
+      { LINE: "2", PROMNO: "P" },
+    ];
+    expect(HeldList("PROMOTIONS")).toEqual(read);
+    await flush();
+    expect(db.rows.get("PROMOTIONS")?.map((row) => JSON.parse(row.PAYLOAD))).toEqual(read);
   });
 
   it("an empty RESULT empties the list and the cache and moves the stamp", async () => {

@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import { IDBFactory } from "fake-indexeddb";
 import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StoredMember } from "../../App/DB/Types";
 import type { SqlDatabase, SqlValue } from "../../App/Platform/Sql";
 
 const require = createRequire(import.meta.url);
@@ -124,16 +125,16 @@ afterEach(() => {
 describe("member rows", () => {
   it("an upsert of a known member number keeps the row id and empties the fields it lacks", async () => {
     const { DB } = await page();
-    await DB.upsertVIPMEMBER({
-      VIPNO: "V100",
-      RECID: 7,
-      NAME: "Ann",
-      EMAIL: "ann@example.com",
-      BALANCE_POINTS: 120,
-    });
+    // Written as given, not through the reply parse: the columns alone decide what is stored.
+    const unparsed = (record: Record<string, unknown>) => record as StoredMember;
+    await DB.upsertVIPMEMBER(
+      unparsed({ VIPNO: "V100", RECID: 7, NAME: "Ann", EMAIL: "ann@example.com", BALANCE_POINTS: 120 }),
+    );
     await DB.upsertVIPMEMBER({ VIPNO: "V200", NAME: "Ben" });
     const before = await DB.getVIPMEMBER("V100");
-    await DB.upsertVIPMEMBER({ VIPNO: "V100", NAME: "Ann Lee", BALANCE_POINTS: "95", EXTRA_VALUE: "x" });
+    await DB.upsertVIPMEMBER(
+      unparsed({ VIPNO: "V100", NAME: "Ann Lee", BALANCE_POINTS: "95", EXTRA_VALUE: "x" }),
+    );
     const after = await DB.getVIPMEMBER("V100");
     expect(after?.id).toBe(before?.id);
     expect(after).toMatchObject({ NAME: "Ann Lee", EMAIL: null, RECID: null, BALANCE_POINTS: "95" });

@@ -416,7 +416,8 @@ describe("ApplyVIPMemberResponse", () => {
     };
     await ApplyVIPMemberResponse(null, { CODE: "0", RESULT: [member] }, silent);
     await Promise.resolve();
-    expect(state.VIPMEMBER).toBe(member);
+    // The record as the app reads it: the number sent as a number is held as text.
+    expect(state.VIPMEMBER).toEqual({ ...member, VIPNO: "100" });
     expect(state.VIP_PROGRESS_CODE).toBe("NEW_X");
     expect([localStorage.getItem(K.VIPNAME), localStorage.getItem(K.VIPCARDNO)]).toEqual(["Ann Lee", ""]);
     // Zero from the server is shown as zero, not worked out from the points.
@@ -552,7 +553,7 @@ describe("sign-in reply", () => {
     // The reload waits for the member token to be kept.
     await vi.waitFor(() => expect(reloads).toHaveBeenCalledTimes(1));
     expect(ui.success.map((a) => a[1])).toEqual(["Welcome back"]);
-    expect(state.VIPMEMBER).toBe(user);
+    expect(state.VIPMEMBER).toEqual({ ...user, VIPNO: keys[0] });
   });
 
   it.each([

@@ -90,6 +90,7 @@ vi.mock("../../App/Core/Modal", () => ({ IsModalOpen: (id: string) => shown.open
 vi.mock("../../App/Control/Navigation", () => ({ HOME_TRANSACTION_COUNT: 10, setBenefitsHooks: () => {} }));
 vi.mock("../../App/Core/Member", () => ({ setTransactionsHooks: () => {}, ResyncVIPMember: () => false }));
 
+import { ParseRecord, TransactionSchema } from "../../App/Config/Records";
 import { resetState, state } from "../../App/Config/State";
 import {
   ActivityHeaderGrid,
@@ -226,8 +227,9 @@ describe("a row", () => {
     [{ DRCR: "D" }, "+ 0", "earn"],
     [{ DRCR: "C", POINTS: "" }, "- 0", "spend"],
   ])("%j shows the pill %s on the %s colours", (fields, pill, kind) => {
-    expect(TransactionPill(fields)).toBe(pill);
-    const row = ActivityRowGrid(fields)!;
+    const txn = ParseRecord(TransactionSchema, fields)!;
+    expect(TransactionPill(txn)).toBe(pill);
+    const row = ActivityRowGrid(txn)!;
     expect(row.dataset.kind).toBe(kind);
     expect(row.querySelector(".activity-pill")!.textContent).toBe(pill);
     expect(row.querySelector(".activity-pill")!.classList).toContain(`activity-pill-${kind}`);
@@ -239,8 +241,9 @@ describe("a row", () => {
     [{ BRNAME: "  ", DOCNO: "INV41", DETAILS: "", TRANDATE: "2026/12/01" }, "#INV41", ""],
     [{ DETAILS: null }, "#", ""],
   ])("%j is titled %s with the subtitle %s", (fields, title, subtitle) => {
-    expect(TransactionTitle(fields)).toBe(title);
-    expect(TransactionSubtitle(fields)).toBe(subtitle);
+    const txn = ParseRecord(TransactionSchema, fields)!;
+    expect(TransactionTitle(txn)).toBe(title);
+    expect(TransactionSubtitle(txn)).toBe(subtitle);
   });
 
   it.each([
