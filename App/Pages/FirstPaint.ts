@@ -12,6 +12,7 @@ import {
   CARD_PLACE_KNOWN_CLASS,
   MAIN_MODULE_SELECTOR,
   NAME_EXPECTED_CLASS,
+  PlaceLaterMarkup,
   QueueEarlyCardTaps,
 } from "../Control/CardFirst";
 import { ShowStartNotice } from "../Core/StartFailure";
@@ -140,6 +141,8 @@ function startMain(): void {
   if (started) return;
   started = true;
   fetchMain();
+  // While the bundle is on its way; it finds the whole page, as without a first paint.
+  PlaceLaterMarkup();
   const [entry] = mainModules();
   if (!entry) return;
   // Without its main bundle the page cannot start: say so rather than keep the splash for ever.
