@@ -488,6 +488,12 @@ async function visibleAgainstMinimal(signedIn: Stored): Promise<void> {
     }
     // Where the last app start spent its time before the card was visible.
     await shownTimes(page, pages[0]);
+    // The first paint's entry comes with the frame after the one the probe saw.
+    await page
+      .waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, undefined, {
+        timeout: 5000,
+      })
+      .catch(() => undefined);
     const where = await page.evaluate(() => {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
       const blocking = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
