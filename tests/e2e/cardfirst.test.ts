@@ -42,8 +42,7 @@ const WATCH = () => {
     w.__watch.splashIcon = document.querySelector<HTMLImageElement>("#splash img")?.loading;
   });
 };
-const watched = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __watch: Watch }).__watch);
+const watched = (page: Page) => page.evaluate(() => (window as unknown as { __watch: Watch }).__watch);
 
 /** What is on top at the centre of the home card's barcode. */
 const onTopOfCard = (page: Page) =>
