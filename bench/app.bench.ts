@@ -136,6 +136,14 @@ const PAGE_PROBE = () => {
       },
     });
   }
+  // Told by a console line once the card is drawn and visible, so that nothing runs in the page
+  // while it starts (a waitForFunction has Playwright's own script evaluated there first).
+  let told = false;
+  const shown = () => {
+    if (told || w.__bench.barcodeFrameAt === undefined || w.__bench.visibleAt === undefined) return;
+    told = true;
+    console.debug("bench: card shown");
+  };
   const hasBars = () =>
     (document.querySelector("#card-barcode svg")?.querySelectorAll("rect").length ?? 0) > 1;
   const observer = new MutationObserver(() => {
@@ -144,6 +152,7 @@ const PAGE_PROBE = () => {
     observer.disconnect();
     requestAnimationFrame(() => {
       w.__bench.barcodeFrameAt = performance.now();
+      shown();
     });
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -165,6 +174,7 @@ const PAGE_PROBE = () => {
       hits(name, "#member-name, #name")
     ) {
       w.__bench.visibleAt = performance.now();
+      shown();
       return;
     }
     requestAnimationFrame(visible);
@@ -207,25 +217,33 @@ const settled = (page: Page, timeout = 30000) =>
     { timeout },
   );
 
-const barcodeTimes = (page: Page, timeout = 30000, visible = false) =>
+const probeTimes = (page: Page) =>
+  page.evaluate(() => {
+    const b = (
+      window as unknown as { __bench: { barcodeAt: number; barcodeFrameAt: number; visibleAt?: number } }
+    ).__bench;
+    return { inserted: b.barcodeAt, painted: b.barcodeFrameAt, visible: b.visibleAt ?? Number.NaN };
+  });
+
+const barcodeTimes = (page: Page, timeout = 30000) =>
   page
     .waitForFunction(
-      (visible) => {
-        const b = (window as unknown as { __bench?: { barcodeFrameAt?: number; visibleAt?: number } })
-          .__bench;
-        return b?.barcodeFrameAt !== undefined && (!visible || b.visibleAt !== undefined);
-      },
-      visible,
+      () =>
+        (window as unknown as { __bench?: { barcodeFrameAt?: number } }).__bench?.barcodeFrameAt !==
+        undefined,
+      undefined,
       { timeout, polling: 50 },
     )
-    .then(() =>
-      page.evaluate(() => {
-        const b = (
-          window as unknown as { __bench: { barcodeAt: number; barcodeFrameAt: number; visibleAt?: number } }
-        ).__bench;
-        return { inserted: b.barcodeAt, painted: b.barcodeFrameAt, visible: b.visibleAt ?? Number.NaN };
-      }),
-    );
+    .then(() => probeTimes(page));
+
+/** Opens a page and waits for the probe's word that the card is drawn and visible, running nothing in it till then. */
+async function shownTimes(page: Page, path: string, timeout = 60000) {
+  const told = page.waitForEvent("console", { predicate: (m) => m.text() === "bench: card shown", timeout });
+  told.catch(() => undefined);
+  await page.goto(url(path), { waitUntil: "commit" });
+  await told;
+  return probeTimes(page);
+}
 
 /** One real setup and sign-in, as a member would do it. */
 async function setUpDevice(page: Page): Promise<void> {
@@ -452,8 +470,7 @@ async function visibleAgainstMinimal(signedIn: Stored): Promise<void> {
     for (let r = -2; r < VISIBLE_RUNS; r++) {
       for (const [i, path] of pages.entries()) {
         await quiet(page, 0);
-        await page.goto(url(path), { waitUntil: "commit" });
-        const t = await barcodeTimes(page, 60000, true);
+        const t = await shownTimes(page, path);
         if (r === -2 && i === 0) await settled(page).then(() => page.waitForTimeout(3500));
         if (r < 0) continue;
         visible[i].push(t.visible);
@@ -470,8 +487,13 @@ async function visibleAgainstMinimal(signedIn: Stored): Promise<void> {
       }
     }
     // Where the last app start spent its time before the card was visible.
-    await page.goto(url(pages[0]), { waitUntil: "commit" });
-    await barcodeTimes(page, 60000, true);
+    await shownTimes(page, pages[0]);
+    // The first paint's entry comes with the frame after the one the probe saw.
+    await page
+      .waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, undefined, {
+        timeout: 5000,
+      })
+      .catch(() => undefined);
     const where = await page.evaluate(() => {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
       const blocking = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
@@ -518,7 +540,7 @@ async function visibleAgainstMinimal(signedIn: Stored): Promise<void> {
       "drawn, app / minimal",
     ],
     rows,
-    `Medians of ${VISIBLE_RUNS}, app and minimal page in turns from a blank page. Visible: the first frame in which the member's name is shown and the point at the barcode's centre hits the card (document.elementFromPoint); drawn: the frame after the bars are in the page. Minimal page: the stored name and number, a Code 128 SVG drawn by one tiny external script, no library. Layout shift of the app (simulated phone, 1x, summed to 1.5 s after start-up settled): ${cls.toFixed(3)}, ${verdict(cls <= 0.02)} (<= 0.02).`,
+    `Medians of ${VISIBLE_RUNS}, app and minimal page in turns from a blank page. Visible: the first frame in which the member's name is shown and the point at the barcode's centre hits the card (document.elementFromPoint); drawn: the frame after the bars are in the page. Nothing runs in the page until both are seen (the probe tells them by a console line). Minimal page: the stored name and number, a Code 128 SVG drawn by one tiny external script, no library. Layout shift of the app (simulated phone, 1x, summed to 1.5 s after start-up settled): ${cls.toFixed(3)}, ${verdict(cls <= 0.02)} (<= 0.02).`,
   );
 }
 

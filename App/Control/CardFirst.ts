@@ -1,7 +1,9 @@
 // A start under a stored card: the first paint draws a stored member's card before the main bundle
 // runs, the splash and the busy veil stay out of sight while start-up goes on under the card, and a
-// tap on the card in that time waits for the card sheet instead of being lost. The names here are
-// shared by the first-paint script and the main bundle, which meet only through the document.
+// tap on the card in that time waits for the card sheet instead of being lost. The first frame
+// parses only the header and the home screen: the menu, panels and dialogs wait in a template until
+// the page's scripts put them in. The names here are shared by the first-paint script and the main
+// bundle, which meet only through the document.
 
 /** On the root element while start-up runs under a card painted from stored values. */
 export const CARD_FIRST_CLASS = "card-first";
@@ -18,6 +20,8 @@ export const TAP_QUEUED_EVENT = "card-tap-queued";
 /** Names, in a built page, the main bundle's entry and the chunks it imports, which the first paint starts. */
 export const MAIN_MODULE_SELECTOR = 'meta[name="main-module"]';
 export const CARD_BUTTON_ID = "card-button";
+/** The markup the first frame does without, parsed inert in the page until it is put in place. */
+export const LATER_MARKUP_SELECTOR = "template[data-later-markup]";
 
 const root = (): HTMLElement | null => (typeof document === "undefined" ? null : document.documentElement);
 
@@ -52,4 +56,13 @@ export function TakeQueuedCardTap(): boolean {
   if (!card?.hasAttribute(TAP_QUEUED_ATTR)) return false;
   card.removeAttribute(TAP_QUEUED_ATTR);
   return true;
+}
+
+/**
+ * Puts the markup kept out of the first frame where it stands in the page, so every element is in
+ * before any code looks one up; once placed, later calls find nothing to do.
+ */
+export function PlaceLaterMarkup(): void {
+  for (const later of document.querySelectorAll<HTMLTemplateElement>(LATER_MARKUP_SELECTOR))
+    later.replaceWith(later.content);
 }

@@ -12,6 +12,7 @@ import {
   CARD_PLACE_KNOWN_CLASS,
   MAIN_MODULE_SELECTOR,
   NAME_EXPECTED_CLASS,
+  PlaceLaterMarkup,
   QueueEarlyCardTaps,
 } from "../Control/CardFirst";
 import { ShowStartNotice } from "../Core/StartFailure";
@@ -19,6 +20,7 @@ import { myLocalDB } from "../Platform/Storage";
 
 /** Longest the main bundle waits for the painted frame (a hidden page draws no frames). */
 const MAIN_AT_LATEST_MS = 100;
+const SPLASH_ICON = "#splash .app-splash-icon";
 
 interface StoredCard {
   value: string;
@@ -64,9 +66,9 @@ function paint({ value, bits, name }: StoredCard): void {
   document.documentElement.classList.remove(CARD_EXPECTED_CLASS, NAME_EXPECTED_CLASS);
 }
 
-/** Runs `then` once the card strip's markup is in: at once, or as the parser adds it (at the latest when parsed). */
-function whenCardParsed(then: () => void): void {
-  const parsed = () => document.getElementById("member-name") !== null;
+/** Runs `then` once the parser has added what `selector` names: at once, or as it adds it (at the latest when parsed). */
+function whenParsedUpTo(selector: string, then: () => void): void {
+  const parsed = () => document.querySelector(selector) !== null;
   if (parsed()) {
     then();
     return;
@@ -140,6 +142,8 @@ function startMain(): void {
   if (started) return;
   started = true;
   fetchMain();
+  // While the bundle is on its way; it finds the whole page, as without a first paint.
+  PlaceLaterMarkup();
   const [entry] = mainModules();
   if (!entry) return;
   // Without its main bundle the page cannot start: say so rather than keep the splash for ever.
@@ -163,7 +167,7 @@ if (card) {
   const marks = [CARD_PLACE_KNOWN_CLASS, CARD_FIRST_CLASS, CARD_EXPECTED_CLASS];
   document.documentElement.classList.add(...marks, ...(found.name !== "" ? [NAME_EXPECTED_CLASS] : []));
   QueueEarlyCardTaps();
-  whenCardParsed(() =>
+  whenParsedUpTo("#member-name", () =>
     whenStyled(() => {
       try {
         paint(found);
@@ -177,6 +181,12 @@ if (card) {
     }),
   );
 } else {
+  // The splash is the first screen: its icon is fetched as soon as it is in, not once laid out
+  // (lazy in the page, so that under a stored card it is not read before the card's frame).
+  whenParsedUpTo(SPLASH_ICON, () => {
+    const icon = document.querySelector<HTMLImageElement>(SPLASH_ICON);
+    if (icon) icon.loading = "eager";
+  });
   fetchMain();
   whenParsed(startMain);
 }

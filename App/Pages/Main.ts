@@ -8,6 +8,7 @@ import { restoreIdentity } from "../Config/Restore";
 import { BindAnalytics, LogOfferTap } from "../Control/Analytics";
 import { AttachPullToRefresh, exitFromApp, ListenScriptErrors } from "../Control/AppHandlers";
 import { InstallCardSheet, OpenCardSheet } from "../Control/Card";
+import { PlaceLaterMarkup } from "../Control/CardFirst";
 import { DeviceReadyFirst, DeviceReadyMain } from "../Control/DeviceReady";
 import {
   MemberViewPainter,
@@ -63,7 +64,9 @@ import { RegisterAppShell } from "../Platform/AppShell";
 import { HAS_BRIDGE, onDeviceReady } from "../Platform/Bridge";
 import { myLocalDB } from "../Platform/Storage";
 
-// 0. Before anything lays the page out: a stored member's card keeps its place.
+// 0. The markup the first frame did without, in its place (the first paint has mostly done it);
+//    then, before anything lays the page out, a stored member's card keeps its place.
+PlaceLaterMarkup();
 ReserveCardPlace();
 
 // 1. State and identity, then the theme; a stored member's card, before Bootstrap's toast and modal.

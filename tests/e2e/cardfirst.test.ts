@@ -22,9 +22,11 @@ async function holdMainBundle(context: BrowserContext): Promise<void> {
   });
 }
 
+type Watch = { drawings: number; firstFrame?: string; splashIcon?: string };
+
 /** Counts the drawings of the home card's barcode and notes what the first frame showed. */
 const WATCH = () => {
-  const w = window as unknown as { __watch: { drawings: number; firstFrame?: string } };
+  const w = window as unknown as { __watch: Watch };
   w.__watch = { drawings: 0 };
   new MutationObserver((records) => {
     for (const r of records)
@@ -36,10 +38,11 @@ const WATCH = () => {
     const splash = document.getElementById("splash");
     const on = splash && getComputedStyle(splash).display !== "none";
     w.__watch.firstFrame = on ? "splash" : "no splash";
+    // A shown splash has its icon fetched with the page, not once laid out.
+    w.__watch.splashIcon = document.querySelector<HTMLImageElement>("#splash img")?.loading;
   });
 };
-const watched = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __watch: { drawings: number; firstFrame?: string } }).__watch);
+const watched = (page: Page) => page.evaluate(() => (window as unknown as { __watch: Watch }).__watch);
 
 /** What is on top at the centre of the home card's barcode. */
 const onTopOfCard = (page: Page) =>
@@ -96,6 +99,7 @@ describe("a start with a stored card", () => {
     const { page } = app;
     await page.goto(url("index.html"));
     await expect.poll(async () => (await watched(page)).firstFrame).toBe("splash");
+    expect((await watched(page)).splashIcon).toBe("eager");
     await appSettled(page);
     expect(await page.evaluate(() => document.documentElement.classList.contains("card-first"))).toBe(false);
     expect((await watched(page)).drawings).toBe(0);
