@@ -21,8 +21,10 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
+      const first = !(await hasOlderSet());
       try {
-        await cache.addAll([...FILES].map(shellRequest));
+        const replies = await Promise.all([...FILES].map((url) => shellFetch(url, first)));
+        await Promise.all(replies.map((reply, i) => cache.put([...FILES][i], reply)));
       } catch (err) {
         await caches.delete(CACHE);
         throw err;
@@ -34,6 +36,31 @@ self.addEventListener("install", (event) => {
 
 /** Content-hashed files never change, so any copy will do; the others are asked for afresh. */
 const shellRequest = (url) => new Request(url, { cache: url.startsWith(ASSETS) ? "default" : "no-cache" });
+
+// A copy the browser fetched this young is the one the page that installs us has just loaded.
+const JUST_LOADED_MS = 60_000;
+
+async function hasOlderSet() {
+  return (await caches.keys()).some((name) => name.startsWith(PREFIX) && name !== CACHE);
+}
+
+/**
+ * One file of the set. At the first install the page has just fetched the files it uses, so a copy
+ * the browser holds from the last minute is taken instead of asking again; an older set means the
+ * page ran from that set, so every file is asked afresh.
+ */
+async function shellFetch(url, first) {
+  if (first && !url.startsWith(ASSETS)) {
+    const held = await fetch(new Request(url, { cache: "only-if-cached", mode: "same-origin" })).catch(
+      () => null,
+    );
+    const age = held?.ok ? Date.now() - Date.parse(held.headers.get("date") ?? "") : Number.NaN;
+    if (age >= -JUST_LOADED_MS && age <= JUST_LOADED_MS) return held;
+  }
+  const reply = await fetch(shellRequest(url));
+  if (!reply.ok) throw new TypeError(`${url}: ${reply.status}`);
+  return reply;
+}
 
 async function dropOlderSets() {
   const open = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
