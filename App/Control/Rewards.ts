@@ -422,8 +422,7 @@ function showStock(
     return;
   }
   const fragment = document.createDocumentFragment();
-  for (const item of items)
-    if (item && typeof item === "object") fragment.appendChild(RewardDisplayGrid(item));
+  for (const item of items) fragment.appendChild(RewardDisplayGrid(item));
   const pager = paginate_function(page_no, envelope.TOTAL_PAGES, onPage);
   if (pager) {
     const col = document.createElement("div");

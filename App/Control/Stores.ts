@@ -129,7 +129,7 @@ export async function RefreshStores(): Promise<void> {
     const list = HeldList(CACHE_STORES);
     let content: HTMLElement;
     const row = el("div", "row g-3 store-tiles");
-    for (const store of list) if (store && typeof store === "object") row.appendChild(StoreGrid(store));
+    for (const store of list) row.appendChild(StoreGrid(store));
     if (row.childElementCount > 0) content = row;
     else content = ErrorGrid((!ok && ListFailureWords(CACHE_STORES)) || NO_STORES);
     if (area) {

@@ -449,9 +449,7 @@ function showPopupLoading(title: string): void {
 
 function showPopup(title: string, cap: number, envelope: Envelope): void {
   const result = ParseRecords(TransactionSchema, envelope.RESULT);
-  const list = DedupeCachedList(TransactionsCacheKey(), result).filter(
-    (txn) => txn && typeof txn === "object",
-  );
+  const list = DedupeCachedList(TransactionsCacheKey(), result);
   const shown = cap > 0 ? list.slice(0, cap) : list;
   const body = document.getElementById(TRANSACTIONS_POPUP_LIST_ID);
   const scroller = document.getElementById(`${PANEL.transactions}-body`);
