@@ -9,7 +9,7 @@ import { createServer } from "vite";
 import { freePort } from "./ports.mjs";
 
 const root = resolve(import.meta.dirname, "..");
-const port = Number(process.env.PORT ?? 5173);
+const port = process.env.PORT === "0" ? await freePort() : Number(process.env.PORT ?? 5173);
 const dataDir = resolve(root, process.env.DATA_DIR ?? ".data");
 const serverPort = await freePort();
 // The pages find the provisioning server at this address (read by vite.config.ts).

@@ -5,9 +5,11 @@
 import { execFileSync, spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { freePort } from "./ports.mjs";
 
 const root = resolve(import.meta.dirname, "..");
-const port = Number(process.env.PORT ?? 8443);
+// The build names its server's address, so PORT=0 (any port) is settled here, before the build.
+const port = process.env.PORT === "0" ? await freePort() : Number(process.env.PORT ?? 8443);
 const globalHost = `https://localhost:${port}/provisioning/`;
 const dist = join(root, "dist-start");
 const stampFile = join(dist, ".global-host");
