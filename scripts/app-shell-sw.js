@@ -23,8 +23,9 @@ self.addEventListener("install", (event) => {
       const cache = await caches.open(CACHE);
       const first = !(await hasOlderSet());
       try {
-        const replies = await Promise.all([...FILES].map((url) => shellFetch(url, first)));
-        await Promise.all(replies.map((reply, i) => cache.put([...FILES][i], reply)));
+        const urls = [...FILES];
+        const replies = await Promise.all(urls.map((url) => shellFetch(url, first)));
+        await Promise.all(replies.map((reply, i) => cache.put(urls[i], reply)));
       } catch (err) {
         await caches.delete(CACHE);
         throw err;

@@ -3,11 +3,12 @@
 // titles, words and what success does.
 import "../../Public/styles/forms.css";
 import { AppBranchCategory, AppID, AppModule } from "../Config/Constants";
-import { IsBlank, IsValid } from "../Config/Helpers";
+import { IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { type QueryPairs, TenantUrl } from "../Core/Endpoints";
 import { ShowInlineMessage } from "../Core/InlineMessages";
+import { AddressLabel } from "../Core/Settings";
 import { HandleReply, type ReplyCases } from "../Core/Replies";
 import { formDataToJSON, postJSON } from "../Core/Request";
 
@@ -28,9 +29,8 @@ export function AppendAccountKeys(form: FormData): void {
 
 /** The tenant's address captions on both address forms (labels and placeholders). */
 export function ApplyAddressCaptions(): void {
-  const labels = [state.address1_label, state.address2_label, state.address3_label, state.address4_label];
-  labels.forEach((given, i) => {
-    const label = IsBlank(given) ? `Address #${i + 1}` : given;
+  [0, 1, 2, 3].forEach((i) => {
+    const label = AddressLabel(i);
     for (const el of document.querySelectorAll<HTMLElement>(`[data-address-label="${i + 1}"]`))
       el.textContent = label;
     for (const el of document.querySelectorAll<HTMLInputElement>(`input[data-address-field="${i + 1}"]`))

@@ -8,10 +8,8 @@ import { errorMessage, IsBlank, IsValid } from "../Config/Helpers";
 import { state } from "../Config/State";
 import { ClearedValueText, type MemberPainter, StoredCardIdentity, ValueLabelText } from "../Core/Member";
 import { FriendlyLevel, FriendlyNumber } from "../Core/Words";
-import { BARCODE_MARGIN, DrawBars, FitBarWidth, MIN_BAR_WIDTH } from "./BarcodeBars";
+import { DrawBars, FitBarWidth, MIN_BAR_WIDTH } from "./BarcodeBars";
 import { CARD_EXPECTED_CLASS, CARD_PLACE_KNOWN_CLASS, IsCardFirst, NAME_EXPECTED_CLASS } from "./CardFirst";
-
-export { BARCODE_MARGIN, FitBarWidth, MIN_BAR_WIDTH };
 
 const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 

@@ -132,7 +132,6 @@ function promotionOf(fields: OfferFields): Offer | null {
   return (
     list.find(
       (o) =>
-        o &&
         same(o.LINE, fields.LINE) &&
         same(o.PROMNO, fields.PROMNO) &&
         same(o.CO, fields.CO) &&

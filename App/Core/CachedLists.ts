@@ -42,7 +42,9 @@ function listRecords(listKey: string, items: unknown): (ListItem | UnknownItem)[
   if (listKey.startsWith(CACHE_TRANSACTIONS)) return ParseRecords(TransactionSchema, items);
   if (listKey === CACHE_STORES) return ParseRecords(StoreSchema, items);
   if (listKey === CACHE_PROMOTIONS || listKey === CACHE_REWARDS) return ParseRecords(OfferSchema, items);
-  return Array.isArray(items) ? items.filter((item) => isItem(item) && !Array.isArray(item)) : [];
+  return Array.isArray(items)
+    ? items.filter((item) => item !== null && typeof item === "object" && !Array.isArray(item))
+    : [];
 }
 
 /** Drops a member's cached lists and their stamps (the member leaves this device). */
@@ -306,7 +308,7 @@ export async function ReadCachedListHead<T extends UnknownItem>(
     const rows = await DB.getCacheListHead(listKey, count);
     const records = headOf(DedupeCachedList(listKey, parsedRows(listKey, rows)), count) as T[] | null;
     // Rows that are duplicates, unreadable or no item at all leave the head short while more follow.
-    if (itemsIn(records ?? []) < count && rows.length >= count) return await whole();
+    if ((records?.length ?? 0) < count && rows.length >= count) return await whole();
     return copyOf(records);
   } catch (err) {
     console.log(`CACHE READ [${listKey}]: ${errorMessage(err)}`);
@@ -314,16 +316,9 @@ export async function ReadCachedListHead<T extends UnknownItem>(
   }
 }
 
-const isItem = (value: unknown): boolean => value !== null && typeof value === "object";
-const itemsIn = (list: readonly unknown[]): number => list.filter(isItem).length;
-
-/** The shortest start of the list that holds `count` items. */
+/** The first `count` items (every item is a record: `listRecords` skipped the rest). */
 function headOf<T>(list: T[] | null, count: number): T[] | null {
-  if (!list || list.length === 0) return null;
-  let items = 0;
-  let end = 0;
-  while (end < list.length && items < count) if (isItem(list[end++])) items++;
-  return list.slice(0, end);
+  return list && list.length > 0 ? list.slice(0, count) : null;
 }
 
 function parsedRows(listKey: string, rows: readonly CacheRow[] | null | undefined): UnknownItem[] {

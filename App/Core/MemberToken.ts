@@ -1,6 +1,7 @@
 // The member token of the tenant server: kept from the sign-in or sign-up reply in protected
 // credential storage, and sent as an Authorization header only to the tenant server that issued
 // it. A tenant server that issues none gets no header.
+import { errorMessage } from "../Config/Helpers";
 import { type Envelope, ParseEnvelope } from "../Config/Records";
 import { state } from "../Config/State";
 import { SecretGet, SecretRemove, SecretSet } from "../Platform/SecureStore";
@@ -126,6 +127,6 @@ export function NoteTenantReply(url: string, reply: unknown): void {
   try {
     sessionRefused();
   } catch (err) {
-    console.log(`MEMBER SESSION: ${err instanceof Error ? err.message : String(err)}`);
+    console.log(`MEMBER SESSION: ${errorMessage(err)}`);
   }
 }

@@ -61,6 +61,18 @@ function textOr(value: string, fallback: string): string {
   return IsBlank(value) ? fallback : value;
 }
 
+const ADDRESS_KEYS = [K.ADDRESS1_LABEL, K.ADDRESS2_LABEL, K.ADDRESS3_LABEL, K.ADDRESS4_LABEL] as const;
+const ADDRESS_FIELDS = ["address1_label", "address2_label", "address3_label", "address4_label"] as const;
+
+/** The caption of address line `i` (0 to 3): the tenant's, else "Address #1" to "#4". */
+export function AddressLabel(i: number, given: string = state[ADDRESS_FIELDS[i]]): string {
+  return textOr(given, `Address #${i + 1}`);
+}
+
+function takeAddressLabel(i: number, given: string): void {
+  state[ADDRESS_FIELDS[i]] = AddressLabel(i, given);
+}
+
 /** One stored single value: its key and how it is taken into the state (none: only kept stored). */
 interface StoredValue {
   key: string;
@@ -105,10 +117,7 @@ const COLOURS: Record<number, StoredValue> = {
 };
 
 const OTHER_STORED: StoredValue[] = [
-  { key: K.ADDRESS1_LABEL, take: (v) => (state.address1_label = textOr(v, "Address #1")) },
-  { key: K.ADDRESS2_LABEL, take: (v) => (state.address2_label = textOr(v, "Address #2")) },
-  { key: K.ADDRESS3_LABEL, take: (v) => (state.address3_label = textOr(v, "Address #3")) },
-  { key: K.ADDRESS4_LABEL, take: (v) => (state.address4_label = textOr(v, "Address #4")) },
+  ...ADDRESS_KEYS.map((key, i): StoredValue => ({ key, take: (v) => takeAddressLabel(i, v) })),
   // The full texts are read from the store where they are shown.
   { key: K.ALERT_ERROR },
   { key: K.ALERT_WARNING },
@@ -285,16 +294,12 @@ export function ApplyVIPSettings(data: unknown): boolean {
     }
     state.PointCents = ReadPointCents(reply.POINTSVALUE);
     state.AppName = ReadAppName(reply.NAME);
-    const labelKeys = [K.ADDRESS1_LABEL, K.ADDRESS2_LABEL, K.ADDRESS3_LABEL, K.ADDRESS4_LABEL];
     const labels = [reply.ADDRESS_LABEL1, reply.ADDRESS_LABEL2, reply.ADDRESS_LABEL3, reply.ADDRESS_LABEL4];
-    labelKeys.forEach((key, i) => {
+    ADDRESS_KEYS.forEach((key, i) => {
       const value = labels[i];
       myLocalDB.setItem(key, IsValid(value) && !IsBlank(value) ? String(value) : "");
+      takeAddressLabel(i, readKey(key));
     });
-    state.address1_label = textOr(readKey(K.ADDRESS1_LABEL), "Address #1");
-    state.address2_label = textOr(readKey(K.ADDRESS2_LABEL), "Address #2");
-    state.address3_label = textOr(readKey(K.ADDRESS3_LABEL), "Address #3");
-    state.address4_label = textOr(readKey(K.ADDRESS4_LABEL), "Address #4");
     PaintAppName();
     if (typeof document !== "undefined") document.title = state.AppName;
     paintAddressLabels(false);
@@ -411,10 +416,7 @@ export async function loadDefaults(): Promise<void> {
     paintText(SETTING_TARGETS.newsTitleLabel, state.news_title_label);
     paintText(SETTING_TARGETS.newsBodyLabel, state.news_body_label);
     ApplyWidgetVisibility();
-    if (IsBlank(state.address1_label)) state.address1_label = "Address #1";
-    if (IsBlank(state.address2_label)) state.address2_label = "Address #2";
-    if (IsBlank(state.address3_label)) state.address3_label = "Address #3";
-    if (IsBlank(state.address4_label)) state.address4_label = "Address #4";
+    ADDRESS_FIELDS.forEach((field, i) => takeAddressLabel(i, state[field]));
     paintAddressLabels(true);
   } catch (err) {
     console.error(`ERROR: ${(err as Error).message}`);

@@ -1,6 +1,7 @@
 // A page whose own code could not all be fetched (a part gone mid-update, no connection on a first
 // visit) cannot start: the splash gives way to a notice with a way to try again. Bootstrap's windows
 // may be what is missing, so the notice is the page's own fixed markup.
+import { errorMessage } from "../Config/Helpers";
 import { PageStatus } from "./Busy";
 
 const START_FAILURE_ID = "start-failure";
@@ -41,6 +42,6 @@ export function ShowStartNotice(failure: unknown): void {
     document.body.append(notice);
     retry.focus();
   } catch (err) {
-    console.error(`START: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`START: ${errorMessage(err)}`);
   }
 }

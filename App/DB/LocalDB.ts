@@ -1,5 +1,6 @@
 // The local SQL database "korvane_hub.db": the member record, the last good settings replies and
 // the cached server lists. One module-level object `DB`; every operation opens the database first.
+import { errorMessage } from "../Config/Helpers";
 import { type AppProfile, ParseAppProfile } from "../Config/Records";
 import { nativeSql, whenDeviceReady } from "../Platform/Bridge";
 import type { SqlDatabase, SqlResult, SqlTransaction, SqlValue } from "../Platform/Sql";
@@ -179,8 +180,7 @@ async function read<T>(
   pick: (result: SqlResult) => T,
 ): Promise<T> {
   const db = await open();
-  const tagged = (err: unknown) =>
-    new Error(`${tag} Error: ${err instanceof Error ? err.message : String(err)}`);
+  const tagged = (err: unknown) => new Error(`${tag} Error: ${errorMessage(err)}`);
   let pending: Promise<SqlResult>;
   try {
     pending = db.engine.transaction(true, (tx) => {

@@ -2,7 +2,9 @@
 // and card barcode painted from the key-value store as soon as the parser has their place, nothing
 // over them, then the main bundle started once that frame is on screen. It reads only the keys it
 // paints from; the main bundle takes the painted card over without drawing it again (MemberView.ts).
+
 import { settingsBarcode } from "../Config/Constants";
+import { errorMessage } from "../Config/Helpers";
 import type { K } from "../Config/Keys";
 import { Code128Modules, DrawBars, FitBarWidth, MIN_BAR_WIDTH } from "../Control/BarcodeBars";
 import {
@@ -158,7 +160,7 @@ let card: StoredCard | null = null;
 try {
   card = storedCard();
 } catch (err) {
-  console.error(`FIRST PAINT: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(`FIRST PAINT: ${errorMessage(err)}`);
 }
 if (card) {
   const found = card;
@@ -172,7 +174,7 @@ if (card) {
       try {
         paint(found);
       } catch (err) {
-        console.error(`FIRST PAINT: ${err instanceof Error ? err.message : String(err)}`);
+        console.error(`FIRST PAINT: ${errorMessage(err)}`);
       }
       // After the frame with the card: a frame callback runs before that frame's paint, a task after it.
       const start = () => whenParsed(startMain);

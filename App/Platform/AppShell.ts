@@ -1,6 +1,7 @@
 // The app shell's service worker (built as sw.js): in a plain browser it keeps the pages' files so
 // the app starts offline. A phone (or the simulated one) starts from files it already holds, and the
 // simulated phone runs a service worker of its own, so neither registers this one.
+import { errorMessage } from "../Config/Helpers";
 import { HAS_BRIDGE } from "./Bridge";
 
 const APP_SHELL_WORKER = "./sw.js";
@@ -29,7 +30,7 @@ export function RegisterAppShell(fillLater = false): void {
     navigator.serviceWorker
       .register(APP_SHELL_WORKER, { updateViaCache: "none" })
       .then(() => (fillLater ? askForLaterFiles() : undefined))
-      .catch((err: unknown) => console.log(`APP SHELL: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) => console.log(`APP SHELL: ${errorMessage(err)}`));
   };
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });

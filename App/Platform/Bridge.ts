@@ -1,6 +1,7 @@
 // The device bridge: every device service of the app in one object, and the one way to reach them.
 // On a phone it is built from the Capacitor plugins the shell carries; in a plain browser there is
 // none. Every service is optional, so a missing plugin is a case the compiler makes callers handle.
+import { errorMessage } from "../Config/Helpers";
 import { type AnalyticsService, capacitorAnalytics } from "./Analytics";
 import { type AppUpdateService, capacitorAppUpdate } from "./AppUpdate";
 import { type BrightnessService, capacitorBrightness } from "./Brightness";
@@ -96,7 +97,7 @@ function capacitorBridge(): DeviceBridge {
     },
   };
   const files = capacitorFiles(platform).catch((err) => {
-    console.error(`FILES: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`FILES: ${errorMessage(err)}`);
     return undefined;
   });
   const loaded = new Promise<void>((resolve) => {

@@ -4,6 +4,7 @@ import { DeviceService } from "./Bridge";
 import type { CredentialService } from "./Credentials";
 import { webCredentials, webCredentialsAvailable } from "./CredentialsWeb";
 
+// String() on purpose: a JSON form of a plugin's error could carry the secret escaped, past `withoutSecret`.
 function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BARCODE_MARGIN, FitBarWidth, MIN_BAR_WIDTH } from "../../App/Control/MemberView";
+import { BARCODE_MARGIN, FitBarWidth, MIN_BAR_WIDTH } from "../../App/Control/BarcodeBars";
 
 describe("FitBarWidth", () => {
   // modules, available px, device pixel ratio, bar width (null: does not fit at the narrowest)
