@@ -8,9 +8,9 @@ import { state } from "../Config/State";
 import { PageStatus } from "../Core/Busy";
 import { type QueryPairs, TenantUrl } from "../Core/Endpoints";
 import { ShowInlineMessage } from "../Core/InlineMessages";
-import { AddressLabel } from "../Core/Settings";
 import { HandleReply, type ReplyCases } from "../Core/Replies";
 import { formDataToJSON, postJSON } from "../Core/Request";
+import { AddressLabel } from "../Core/Settings";
 
 export const text = (value: unknown): string => (IsValid(value) ? String(value) : "");
 

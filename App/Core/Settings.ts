@@ -416,7 +416,7 @@ export async function loadDefaults(): Promise<void> {
     paintText(SETTING_TARGETS.newsTitleLabel, state.news_title_label);
     paintText(SETTING_TARGETS.newsBodyLabel, state.news_body_label);
     ApplyWidgetVisibility();
-    ADDRESS_FIELDS.forEach((field, i) => takeAddressLabel(i, state[field]));
+    for (const [i, field] of ADDRESS_FIELDS.entries()) takeAddressLabel(i, state[field]);
     paintAddressLabels(true);
   } catch (err) {
     console.error(`ERROR: ${(err as Error).message}`);

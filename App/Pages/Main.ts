@@ -20,12 +20,12 @@ import { BindMenu } from "../Control/Menu";
 import { InitNavigation, setBenefitsHooks } from "../Control/Navigation";
 import { onFirstReady, onPageReady } from "../Control/PageReady";
 import { UpdateDeviceRegistration } from "../Control/PushRegistration";
+import { AddTenantRebindSteps } from "../Control/Rebinding";
 import { setOfferTapHook } from "../Control/Rewards";
 import { OpenShortcut } from "../Control/Shortcuts";
 import { SessionEnded } from "../Control/SignIn";
 import { MainPageReady, setupApp } from "../Control/Startup";
 import { BuildTheme, TakeTenantColours } from "../Control/Theme";
-import { LeaveTenantTopics } from "../Control/Topics";
 import {
   BindRecentTaps,
   RefreshTransactions,
@@ -37,7 +37,7 @@ import { BindWallet } from "../Control/Wallet";
 import { LoadBootstrapParts } from "../Core/BootstrapParts";
 import { PageStatus } from "../Core/Busy";
 import { CACHE_PROMOTIONS, CACHE_REWARDS, DropMemberLists, PreReadCachedLists } from "../Core/CachedLists";
-import { DropImageCache, ListenPictureErrors, WriteImageIndexOnLeave } from "../Core/ImageCache";
+import { ListenPictureErrors, WriteImageIndexOnLeave } from "../Core/ImageCache";
 import { WatchTilePictures } from "../Core/ListTiles";
 import {
   addSignOutStep,
@@ -49,14 +49,12 @@ import { setSessionRefusedHandler } from "../Core/MemberToken";
 import { setExitHandler, setOfflineCardHandler } from "../Core/Messages";
 import { InstallModals } from "../Core/Modal";
 import {
-  DropTenantSettings,
   ListenResumeRefresh,
   setColoursTakenHook,
   setMemberResync,
   setPointsValueRenderer,
 } from "../Core/Settings";
 import { ShowStartFailure } from "../Core/StartFailure";
-import { addRebindStep } from "../Core/TenantBinding";
 import { SetupToasts, ShowToast } from "../Core/Toasts";
 import { DB, setBusyHider, setStorageToast } from "../DB/LocalDB";
 import { registerLocalDB } from "../DB/LocalReady";
@@ -98,10 +96,7 @@ function wireMainPage(): void {
   setSessionRefusedHandler(SessionEnded);
   setTransactionsHooks(ResyncTransactions, () => RenderTransactions());
   // Another tenant binding: the one before leaves its settings, pictures and topics; the theme follows.
-  addRebindStep(DropTenantSettings);
-  addRebindStep(DropImageCache);
-  addRebindStep(LeaveTenantTopics);
-  addRebindStep(BuildTheme);
+  AddTenantRebindSteps();
   setColoursTakenHook(TakeTenantColours);
   setBenefitsHooks({ RefreshTransactions });
   setMemberResync(ResyncMemberAndTransactions);

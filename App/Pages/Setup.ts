@@ -4,15 +4,13 @@ import "../../Public/styles/app.css";
 import "../../Public/styles/theme.css";
 import "../../Public/styles/setup.css";
 import { restoreIdentity } from "../Config/Restore";
+import { AddTenantRebindSteps } from "../Control/Rebinding";
 import { SetupPageReady } from "../Control/Setup";
 import { BuildTheme } from "../Control/Theme";
-import { LeaveTenantTopics } from "../Control/Topics";
 import { LoadBootstrapParts } from "../Core/BootstrapParts";
-import { DropImageCache, ListenPictureErrors } from "../Core/ImageCache";
+import { ListenPictureErrors } from "../Core/ImageCache";
 import { InstallModals } from "../Core/Modal";
-import { DropTenantSettings } from "../Core/Settings";
 import { ShowStartFailure } from "../Core/StartFailure";
-import { addRebindStep } from "../Core/TenantBinding";
 import { RegisterAppShell } from "../Platform/AppShell";
 import { myLocalDB } from "../Platform/Storage";
 
@@ -21,11 +19,7 @@ restoreIdentity(myLocalDB, BuildTheme);
 void LoadBootstrapParts().then(() => {
   ListenPictureErrors();
   InstallModals();
-  // A new tenant binding starts clean: the one before leaves its settings, pictures and topics.
-  addRebindStep(DropTenantSettings);
-  addRebindStep(DropImageCache);
-  addRebindStep(LeaveTenantTopics);
-  addRebindStep(BuildTheme);
+  AddTenantRebindSteps();
   RegisterAppShell();
 
   if (document.readyState === "loading")
