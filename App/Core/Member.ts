@@ -119,7 +119,9 @@ function centsToText(cents: number): string {
   const whole = Math.floor(Math.abs(clean) + 0.5);
   if (!Number.isFinite(whole)) return "0.00";
   const sign = clean < 0 && whole !== 0 ? "-" : "";
-  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, "0")}`;
+  // In whole cents as a big integer: a number of 1e21 or more would print in exponent form.
+  const cents100 = BigInt(whole);
+  return `${sign}${cents100 / 100n}.${String(cents100 % 100n).padStart(2, "0")}`;
 }
 
 function pointCents(): number {

@@ -139,6 +139,11 @@ describe("PointsToValue", () => {
     state.PointCents = cents as number;
     expect(PointsToValue(points)).toBe(expected);
   });
+
+  it.each(["-100000000000500090000"])("%s points, far beyond any balance, still read as money", (points) => {
+    state.PointCents = 1000;
+    expect(PointsToValue(points)).toMatch(/^-?\d+\.\d\d$/);
+  });
 });
 
 describe("BalanceValueText", () => {
