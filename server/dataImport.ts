@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { z } from "zod";
 import type { DB } from "./db";
-import { hashPassword, MAX_PASSWORD_LENGTH } from "./passwords";
+import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from "./passwords";
 import { DEMO_MEMBERS } from "./seed";
 
 const text = (max: number) => z.string().trim().min(1).max(max);
@@ -67,11 +67,22 @@ export async function importData(db: DB, input: unknown): Promise<{ tenants: num
   const { tenants } = parsed.data;
   // Hashing happens before the transaction, which must not wait on anything.
   const hashes = new Map<string, string>();
+  // Members whose password the file changes: their sign-ins end, as after a password change.
+  const passwordChanged = new Set<string>();
+  const storedHash = db.prepare("SELECT pw_hash FROM members WHERE tenant = ? AND vipno = ?");
   for (const t of tenants) {
     for (const m of t.members) {
       if (m.password !== undefined && DEMO_PASSWORDS.has(m.password))
         throw new Error(`import: member ${m.VIPNO} of ${t.slug} has a password of the demo data`);
-      hashes.set(`${t.slug}|${m.VIPNO}`, m.passwordHash ?? (await hashPassword(m.password ?? "")));
+      const id = `${t.slug}|${m.VIPNO}`;
+      hashes.set(id, m.passwordHash ?? (await hashPassword(m.password ?? "")));
+      const stored = (storedHash.get(t.slug, m.VIPNO) as { pw_hash: string } | undefined)?.pw_hash;
+      if (stored === undefined) continue;
+      const same =
+        m.passwordHash !== undefined
+          ? m.passwordHash === stored
+          : await verifyPassword(m.password ?? "", stored);
+      if (!same) passwordChanged.add(id);
     }
   }
   const putTenant = db.prepare(
@@ -87,6 +98,7 @@ export async function importData(db: DB, input: unknown): Promise<{ tenants: num
      ON CONFLICT (tenant, vipno) DO UPDATE SET cellno = excluded.cellno, cardno = excluded.cardno,
      pw_hash = excluded.pw_hash, record = excluded.record, reset_hash = '', reset_until = 0`,
   );
+  const endSignIns = db.prepare("DELETE FROM member_tokens WHERE tenant = ? AND vipno = ?");
   let members = 0;
   db.transaction(() => {
     for (const t of tenants) {
@@ -119,6 +131,7 @@ export async function importData(db: DB, input: unknown): Promise<{ tenants: num
           hashes.get(`${t.slug}|${m.VIPNO}`),
           JSON.stringify(record),
         );
+        if (passwordChanged.has(`${t.slug}|${m.VIPNO}`)) endSignIns.run(t.slug, m.VIPNO);
         members += 1;
       }
     }

@@ -33,17 +33,21 @@ export function bearerToken(c: Context): string {
   return m ? m[1] : "";
 }
 
+/** How far a token's end may lag a full lifetime before a use writes it anew (not a write per request). */
+const RENEW_STEP_MS = 24 * 60 * 60 * 1000;
+
 /**
- * The member a token stands for, while it has not expired. A token in use lives on: each use moves
- * its end to a full lifetime away, so only a token left unused for that long runs out.
+ * The member a token stands for, while it has not expired. A token in use lives on: a use moves its
+ * end to a full lifetime away (at most a day short of it), so only a token left unused for that long
+ * runs out.
  */
 function tokenOwner(db: DB, t: TenantRow, token: string, now = Date.now()): string | undefined {
   if (!token) return undefined;
   const hash = digest(token);
   const row = db
-    .prepare("SELECT vipno FROM member_tokens WHERE token_hash = ? AND tenant = ? AND expires > ?")
-    .get(hash, t.slug, now) as { vipno: string } | undefined;
-  if (row)
+    .prepare("SELECT vipno, expires FROM member_tokens WHERE token_hash = ? AND tenant = ? AND expires > ?")
+    .get(hash, t.slug, now) as { vipno: string; expires: number } | undefined;
+  if (row && row.expires < now + TOKEN_LIFETIME_MS - RENEW_STEP_MS)
     db.prepare("UPDATE member_tokens SET expires = ? WHERE token_hash = ?").run(
       now + TOKEN_LIFETIME_MS,
       hash,

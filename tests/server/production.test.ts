@@ -140,6 +140,32 @@ describe("a production start on an empty folder", () => {
     expect(stored.record).not.toContain("Pantry01");
   });
 
+  it("a later import that changes a member's password ends their sign-ins; the same password keeps them", async () => {
+    const signIn = async (password: string) =>
+      (
+        await call(prod, "/t/northwind/V2/LOCAL-AUTH/SIGNIN_VIP", {
+          query: nwKeys,
+          form: { user: "0841110001", password },
+        })
+      ).json.TOKEN as string;
+    const read = async (token: string) =>
+      (
+        await call(prod, "/t/northwind/V2/LOCAL-ACCOUNTS/VIPMEMBER", {
+          query: { ...nwKeys, vipno: "300001" },
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json.CODE;
+    expect(importFile(prod.dataDir, { tenants: [TENANT] }).ok).toBe(true);
+    const token = await signIn("Pantry01");
+    expect(await read(token)).toBe("0");
+    expect(importFile(prod.dataDir, { tenants: [TENANT] }).ok).toBe(true);
+    expect(await read(token)).toBe("0");
+    const moved = { ...TENANT, members: [{ ...TENANT.members[0], password: "Pantry02" }] };
+    expect(importFile(prod.dataDir, { tenants: [moved] }).ok).toBe(true);
+    expect(await read(token)).toBe("E-AUTH");
+    expect(await read(await signIn("Pantry02"))).toBe("0");
+  });
+
   it("will not start on the demo's folder, without a public host, with test controls or --reset", async () => {
     const demo = await startTestServer(false);
     await demo.server.close();

@@ -44,6 +44,20 @@ describe("member token lifetime", () => {
     }
   });
 
+  it("a use within a day of the last renewal writes nothing; a later use moves the end", () => {
+    vi.useFakeTimers({ now: Date.UTC(2027, 0, 1) });
+    const { db, tenant, ask } = setUp();
+    const issued = Date.now();
+    const token = issueToken(db, tenant, "100102", issued);
+    const end = () => (db.prepare("SELECT expires FROM member_tokens").get() as { expires: number }).expires;
+    vi.advanceTimersByTime(23 * 60 * 60 * 1000);
+    expect(ask(token)).toBe("0");
+    expect(end()).toBe(issued + TOKEN_LIFETIME_MS);
+    vi.advanceTimersByTime(2 * 60 * 60 * 1000);
+    expect(ask(token)).toBe("0");
+    expect(end()).toBe(Date.now() + TOKEN_LIFETIME_MS);
+  });
+
   it("left unused for a lifetime, it ends", () => {
     vi.useFakeTimers({ now: Date.UTC(2027, 0, 1) });
     const { db, tenant, ask } = setUp();
