@@ -133,6 +133,11 @@ export const testControls = {
   clearFaults: () => control("DELETE", "faults"),
   requests: async () => (await control("GET", "requests")) as ReceivedRequest[],
   clearRequests: () => control("DELETE", "requests"),
+  /** Whether member requests must carry the member's token (a reset restores the default). */
+  requireTokens: (required: boolean) => control("POST", "tokens", { required }),
+  /** Changes a member's record on the server, as a till would. */
+  setMember: (tenant: string, vipno: string, fields: Record<string, unknown>) =>
+    control("POST", "member", { vipno, tenant, fields }),
   demo: async () => (await control("GET", "demo")) as DemoData,
 };
 

@@ -33,12 +33,7 @@ const keys = {
 
 const opened: AppPage[] = [];
 
-const requireTokens = (required: boolean) =>
-  fetch(`${origin()}/__test/tokens`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ required }),
-  });
+const requireTokens = testControls.requireTokens;
 
 /** Every request the page sends, with its Authorization header. */
 function watchRequests(page: Page): { path: string; auth: string | undefined }[] {

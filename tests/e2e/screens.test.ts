@@ -10,7 +10,6 @@ import {
   deviceKeys,
   journeyHooks,
   newAppPage,
-  origin,
   serverTransactions,
   testControls,
   url,
@@ -33,14 +32,8 @@ async function openApp(vipno: string = THANDI, options: { sim?: boolean } = {}):
 }
 
 /** Changes the member's record on the server, as a till would. */
-async function setMember(vipno: string, fields: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${origin()}/__test/member`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ vipno, tenant: tenant.slug, fields }),
-  });
-  expect(res.ok).toBe(true);
-}
+const setMember = (vipno: string, fields: Record<string, unknown>) =>
+  testControls.setMember(tenant.slug, vipno, fields);
 
 const points = (page: Page) => page.locator("#points-balance").innerText();
 const back = (page: Page) => page.evaluate(() => window.simDevice?.back());

@@ -29,12 +29,7 @@ const SIGN_IN_AGAIN = "Please sign in again to continue.";
 
 const opened: AppPage[] = [];
 
-const requireTokens = (required: boolean) =>
-  fetch(`${origin()}/__test/tokens`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ required }),
-  });
+const requireTokens = testControls.requireTokens;
 
 async function open(
   keys: Record<string, string> = deviceKeys(tenant),

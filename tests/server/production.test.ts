@@ -160,7 +160,7 @@ describe("a production start on an empty folder", () => {
     expect(await read(token)).toBe("0");
     expect(importFile(prod.dataDir, { tenants: [TENANT] }).ok).toBe(true);
     expect(await read(token)).toBe("0");
-    const moved = { ...TENANT, members: [{ ...TENANT.members[0], password: "Pantry02" }] };
+    const moved = { ...TENANT, members: [{ ...TENANT.members![0], password: "Pantry02" }] };
     expect(importFile(prod.dataDir, { tenants: [moved] }).ok).toBe(true);
     expect(await read(token)).toBe("E-AUTH");
     expect(await read(await signIn("Pantry02"))).toBe("0");
