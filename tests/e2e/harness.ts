@@ -141,6 +141,19 @@ export const testControls = {
   demo: async () => (await control("GET", "demo")) as DemoData,
 };
 
+/** Signs a member in through the sign-in dialog once it shows, and waits for the reload that follows. */
+export async function signInThroughDialog(
+  page: Page,
+  member: { cellphone: string; password: string },
+): Promise<void> {
+  await page.locator("#dialog-signin.show #signin-user").waitFor({ state: "visible" });
+  await page.fill("#signin-user", member.cellphone);
+  await page.fill("#signin-password", member.password);
+  const reloaded = page.waitForEvent("load");
+  await page.click("#btn-signin");
+  await reloaded;
+}
+
 /** The usual life of a journey file: the server reset once, faults cleared and pages closed after each case. */
 export function journeyHooks(opened: AppPage[]): void {
   beforeAll(() => testControls.reset());

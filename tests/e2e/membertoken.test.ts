@@ -10,6 +10,7 @@ import {
   deviceKeys,
   newAppPage,
   origin,
+  signInThroughDialog,
   storedText,
   testControls,
   url,
@@ -45,11 +46,7 @@ function watchRequests(page: Page): { path: string; auth: string | undefined }[]
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.locator("#dialog-signin.show #signin-user").waitFor({ state: "visible" });
-  await page.fill("#signin-user", member.cellphone);
-  await page.fill("#signin-password", member.password);
-  await page.click("#btn-signin");
-  await page.waitForEvent("load");
+  await signInThroughDialog(page, member);
   await page.waitForFunction(() => /\d/.test(document.querySelector("#points-balance")?.textContent ?? ""));
 }
 

@@ -4,7 +4,16 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TENANTS } from "../../server/seed";
-import { type AppPage, appSettled, closeBrowser, newAppPage, origin, testControls, url } from "./harness";
+import {
+  type AppPage,
+  appSettled,
+  closeBrowser,
+  newAppPage,
+  origin,
+  signInThroughDialog,
+  testControls,
+  url,
+} from "./harness";
 
 const HARBOUR = DEMO_TENANTS.find((t) => t.slug === "harbourvine")!;
 const KESTREL = DEMO_TENANTS.find((t) => t.slug === "kestrel")!;
@@ -38,12 +47,7 @@ async function setUp(page: Page, tenant: (typeof DEMO_TENANTS)[number]): Promise
 }
 
 async function signIn(page: Page, member: { cellphone: string; password: string }): Promise<void> {
-  await page.locator("#dialog-signin.show #signin-user").waitFor({ state: "visible" });
-  await page.fill("#signin-user", member.cellphone);
-  await page.fill("#signin-password", member.password);
-  const reloaded = page.waitForEvent("load");
-  await page.click("#btn-signin");
-  await reloaded;
+  await signInThroughDialog(page, member);
   await page.waitForFunction(() => (document.getElementById("member-name")?.textContent ?? "") !== "");
   await appSettled(page);
 }

@@ -12,6 +12,7 @@ import {
   newAppPage,
   origin,
   serverSignIn,
+  signInThroughDialog,
   testControls,
   url,
 } from "./harness";
@@ -48,12 +49,7 @@ const visible = (page: Page, selector: string, timeout?: number) =>
 const points = (page: Page) => page.locator("#points-balance").innerText();
 
 async function signIn(page: Page): Promise<void> {
-  await visible(page, "#dialog-signin.show #signin-user");
-  await page.fill("#signin-user", PIETER.cellphone);
-  await page.fill("#signin-password", PIETER.password);
-  const reloaded = page.waitForEvent("load");
-  await page.click("#btn-signin");
-  await reloaded;
+  await signInThroughDialog(page, PIETER);
   await page.waitForFunction(() =>
     /[1-9]/.test(document.querySelector("#points-balance")?.textContent ?? ""),
   );
